@@ -1,0 +1,116 @@
+import type { DatabasePlatform } from './database-platform.ts';
+import { schemaVersion, tablesInCreationOrder } from './schema.ts';
+import type { RunResult, SqlConnection, SqlRow, Statement } from './sql-connection.ts';
+
+export const databaseFileName = 'persistence.sqlite';
+export const temporaryDirectoryFallback = '~/.kitchenloop/tmp/';
+export const documentsDirectoryFallback = '~/.kitchenloop/db/';
+
+/** A database file written by another schema: nothing here may touch it. */
+export class UnsupportedSchemaError extends Error {
+  constructor(
+    readonly path: string,
+    readonly version: number,
+  ) {
+    super(
+      `${path} has schema version ${version}; this version of Kitchenloop only reads version ${schemaVersion}, so the file was left untouched`,
+    );
+    this.name = 'UnsupportedSchemaError';
+  }
+}
+
+async function orFallback(lookup: () => Promise<string>, fallback: string): Promise<string> {
+  try {
+    return await lookup();
+  } catch {
+    return fallback;
+  }
+}
+
+async function readUserVersion(connection: SqlConnection): Promise<number> {
+  const [row] = await connection.all({ sql: 'PRAGMA user_version', params: [] });
+  return Number(row?.['user_version'] ?? 0);
+}
+
+async function createSchema(connection: SqlConnection): Promise<void> {
+  // Issued together so they commit as one; a failure leaves user_version at 0 for a retry.
+  const creations = tablesInCreationOrder.map((table) =>
+    connection.run({ sql: table.createStatement(), params: [] }),
+  );
+  const marking = connection.run({ sql: `PRAGMA user_version = ${schemaVersion}`, params: [] });
+  await Promise.all([...creations, marking]);
+}
+
+async function openAndMigrate(platform: DatabasePlatform, path: string): Promise<SqlConnection> {
+  const connection = await platform.open(path);
+  const version = await readUserVersion(connection);
+  if (version === 0) await createSchema(connection);
+  else if (version !== schemaVersion) {
+    await connection.close();
+    throw new UnsupportedSchemaError(path, version);
+  }
+  return connection;
+}
+
+/** The application's one database; every statement waits until opening has finished. */
+export class AppDatabase {
+  readonly #connection: Promise<SqlConnection>;
+
+  private constructor(connection: Promise<SqlConnection>) {
+    this.#connection = connection;
+    // Failures surface through each statement; this keeps an unused failed opening quiet.
+    connection.catch(() => undefined);
+  }
+
+  /** Returns at once; the file is opened in the background. */
+  static _openConnection(platform: DatabasePlatform): AppDatabase {
+    return new AppDatabase(
+      (async () => {
+        platform.prepareSqlite();
+        platform.useTemporaryDirectory(
+          await orFallback(() => platform.temporaryDirectory(), temporaryDirectoryFallback),
+        );
+        const directory = await orFallback(
+          () => platform.documentsDirectory(),
+          documentsDirectoryFallback,
+        );
+        return openAndMigrate(platform, platform.joinPath(directory, databaseFileName));
+      })(),
+    );
+  }
+
+  /** Resolves once the database is open and its schema is current. */
+  async ready(): Promise<void> {
+    await this.#connection;
+  }
+
+  async all(statement: Statement): Promise<SqlRow[]> {
+    return (await this.#connection).all(statement);
+  }
+
+  async run(statement: Statement): Promise<RunResult> {
+    return (await this.#connection).run(statement);
+  }
+
+  /** For a clean shutdown of the device; the application itself never closes it. */
+  async close(): Promise<void> {
+    await (await this.#connection).close();
+  }
+}
+
+/** Where the stores find the shared database. */
+export interface DatabaseSource {
+  readonly _instance: AppDatabase;
+}
+
+/** Holds the one `AppDatabase` of a run, created on first access. */
+export class AppDatabaseSingleton implements DatabaseSource {
+  #instance: AppDatabase | undefined;
+
+  constructor(private readonly platform: DatabasePlatform) {}
+
+  get _instance(): AppDatabase {
+    this.#instance ??= AppDatabase._openConnection(this.platform);
+    return this.#instance;
+  }
+}

@@ -1,0 +1,50 @@
+import { DataRecord } from './data-record.ts';
+import type { JsonValue } from './json.ts';
+import { Table, column, type Companion } from './table.ts';
+
+export interface EnviromentFields {
+  readonly id: string;
+  readonly name: string;
+  readonly updatedAt: number;
+}
+
+export const enviromentsTable = new Table<EnviromentFields>('enviroments', [
+  column('id', 'text', { insert: 'newId' }),
+  column('name', 'text', { constraint: 'UNIQUE' }),
+  column('updated_at', 'integer', { insert: 'now' }),
+]);
+
+export type EnviromentsCompanion = Companion<EnviromentFields>;
+
+function field(json: Readonly<Record<string, JsonValue | undefined>>, key: string): JsonValue {
+  const value = json[key];
+  if (value === undefined) throw new TypeError(`Enviroment JSON lacks "${key}"`);
+  return value;
+}
+
+export class Enviroment extends DataRecord<EnviromentFields> implements EnviromentFields {
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly updatedAt: number;
+
+  constructor(fields: EnviromentFields) {
+    super(enviromentsTable, fields);
+  }
+
+  /** Reads "id", "name" and "updatedAt" with no conversion: any other type is a TypeError. */
+  static fromJson(json: unknown): Enviroment {
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new TypeError('Enviroment JSON must be an object');
+    }
+    const object = json as Readonly<Record<string, JsonValue | undefined>>;
+    const id = field(object, 'id');
+    const name = field(object, 'name');
+    const updatedAt = field(object, 'updatedAt');
+    if (typeof id !== 'string') throw new TypeError('Enviroment "id" must be a string');
+    if (typeof name !== 'string') throw new TypeError('Enviroment "name" must be a string');
+    if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt)) {
+      throw new TypeError('Enviroment "updatedAt" must be an integer');
+    }
+    return new Enviroment({ id, name, updatedAt });
+  }
+}

@@ -1,0 +1,35 @@
+import { DataRecord } from './data-record.ts';
+import { Table, column, type Companion } from './table.ts';
+
+export interface ProductFields {
+  readonly id: string;
+  readonly name: string;
+  readonly needed: boolean;
+  readonly updatedAt: number;
+  readonly deletedAt: number | null;
+  readonly enviromentId: string;
+}
+
+export const productsTable = new Table<ProductFields>('products', [
+  column('id', 'text', { insert: 'newId' }),
+  column('name', 'text', { constraint: 'UNIQUE' }),
+  column('needed', 'boolean', { constraint: 'CHECK ("needed" IN (0, 1))' }),
+  column('updated_at', 'integer', { insert: 'now' }),
+  column('deleted_at', 'integer', { nullable: true }),
+  column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
+]);
+
+export type ProductsCompanion = Companion<ProductFields>;
+
+export class Product extends DataRecord<ProductFields> implements ProductFields {
+  declare readonly id: string;
+  declare readonly name: string;
+  declare readonly needed: boolean;
+  declare readonly updatedAt: number;
+  declare readonly deletedAt: number | null;
+  declare readonly enviromentId: string;
+
+  constructor(fields: ProductFields) {
+    super(productsTable, fields);
+  }
+}

@@ -1,0 +1,36 @@
+import { DataRecord } from './data-record.ts';
+import { Table, column, type Companion } from './table.ts';
+
+/** One ingredient: a product used by a recipe, with a free-text amount. */
+export interface RecipeProductFields {
+  readonly id: string;
+  readonly recipeId: string;
+  readonly productId: string;
+  readonly amount: string;
+  readonly updatedAt: number;
+  readonly deletedAt: number | null;
+}
+
+export const recipeProductsTable = new Table<RecipeProductFields>('recipe_products', [
+  column('id', 'text', { insert: 'newId' }),
+  column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
+  column('product_id', 'text', { constraint: 'REFERENCES products (id)' }),
+  column('amount', 'text'),
+  column('updated_at', 'integer', { insert: 'now' }),
+  column('deleted_at', 'integer', { nullable: true }),
+]);
+
+export type RecipeProductsCompanion = Companion<RecipeProductFields>;
+
+export class RecipeProduct extends DataRecord<RecipeProductFields> implements RecipeProductFields {
+  declare readonly id: string;
+  declare readonly recipeId: string;
+  declare readonly productId: string;
+  declare readonly amount: string;
+  declare readonly updatedAt: number;
+  declare readonly deletedAt: number | null;
+
+  constructor(fields: RecipeProductFields) {
+    super(recipeProductsTable, fields);
+  }
+}

@@ -1,0 +1,36 @@
+import { DataRecord } from './data-record.ts';
+import { Table, column, type Companion } from './table.ts';
+
+/** One recipe planned on one day of one numbered week. */
+export interface ScheduleEntryFields {
+  readonly id: string;
+  readonly week: number;
+  readonly day: number;
+  readonly recipeId: string;
+  readonly updatedAt: number;
+  readonly deletedAt: number | null;
+}
+
+export const scheduleEntriesTable = new Table<ScheduleEntryFields>('schedule_entries', [
+  column('id', 'text', { insert: 'newId' }),
+  column('week', 'integer'),
+  column('day', 'integer'),
+  column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
+  column('updated_at', 'integer', { insert: 'now' }),
+  column('deleted_at', 'integer', { nullable: true }),
+]);
+
+export type ScheduleEntriesCompanion = Companion<ScheduleEntryFields>;
+
+export class ScheduleEntry extends DataRecord<ScheduleEntryFields> implements ScheduleEntryFields {
+  declare readonly id: string;
+  declare readonly week: number;
+  declare readonly day: number;
+  declare readonly recipeId: string;
+  declare readonly updatedAt: number;
+  declare readonly deletedAt: number | null;
+
+  constructor(fields: ScheduleEntryFields) {
+    super(scheduleEntriesTable, fields);
+  }
+}

@@ -1,0 +1,18 @@
+import { enviromentsTable } from './enviroments.ts';
+import { httpServerTable } from './http-server.ts';
+import { productsTable } from './products.ts';
+import { recipeProductsTable } from './recipe-products.ts';
+import { recipesTable } from './recipes.ts';
+import { scheduleEntriesTable } from './schedule-entries.ts';
+
+export const schemaVersion = 1;
+
+/** The six tables in the order they are created. */
+export const tablesInCreationOrder = [
+  enviromentsTable,
+  recipesTable,
+  scheduleEntriesTable,
+  productsTable,
+  recipeProductsTable,
+  httpServerTable,
+] as const;

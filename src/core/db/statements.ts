@@ -1,0 +1,92 @@
+import type { SqlValue, Statement } from './sql-connection.ts';
+import type { Column, Companion, Table } from './table.ts';
+
+/** Client defaults for the columns an insert leaves out. */
+export interface InsertDefaults {
+  readonly newId: () => string;
+  readonly now: () => number;
+}
+
+/** A WHERE clause with its parameters. */
+export interface Condition {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+function quote(name: string): string {
+  return `"${name}"`;
+}
+
+export function whereEquals(columns: Readonly<Record<string, SqlValue>>): Condition {
+  const names = Object.keys(columns);
+  return {
+    sql: names.map((name) => `${quote(name)} = ?`).join(' AND '),
+    params: names.map((name) => columns[name] ?? null),
+  };
+}
+
+function insertInto(table: Table<object>, present: ReadonlyMap<Column, SqlValue>): Statement {
+  const columns = [...present.keys()];
+  return {
+    sql: `INSERT INTO ${table.quotedName} (${columns.map((c) => quote(c.sql)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: [...present.values()],
+  };
+}
+
+/** Checks what the caller gave, fills the client defaults, then inserts. */
+export function insertStatement<F extends object>(
+  table: Table<F>,
+  values: Companion<F>,
+  defaults: InsertDefaults,
+): Statement {
+  const given = table.toColumns(values);
+  table.validateIntegrity(given, true);
+  const present = new Map<Column, SqlValue>();
+  for (const c of table.columns) {
+    const value = given.get(c);
+    if (value !== undefined) present.set(c, value);
+    else if (c.insert === 'newId') present.set(c, defaults.newId());
+    else if (c.insert === 'now') present.set(c, defaults.now());
+  }
+  return insertInto(table, present);
+}
+
+/** Inserts a whole record, or overwrites every column of the row with its id. */
+export function upsertStatement<F extends object>(table: Table<F>, record: F): Statement {
+  const present = table.toColumns(record);
+  table.validateIntegrity(present, true);
+  const insert = insertInto(table, present);
+  const updates = table.columns
+    .filter((c) => c.sql !== 'id')
+    .map((c) => `${quote(c.sql)} = excluded.${quote(c.sql)}`);
+  return {
+    sql: `${insert.sql} ON CONFLICT("id") DO UPDATE SET ${updates.join(', ')}`,
+    params: insert.params,
+  };
+}
+
+/**
+ * Writes only the present slots; with `stampedAt`, also moves `updated_at` to the later of that
+ * time and just after its stored value, so an edit is never older than what it replaces.
+ * Returns nothing when there is nothing to write.
+ */
+export function updateStatement<F extends object>(
+  table: Table<F>,
+  values: Companion<F>,
+  where: Condition,
+  stampedAt?: number,
+): Statement | undefined {
+  const present = table.toColumns(values);
+  table.validateIntegrity(present, false);
+  const assignments = [...present.keys()].map((c) => `${quote(c.sql)} = ?`);
+  const params: SqlValue[] = [...present.values()];
+  if (stampedAt !== undefined) {
+    assignments.push('"updated_at" = MAX(?, "updated_at" + 1)');
+    params.push(stampedAt);
+  }
+  if (assignments.length === 0) return undefined;
+  return {
+    sql: `UPDATE ${table.quotedName} SET ${assignments.join(', ')} WHERE ${where.sql}`,
+    params: [...params, ...where.params],
+  };
+}

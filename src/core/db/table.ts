@@ -1,0 +1,112 @@
+import type { SqlRow, SqlValue } from './sql-connection.ts';
+import { InvalidDataError } from './invalid-data-error.ts';
+
+export type ColumnKind = 'text' | 'integer' | 'boolean';
+
+/** How an insert treats a column it does not give. */
+export type InsertRule = 'required' | 'newId' | 'now' | 'optional';
+
+export interface Column {
+  readonly sql: string;
+  readonly field: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  readonly constraint: string | undefined;
+  readonly insert: InsertRule;
+}
+
+export type FieldValue = string | number | boolean | null;
+
+/** The same columns as a record, each slot absent or present. */
+export type Companion<F> = { readonly [K in keyof F]?: F[K] };
+
+interface ColumnOptions {
+  readonly nullable?: boolean;
+  readonly constraint?: string;
+  readonly insert?: InsertRule;
+}
+
+function camelCase(sqlName: string): string {
+  return sqlName.replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+}
+
+export function column(sql: string, kind: ColumnKind, options: ColumnOptions = {}): Column {
+  const nullable = options.nullable ?? false;
+  return {
+    sql,
+    field: camelCase(sql),
+    kind,
+    nullable,
+    constraint: options.constraint,
+    insert: options.insert ?? (nullable ? 'optional' : 'required'),
+  };
+}
+
+function quote(name: string): string {
+  return `"${name}"`;
+}
+
+/** One table: its schema and the conversions between its rows, records and columns. */
+export class Table<F extends object> {
+  constructor(
+    readonly name: string,
+    readonly columns: readonly Column[],
+  ) {}
+
+  get quotedName(): string {
+    return quote(this.name);
+  }
+
+  createStatement(): string {
+    const columns = this.columns.map((c) =>
+      [quote(c.sql), c.kind === 'text' ? 'TEXT' : 'INTEGER', c.nullable ? 'NULL' : 'NOT NULL']
+        .concat(c.constraint === undefined ? [] : [c.constraint])
+        .join(' '),
+    );
+    return `CREATE TABLE IF NOT EXISTS ${this.quotedName} (${[...columns, 'PRIMARY KEY ("id")'].join(', ')});`;
+  }
+
+  /** The select list of this table's columns under an alias, read back by `fromRow`. */
+  selectList(alias: string): string {
+    return this.columns
+      .map((c) => `${quote(alias)}.${quote(c.sql)} AS ${quote(`${alias}.${c.sql}`)}`)
+      .join(', ');
+  }
+
+  /** A record's fields from a row, by plain column name or by `alias.column`. */
+  fromRow(row: SqlRow, alias?: string): F {
+    const fields: Record<string, FieldValue> = {};
+    for (const c of this.columns) {
+      const key = alias === undefined ? c.sql : `${alias}.${c.sql}`;
+      const value = row[key];
+      if (value === undefined)
+        throw new Error(`Column ${key} is missing from a row of ${this.name}`);
+      fields[c.field] = c.kind === 'boolean' && value !== null ? value === 1 : value;
+    }
+    return fields as F;
+  }
+
+  /** The present slots of `values` keyed by column, in column order, ready to bind. */
+  toColumns(values: Companion<F>): Map<Column, SqlValue> {
+    const present = new Map<Column, SqlValue>();
+    const slots = values as Readonly<Record<string, FieldValue | undefined>>;
+    for (const c of this.columns) {
+      const value = slots[c.field];
+      if (value === undefined) continue;
+      present.set(c, typeof value === 'boolean' ? (value ? 1 : 0) : value);
+    }
+    return present;
+  }
+
+  /** Refuses nulls in NOT NULL columns and, on insert, missing required columns. */
+  validateIntegrity(present: ReadonlyMap<Column, SqlValue>, isInserting: boolean): void {
+    const problems: string[] = [];
+    for (const c of this.columns) {
+      const given = present.has(c);
+      if (given && present.get(c) === null && !c.nullable)
+        problems.push(`${c.sql} must not be null`);
+      if (!given && isInserting && c.insert === 'required') problems.push(`${c.sql} is required`);
+    }
+    if (problems.length > 0) throw new InvalidDataError(this.name, problems);
+  }
+}

@@ -1,0 +1,127 @@
+import { isSpanish, type AppLocalizations } from './app-localizations.ts';
+
+/** One text of the application in both of its languages. */
+export interface Text {
+  readonly en: string;
+  readonly es: string;
+}
+
+/** The Spanish form under the Spanish localisation, the English form otherwise. */
+export function localize(localizations: AppLocalizations | undefined, text: Text): string {
+  return isSpanish(localizations) ? text.es : text.en;
+}
+
+const both = (en: string, es: string): Text => ({ en, es });
+const oneForm = (form: string): Text => ({ en: form, es: form });
+
+export const texts = {
+  appTitle: oneForm('Kitchenloop'),
+  recipeList: both('Recipe List', 'Lista de Recetas'),
+  actions: both('Actions', 'Aciones'),
+  enviromentsWithoutConnection: both(
+    'Aviable enviroments without connection',
+    'Entornos disponibles sin conexión',
+  ),
+  enviromentsOnOtherMachines: both('Enviroments on other machines', 'Entornos en otras máquinas'),
+  createEnviroment: both('Create enviroment', 'Crear entorno'),
+  importEnviroment: both('Import enviroment', 'Importar entorno'),
+  changeName: both('Change Name', 'Cambiar nombre'),
+  nameCantBeEmpty: both('The name cant be empty', 'El nombre no puede estar vacío'),
+  listHasNoResults: both('This list has no results', 'Esta lista no tiene resultados'),
+  name: both('Name', 'Nombre'),
+  cancel: both('Cancel', 'Cancelar'),
+  save: both('Save', 'Guardar'),
+  loading: both('Loading...', 'Cargando...'),
+  syncronization: both('Syncronization', 'Sincronización'),
+  switchEnviroment: both('Switch enviroment', 'Cambiar entorno'),
+  exportToFile: both('Export to file', 'Exportar a archivo'),
+  exportAndSend: both('Export and send', 'Exportar y enviar'),
+  search: both('Search', 'Buscar'),
+  add: both('Add', 'Añadir'),
+  buy: both('Buy', 'Comprar'),
+  everything: both('Everything', 'Todo'),
+  toBuy: both('To buy', 'Para comprar'),
+  markedAsNeeded: both(' marked as needed. ', ' marcado como necesitado. '),
+  markedAsBought: both(' marked as bought. ', ' marcado como comprado. '),
+  undo: both('Undo', 'Deshacer'),
+  product: both('Product', 'Producto'),
+  setAsBought: both('Set as bought', 'Marcar como comprado'),
+  setAsNeeded: both('Set as needed', 'Marcar como necesitado'),
+  editName: both('Edit name', 'Editar nombre'),
+  delete: both('Delete', 'Eliminar'),
+  enoughForA: both('Enough for a', 'Como para un(a)'),
+  ingredients: both('Ingredients', 'Ingredientes'),
+  addIngredients: both('Add ingredients', 'Añadir ingredientes'),
+  noIngredientsYet: both(
+    'No ingredients have been added yet',
+    'No se han añadido ingredientes aún',
+  ),
+  editAmount: both('Edit amount', 'Cambiar cantidad'),
+  inputTheAmount: both('Input the amount', 'Introducir la cantidad'),
+  details: both('Details', 'Detalles'),
+  dates: both('Dates', 'Fechas'),
+  selectIngredients: both('Select ingredients', 'Seleccionar ingredientes'),
+  planner: both('Planner', 'Planificador'),
+  recipeHasNoIngredients: both(
+    'This recipe has no ingredients',
+    'Esta receta no tiene ingredientes',
+  ),
+  selectRecipe: both('Select recipe', 'Seleccionar receta'),
+  showPastDates: both('Show past dates', 'Mostrar fechas pasadas'),
+  noPlannedDates: both('No planned dates', 'No hay fechas planificadas'),
+  unnamedDevice: both('unnamed-device', 'dispositivo-sin-nombre'),
+  generalConfig: both('General Config', 'Configuración general'),
+  pairings: both('Pairings', 'Emparejamientos'),
+  nick: both('Nick', 'Apodo'),
+  changeNick: both('Change Nick', 'Cambiar apodo'),
+  noNick: both('No nick', 'Sin apodo'),
+  client: both('Client', 'Cliente'),
+  server: both('Server', 'Servidor'),
+  nearbyDevices: both('Nearby devices', 'Dispositivos cercanos'),
+  enterAddressManually: both('Enter address manually', 'Introducir dirección manualmente'),
+  remoteAddress: both('Remote address', 'Dirección remota'),
+  connect: both('Connect', 'Conectar'),
+  knownServers: both('Known servers', 'Servidores conocidos'),
+  remoteAddressCannotBeEmpty: both(
+    'Error: the remote address cannot be empty',
+    'Error: la dirección remota no puede estar vacía',
+  ),
+  startServer: both('Start server', 'Iniciar servidor'),
+  startingServer: both('Starting server...', 'Iniciando servidor...'),
+  stopServer: both('Stop server', 'Detener servidor'),
+  stoppingServer: both('Stopping server...', 'Deteniendo servidor...'),
+  errorStartingServer: both('Error starting server', 'Error iniciando servidor'),
+  deviceAviableOnIps: both(
+    'The current device is aviable on the following IPs',
+    'A continuación se listan las IPs en las que está disponible el dispositivo local',
+  ),
+  loadingIpAddresses: both('Loading IP addresses', 'Cargando direcciones IP'),
+  refreshIps: both('Refresh IPs', 'Actualizar IPs'),
+  ipAddressCopiedBefore: both('IP Address (', 'Dirección IP ('),
+  ipAddressCopiedAfter: both(') copied to clipboard', ') copiada al portapapeles'),
+  neverConnected: both('Never connected', 'Nunca conectado'),
+  noPastPairings: both(
+    'There are no past pairings with http servers',
+    'No hay emparejamientos anteriores con servidores http',
+  ),
+  noOpenConnections: both('No open connections', 'Sin conexiones establecidas'),
+  noHost: both('No host', 'Sin host'),
+  noName: both('No name', 'Sin nombre'),
+  noResultsYet: both('No results yet', 'No hay resultados aún'),
+  scanStarted: both('Scan started', 'Escaneo iniciado'),
+  agenda: oneForm('Agenda'),
+  neededAmountLoading: oneForm('Cargando...'),
+  unknownError: oneForm('Error desconocido'),
+} as const satisfies Readonly<Record<string, Text>>;
+
+/** "IP Address (" + address + ") copied to clipboard", in the language in force. */
+export function ipCopiedNotice(
+  localizations: AppLocalizations | undefined,
+  address: string,
+): string {
+  return (
+    localize(localizations, texts.ipAddressCopiedBefore) +
+    address +
+    localize(localizations, texts.ipAddressCopiedAfter)
+  );
+}

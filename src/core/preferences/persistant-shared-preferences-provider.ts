@@ -1,0 +1,67 @@
+import { newId } from '../ids.ts';
+import { localize, texts } from '../l10n/texts.ts';
+import type { AppContext } from './app-context.ts';
+import type { KeyValueStoreSource } from './key-value-store.ts';
+import { SharedPreferencesProvider } from './shared-preferences-provider.ts';
+
+export const localNickKey = 'LocalNick';
+export const terminalIdKey = 'TerminalId';
+export const selectedEnviromentKey = 'selectedEnviroment';
+
+/** The device's commercial model name; fails where the host has none. */
+export type DeviceNameLookup = () => Promise<string>;
+
+export class PersistantSharedPreferencesProvider extends SharedPreferencesProvider {
+  #modelName: string | undefined;
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly store: KeyValueStoreSource,
+    private readonly deviceName: DeviceNameLookup,
+  ) {
+    super();
+  }
+
+  /** The stored nick, else the model name, else the localised fallback; only stored nicks persist. */
+  async getLocalNick(): Promise<string> {
+    const stored = (await this.store()).getString(localNickKey);
+    if (stored !== undefined) return stored;
+    try {
+      this.#modelName ??= await this.deviceName();
+      return this.#modelName;
+    } catch {
+      if (!this.context.mounted) return texts.unnamedDevice.en;
+      return localize(this.context.localizations, texts.unnamedDevice);
+    }
+  }
+
+  async setLocalNick(nick: string): Promise<void> {
+    await (await this.store()).setString(localNickKey, nick);
+    this.notifyListeners();
+  }
+
+  /** Made once per installation and never changed. */
+  async getTerminalId(): Promise<string> {
+    const store = await this.store();
+    const stored = store.getString(terminalIdKey);
+    if (stored !== undefined) return stored;
+    const id = newId();
+    await store.setString(terminalIdKey, id);
+    return id;
+  }
+
+  async getSelectedEnviroment(): Promise<string | undefined> {
+    return (await this.store()).getString(selectedEnviromentKey);
+  }
+
+  /** Readers see the selection at once; the store finishes writing in the background. */
+  async setSelectedEnviroment(id: string): Promise<void> {
+    void (await this.store()).setString(selectedEnviromentKey, id).catch(() => undefined);
+    this.notifyListeners();
+  }
+
+  async clearSelectedEnviroment(): Promise<void> {
+    void (await this.store()).remove(selectedEnviromentKey).catch(() => undefined);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,39 @@
+import { Enviroment, enviromentsTable } from '../db/enviroments.ts';
+import { updateStatement, upsertStatement, whereEquals } from '../db/statements.ts';
+import { Store } from './store.ts';
+
+export class EnviromentProvider extends Store {
+  async getEnviromentList(): Promise<Enviroment[]> {
+    const rows = await this.db.all({ sql: 'SELECT * FROM "enviroments"', params: [] });
+    return rows.map((row) => new Enviroment(enviromentsTable.fromRow(row)));
+  }
+
+  async getEnviromentById(id: string): Promise<Enviroment | undefined> {
+    const rows = await this.db.all({
+      sql: 'SELECT * FROM "enviroments" WHERE "id" = ?',
+      params: [id],
+    });
+    return rows[0] && new Enviroment(enviromentsTable.fromRow(rows[0]));
+  }
+
+  /** The name is stored as given; the new environment holds nothing yet. */
+  async addEmptyEnviroment(name: string): Promise<void> {
+    await this.write(this.insert(enviromentsTable, { name, updatedAt: this.clock.now() }));
+  }
+
+  async setName(id: string, name: string): Promise<void> {
+    await this.write(
+      updateStatement(enviromentsTable, { name }, whereEquals({ id }), this.clock.now()),
+    );
+  }
+
+  /** Removes the row outright; its products, recipes and plan keep pointing at the id. */
+  async deleteById(id: string): Promise<void> {
+    await this.write({ sql: 'DELETE FROM "enviroments" WHERE "id" = ?', params: [id] });
+  }
+
+  /** Stores a record taken from a peer or a file, its update time unchanged. */
+  async upsertEnviroment(record: Enviroment): Promise<void> {
+    await this.write(upsertStatement(enviromentsTable, record.fields));
+  }
+}

@@ -1,0 +1,135 @@
+import { Product, productsTable } from '../db/products.ts';
+import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
+import { Recipe, recipesTable } from '../db/recipes.ts';
+import { updateStatement, whereEquals } from '../db/statements.ts';
+import { newId } from '../ids.ts';
+import type { AppLocalizations } from '../l10n/app-localizations.ts';
+import { localize, texts } from '../l10n/texts.ts';
+import { Store } from './store.ts';
+
+const liveRecipes = 'SELECT * FROM "recipes" WHERE "deleted_at" IS NULL';
+
+export class RecipeProvider extends Store {
+  async getRecipeById(id: string): Promise<Recipe | undefined> {
+    const rows = await this.db.all({ sql: `${liveRecipes} AND "id" = ?`, params: [id] });
+    return rows[0] && new Recipe(recipesTable.fromRow(rows[0]));
+  }
+
+  async getDisplayRecipeList(enviromentId: string): Promise<Recipe[]> {
+    const rows = await this.db.all({
+      sql: `${liveRecipes} AND "enviroment_id" = ?`,
+      params: [enviromentId],
+    });
+    return rows.map((row) => new Recipe(recipesTable.fromRow(row)));
+  }
+
+  /** The name is stored exactly as passed. */
+  async addRecipe(name: string, enviromentId: string): Promise<string> {
+    const id = newId();
+    await this.write(
+      this.insert(recipesTable, {
+        id,
+        name,
+        updatedAt: this.clock.now(),
+        deletedAt: null,
+        enviromentId,
+      }),
+    );
+    return id;
+  }
+
+  async setRecipeName(id: string, name: string): Promise<void> {
+    // Stamped so the rename wins the merge on other devices.
+    await this.write(
+      updateStatement(recipesTable, { name }, whereEquals({ id }), this.clock.now()),
+    );
+  }
+
+  /** Leaves the ingredients and the plan as they are. */
+  async deleteRecipeById(id: string): Promise<void> {
+    await this.write(
+      updateStatement(recipesTable, { deletedAt: this.clock.now() }, whereEquals({ id })),
+    );
+  }
+
+  /**
+   * Adding always makes a new row with the default amount, even beside a live row of the
+   * pair; removing marks every row of the pair. A missing recipe writes nothing.
+   */
+  async setIngredientOfRecipeById(
+    recipeId: string,
+    productId: string,
+    add: boolean,
+    localizations: AppLocalizations,
+  ): Promise<void> {
+    const recipe = await this.getRecipeById(recipeId);
+    if (recipe === undefined) return this.write(undefined);
+    const now = this.clock.now();
+    if (add) {
+      const amount = `${localize(localizations, texts.enoughForA)} ${recipe.name}`;
+      return this.write(
+        this.insert(recipeProductsTable, {
+          recipeId,
+          productId,
+          amount,
+          updatedAt: now,
+          deletedAt: null,
+        }),
+      );
+    }
+    return this.write(
+      updateStatement(
+        recipeProductsTable,
+        { deletedAt: now },
+        whereEquals({
+          recipe_id: recipeId,
+          product_id: productId,
+        }),
+      ),
+    );
+  }
+
+  async setIngredientAmountOfRecipeById(
+    recipeId: string,
+    productId: string,
+    amount: string,
+  ): Promise<void> {
+    await this.write(
+      updateStatement(
+        recipeProductsTable,
+        { amount },
+        whereEquals({ recipe_id: recipeId, product_id: productId }),
+        this.clock.now(),
+      ),
+    );
+  }
+
+  async getProductsOfRecipeById(recipeId: string): Promise<[RecipeProduct, Product][]> {
+    const rows = await this.db.all({
+      sql: `SELECT ${recipeProductsTable.selectList('rp')}, ${productsTable.selectList('p')}
+        FROM "recipe_products" AS "rp" INNER JOIN "products" AS "p" ON "p"."id" = "rp"."product_id"
+        WHERE "rp"."recipe_id" = ? AND "rp"."deleted_at" IS NULL AND "p"."deleted_at" IS NULL`,
+      params: [recipeId],
+    });
+    return rows.map((row) => [
+      new RecipeProduct(recipeProductsTable.fromRow(row, 'rp')),
+      new Product(productsTable.fromRow(row, 'p')),
+    ]);
+  }
+
+  async getRecepiesOfProductById(productId: string): Promise<[RecipeProduct, Recipe][]> {
+    const rows = await this.db.all({
+      sql: `SELECT ${recipeProductsTable.selectList('rp')}, ${recipesTable.selectList('r')}
+        FROM "recipe_products" AS "rp"
+        INNER JOIN "products" AS "p" ON "p"."id" = "rp"."product_id"
+        INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
+        WHERE "rp"."product_id" = ? AND "rp"."deleted_at" IS NULL
+          AND "p"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
+      params: [productId],
+    });
+    return rows.map((row) => [
+      new RecipeProduct(recipeProductsTable.fromRow(row, 'rp')),
+      new Recipe(recipesTable.fromRow(row, 'r')),
+    ]);
+  }
+}

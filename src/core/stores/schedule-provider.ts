@@ -1,0 +1,82 @@
+import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
+import { ScheduleEntry, scheduleEntriesTable } from '../db/schedule-entries.ts';
+import type { SqlValue } from '../db/sql-connection.ts';
+import { updateStatement, whereEquals } from '../db/statements.ts';
+import { getCurrentWeek, getTodayDayIndex } from '../week.ts';
+import { Store } from './store.ts';
+
+export class ScheduleProvider extends Store {
+  /** Today counts as future; the current week and today's index are taken now. */
+  #future(alias: string): { sql: string; params: SqlValue[] } {
+    const week = getCurrentWeek(this.clock);
+    const day = getTodayDayIndex(this.clock);
+    return {
+      sql: `(("${alias}"."week" = ? AND "${alias}"."day" >= ?) OR "${alias}"."week" > ?)`,
+      params: [week, day, week],
+    };
+  }
+
+  async getEntries(week: number, day: number, enviromentId: string): Promise<ScheduleEntry[]> {
+    const rows = await this.db.all({
+      sql: `SELECT ${scheduleEntriesTable.selectList('s')}
+        FROM "schedule_entries" AS "s" INNER JOIN "recipes" AS "r" ON "r"."id" = "s"."recipe_id"
+        WHERE "r"."enviroment_id" = ? AND "s"."week" = ? AND "s"."day" = ?
+          AND "s"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
+      params: [enviromentId, week, day],
+    });
+    return rows.map((row) => new ScheduleEntry(scheduleEntriesTable.fromRow(row, 's')));
+  }
+
+  async getEntriesForRecipe(recipeId: string, includePast: boolean): Promise<ScheduleEntry[]> {
+    const future = includePast ? undefined : this.#future('s');
+    const rows = await this.db.all({
+      sql: `SELECT ${scheduleEntriesTable.selectList('s')} FROM "schedule_entries" AS "s"
+        WHERE "s"."recipe_id" = ? ${future ? `AND ${future.sql}` : ''} AND "s"."deleted_at" IS NULL
+        ORDER BY "s"."week" ASC, "s"."day" ASC`,
+      params: [recipeId, ...(future?.params ?? [])],
+    });
+    return rows.map((row) => new ScheduleEntry(scheduleEntriesTable.fromRow(row, 's')));
+  }
+
+  /** Checks nothing first: a recipe may be planned on one day any number of times. */
+  async addEntry(week: number, day: number, recipeId: string): Promise<void> {
+    await this.write(
+      this.insert(scheduleEntriesTable, {
+        week,
+        day,
+        recipeId,
+        updatedAt: this.clock.now(),
+        deletedAt: null,
+      }),
+    );
+  }
+
+  async removeEntry(week: number, day: number, recipeId: string): Promise<void> {
+    await this.write(
+      updateStatement(
+        scheduleEntriesTable,
+        { deletedAt: this.clock.now() },
+        whereEquals({ week, day, recipe_id: recipeId }),
+      ),
+    );
+  }
+
+  async removeEntryById(id: string): Promise<void> {
+    await this.write(
+      updateStatement(scheduleEntriesTable, { deletedAt: this.clock.now() }, whereEquals({ id })),
+    );
+  }
+
+  /** One ingredient row per future entry of its recipe, deleted recipes included. */
+  async getFutureRecipesWithProduct(productId: string): Promise<RecipeProduct[]> {
+    const future = this.#future('s');
+    const rows = await this.db.all({
+      sql: `SELECT ${recipeProductsTable.selectList('rp')} FROM "recipe_products" AS "rp"
+        INNER JOIN "schedule_entries" AS "s" ON "s"."recipe_id" = "rp"."recipe_id"
+        WHERE "rp"."product_id" = ? AND "s"."deleted_at" IS NULL AND "rp"."deleted_at" IS NULL
+          AND ${future.sql}`,
+      params: [productId, ...future.params],
+    });
+    return rows.map((row) => new RecipeProduct(recipeProductsTable.fromRow(row, 'rp')));
+  }
+}

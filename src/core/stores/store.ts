@@ -1,0 +1,33 @@
+import { ChangeNotifier } from '../change-notifier.ts';
+import { systemClock, type Clock } from '../clock.ts';
+import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
+import type { Statement } from '../db/sql-connection.ts';
+import { insertStatement } from '../db/statements.ts';
+import type { Companion, Table } from '../db/table.ts';
+import { newId } from '../ids.ts';
+
+/** A store keeps no data: each operation runs on the shared database, writes then notify. */
+export abstract class Store extends ChangeNotifier {
+  constructor(
+    private readonly database: DatabaseSource,
+    protected readonly clock: Clock = systemClock,
+  ) {
+    super();
+  }
+
+  /** Read anew on every use: the database belongs to its singleton, not to the store. */
+  protected get db(): AppDatabase {
+    return this.database._instance;
+  }
+
+  /** An insert with this store's clock behind the client default of `updated_at`. */
+  protected insert<F extends object>(table: Table<F>, values: Companion<F>): Statement {
+    return insertStatement(table, values, { newId, now: () => this.clock.now() });
+  }
+
+  /** Runs the write (if any), then notifies; a failed write notifies nobody. */
+  protected async write(statement: Statement | undefined): Promise<void> {
+    if (statement !== undefined) await this.db.run(statement);
+    this.notifyListeners();
+  }
+}

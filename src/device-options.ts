@@ -1,0 +1,95 @@
+import { isIP } from 'node:net';
+import { parseArgs } from 'node:util';
+
+export interface DeviceOptions {
+  readonly dataDir: string | undefined;
+  readonly syncHost: string;
+  readonly uiHost: string;
+  readonly uiPort: number;
+  readonly mdns: boolean;
+  readonly connect: readonly string[];
+  readonly open: boolean;
+}
+
+export type ParsedCommandLine =
+  { readonly help: true } | { readonly help: false; readonly options: DeviceOptions };
+
+/** A command line the device cannot run with; its message is the one line shown. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export const usage = `Usage: npm start -- [options]
+
+  --data-dir DIR     where persistence.sqlite and the preferences live
+                     (default $XDG_DATA_HOME/kitchenloop, else ~/.local/share/kitchenloop)
+  --sync-host ADDR   address the sync server binds, port 4545 (default 0.0.0.0)
+  --ui-host ADDR     address the browser UI is served on (default 127.0.0.1)
+  --ui-port N        port the browser UI is served on (default 4546)
+  --no-mdns          neither announce this device nor browse for others
+  --connect HOST     add HOST (port 4545) as a known server at start; repeatable
+  --no-open          do not open a browser
+  --help             print this text`;
+
+function address(option: string, value: string | undefined, fallback: string): string {
+  if (value === undefined) return fallback;
+  if (isIP(value) === 0) throw new UsageError(`--${option} needs an IP address, not "${value}"`);
+  return value;
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined) return 4546;
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || number > 65535) {
+    throw new UsageError(`--ui-port needs a port number from 1 to 65535, not "${value}"`);
+  }
+  return number;
+}
+
+function host(value: string): string {
+  if (!/^[A-Za-z0-9.:_-]+$/.test(value)) {
+    throw new UsageError(`--connect needs a host name or address, not "${value}"`);
+  }
+  return value;
+}
+
+function parse(args: readonly string[]) {
+  try {
+    return parseArgs({
+      args: [...args],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        'data-dir': { type: 'string' },
+        'sync-host': { type: 'string' },
+        'ui-host': { type: 'string' },
+        'ui-port': { type: 'string' },
+        'no-mdns': { type: 'boolean' },
+        connect: { type: 'string', multiple: true },
+        'no-open': { type: 'boolean' },
+        help: { type: 'boolean' },
+      },
+    }).values;
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function parseDeviceOptions(args: readonly string[]): ParsedCommandLine {
+  const values = parse(args);
+  if (values.help === true) return { help: true };
+  const dataDir = values['data-dir'];
+  if (dataDir === '') throw new UsageError('--data-dir needs a directory');
+  return {
+    help: false,
+    options: {
+      dataDir,
+      syncHost: address('sync-host', values['sync-host'], '0.0.0.0'),
+      uiHost: address('ui-host', values['ui-host'], '127.0.0.1'),
+      uiPort: port(values['ui-port']),
+      mdns: values['no-mdns'] !== true,
+      connect: (values.connect ?? []).map(host),
+      open: values['no-open'] !== true,
+    },
+  };
+}

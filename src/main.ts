@@ -1,0 +1,63 @@
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseDeviceOptions, usage, UsageError, type DeviceOptions } from './device-options.ts';
+import { chooseLocalizations, preferredLocalesOfProcess } from './core/l10n/language-choice.ts';
+import { MyApp } from './core/my-app.ts';
+import { defaultDataDirectory } from './platform/node/data-directory.ts';
+import { nodePlatform } from './platform/node/node-platform.ts';
+
+function fail(message: string, status: number): never {
+  console.error(`kitchenloop: ${message}`);
+  process.exit(status);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function start(options: DeviceOptions): Promise<MyApp> {
+  const dataDirectory = resolve(options.dataDir ?? defaultDataDirectory(process.env));
+  try {
+    await mkdir(dataDirectory, { recursive: true });
+  } catch (error) {
+    fail(`cannot create the data directory ${dataDirectory}: ${describe(error)}`, 1);
+  }
+  const platform = nodePlatform(dataDirectory);
+  const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
+  const app = new MyApp(platform, { mounted: true, localizations });
+  // Opened now rather than on first use, so a broken file is reported at once.
+  await app.database._instance.ready().catch((error: unknown) => {
+    fail(`cannot open the database: ${describe(error)}`, 1);
+  });
+  await platform.preferences().catch((error: unknown) => {
+    fail(`cannot read the preferences: ${describe(error)}`, 1);
+  });
+  return app;
+}
+
+function runUntilSignalled(app: MyApp): void {
+  const keepAlive = setInterval(() => undefined, 1 << 30);
+  const stop = (): void => {
+    clearInterval(keepAlive);
+    void app.database._instance.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(args: readonly string[]): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseDeviceOptions(args);
+  } catch (error) {
+    if (error instanceof UsageError) fail(`${error.message} (see --help)`, 2);
+    throw error;
+  }
+  if (parsed.help) {
+    console.log(usage);
+    return;
+  }
+  runUntilSignalled(await start(parsed.options));
+}
+
+await main(process.argv.slice(2));

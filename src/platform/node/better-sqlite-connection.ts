@@ -1,0 +1,140 @@
+import Database from 'better-sqlite3';
+import type { RunResult, SqlConnection, SqlRow, Statement } from '../../core/db/sql-connection.ts';
+
+type Outcome = { ok: true; value: SqlRow[] | RunResult } | { ok: false; error: unknown };
+
+interface Pending {
+  readonly statement: Statement;
+  readonly settle: (outcome: Outcome) => void;
+}
+
+const statementCacheLimit = 512;
+
+/**
+ * better-sqlite3 on the main thread (the addon crashes in worker threads), answered
+ * asynchronously. Everything issued within one turn of the event loop runs as one
+ * transaction, each statement inside its own savepoint so it still succeeds or fails alone;
+ * promises settle once the transaction has committed.
+ */
+export class BetterSqliteConnection implements SqlConnection {
+  readonly #db: Database.Database;
+  readonly #cache = new Map<string, Database.Statement>();
+  #queue: Pending[] = [];
+  #flushScheduled = false;
+  #closed = false;
+
+  constructor(path: string) {
+    this.#db = new Database(path);
+  }
+
+  all(statement: Statement): Promise<SqlRow[]> {
+    return this.#enqueue(statement) as Promise<SqlRow[]>;
+  }
+
+  run(statement: Statement): Promise<RunResult> {
+    return this.#enqueue(statement) as Promise<RunResult>;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#flush();
+    this.#closed = true;
+    this.#db.close();
+    await Promise.resolve();
+  }
+
+  #enqueue(statement: Statement): Promise<SqlRow[] | RunResult> {
+    if (this.#closed) return Promise.reject(new Error('The database connection is closed'));
+    return new Promise((resolve, reject) => {
+      this.#queue.push({
+        statement,
+        settle: (outcome) => {
+          if (outcome.ok) resolve(outcome.value);
+          else
+            reject(
+              outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error)),
+            );
+        },
+      });
+      if (!this.#flushScheduled) {
+        this.#flushScheduled = true;
+        setImmediate(() => {
+          this.#flush();
+        });
+      }
+    });
+  }
+
+  #prepared(sql: string): Database.Statement {
+    let prepared = this.#cache.get(sql);
+    if (prepared === undefined) {
+      prepared = this.#db.prepare(sql);
+      if (this.#cache.size >= statementCacheLimit) this.#cache.clear();
+      this.#cache.set(sql, prepared);
+    }
+    return prepared;
+  }
+
+  #execute(statement: Statement): SqlRow[] | RunResult {
+    const prepared = this.#prepared(statement.sql);
+    if (prepared.reader) return prepared.all(...statement.params) as SqlRow[];
+    const { changes } = prepared.run(...statement.params);
+    return { changes };
+  }
+
+  #executeInSavepoint(statement: Statement): Outcome {
+    this.#prepared('SAVEPOINT statement').run();
+    try {
+      const value = this.#execute(statement);
+      this.#prepared('RELEASE statement').run();
+      return { ok: true, value };
+    } catch (error) {
+      if (this.#db.inTransaction) {
+        this.#prepared('ROLLBACK TO statement').run();
+        this.#prepared('RELEASE statement').run();
+      }
+      return { ok: false, error };
+    }
+  }
+
+  #flush(): void {
+    this.#flushScheduled = false;
+    const batch = this.#queue;
+    this.#queue = [];
+    if (batch.length === 0) return;
+    const outcomes = this.#runBatch(batch.map((p) => p.statement));
+    batch.forEach((pending, i) => {
+      const outcome = outcomes[i];
+      if (outcome !== undefined) pending.settle(outcome);
+    });
+  }
+
+  #runBatch(statements: readonly Statement[]): Outcome[] {
+    const outcomes: Outcome[] = [];
+    let transactionStart = 0;
+    this.#prepared('BEGIN').run();
+    for (const statement of statements) {
+      outcomes.push(this.#executeInSavepoint(statement));
+      if (!this.#db.inTransaction) {
+        // SQLite abandoned the whole transaction: what it held is gone, so say so.
+        failSince(outcomes, transactionStart, 'rolled back together with a failing statement');
+        transactionStart = outcomes.length;
+        this.#prepared('BEGIN').run();
+      }
+    }
+    try {
+      this.#prepared('COMMIT').run();
+    } catch (error) {
+      if (this.#db.inTransaction) this.#prepared('ROLLBACK').run();
+      failSince(outcomes, transactionStart, `not committed: ${String(error)}`);
+    }
+    return outcomes;
+  }
+}
+
+function failSince(outcomes: Outcome[], start: number, reason: string): void {
+  for (let i = start; i < outcomes.length; i++) {
+    const outcome = outcomes[i];
+    if (outcome?.ok) outcomes[i] = { ok: false, error: new Error(`Statement ${reason}`) };
+  }
+}

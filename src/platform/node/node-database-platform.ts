@@ -1,0 +1,24 @@
+import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { DatabasePlatform } from '../../core/db/database-platform.ts';
+import type { SqlConnection } from '../../core/db/sql-connection.ts';
+import { BetterSqliteConnection } from './better-sqlite-connection.ts';
+
+/** The device's documents directory is its data directory. */
+export function nodeDatabasePlatform(dataDirectory: () => Promise<string>): DatabasePlatform {
+  return {
+    prepareSqlite: () => undefined,
+    temporaryDirectory: () => Promise.resolve(tmpdir()),
+    useTemporaryDirectory: (path) => {
+      // SQLite reads this for every temporary file it makes, in this whole process.
+      process.env['SQLITE_TMPDIR'] = path;
+    },
+    documentsDirectory: dataDirectory,
+    joinPath: join,
+    open: async (path): Promise<SqlConnection> => {
+      await mkdir(dirname(path), { recursive: true });
+      return new BetterSqliteConnection(path);
+    },
+  };
+}

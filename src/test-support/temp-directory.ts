@@ -1,0 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+
+/** A fresh directory for the running test, removed when it ends after `beforeRemoval`. */
+export function tempDirectory(beforeRemoval?: () => Promise<void>): string {
+  const path = mkdtempSync(join(tmpdir(), 'kitchenloop-test-'));
+  onTestFinished(async () => {
+    await beforeRemoval?.();
+    rmSync(path, { recursive: true, force: true });
+  });
+  return path;
+}

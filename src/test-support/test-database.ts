@@ -1,0 +1,40 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { AppDatabaseSingleton, databaseFileName } from '../core/db/app-database.ts';
+import type { SqlRow } from '../core/db/sql-connection.ts';
+import { nodeDatabasePlatform } from '../platform/node/node-database-platform.ts';
+import { FakeClock } from './fake-clock.ts';
+import { tempDirectory } from './temp-directory.ts';
+
+export interface TestDatabase {
+  readonly directory: string;
+  readonly path: string;
+  readonly database: AppDatabaseSingleton;
+  readonly clock: FakeClock;
+  /** Reads the file through a second, independent connection: only committed data shows. */
+  readonly committedRows: (sql: string, ...params: (string | number)[]) => SqlRow[];
+}
+
+/** A real SQLite file in a temporary directory, closed and removed after the test. */
+export function testDatabase(): TestDatabase {
+  let database: AppDatabaseSingleton | undefined;
+  const directory = tempDirectory(async () => {
+    await database?._instance.close().catch(() => undefined);
+  });
+  database = new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)));
+  const path = join(directory, databaseFileName);
+  return {
+    directory,
+    path,
+    database,
+    clock: new FakeClock(),
+    committedRows: (sql, ...params) => {
+      const reader = new Database(path, { readonly: true });
+      try {
+        return reader.prepare(sql).all(...params) as SqlRow[];
+      } finally {
+        reader.close();
+      }
+    },
+  };
+}
