@@ -17,11 +17,10 @@ export interface TestDatabase {
 
 /** A real SQLite file in a temporary directory, closed and removed after the test. */
 export function testDatabase(): TestDatabase {
-  let database: AppDatabaseSingleton | undefined;
   const directory = tempDirectory(async () => {
-    await database?._instance.close().catch(() => undefined);
+    await database._instance.close().catch(() => undefined);
   });
-  database = new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)));
+  const database = new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)));
   const path = join(directory, databaseFileName);
   return {
     directory,

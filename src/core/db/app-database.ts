@@ -32,22 +32,29 @@ async function readUserVersion(connection: SqlConnection): Promise<number> {
   return Number(row?.['user_version'] ?? 0);
 }
 
+/** The version is marked only once every table exists, so a failure is finished next time. */
 async function createSchema(connection: SqlConnection): Promise<void> {
-  // Issued together so they commit as one; a failure leaves user_version at 0 for a retry.
-  const creations = tablesInCreationOrder.map((table) =>
-    connection.run({ sql: table.createStatement(), params: [] }),
+  await Promise.all(
+    tablesInCreationOrder.map((table) =>
+      connection.run({ sql: table.createStatement(), params: [] }),
+    ),
   );
-  const marking = connection.run({ sql: `PRAGMA user_version = ${schemaVersion}`, params: [] });
-  await Promise.all([...creations, marking]);
+  await connection.run({ sql: `PRAGMA user_version = ${schemaVersion}`, params: [] });
+}
+
+async function migrate(connection: SqlConnection, path: string): Promise<void> {
+  const version = await readUserVersion(connection);
+  if (version === 0) await createSchema(connection);
+  else if (version !== schemaVersion) throw new UnsupportedSchemaError(path, version);
 }
 
 async function openAndMigrate(platform: DatabasePlatform, path: string): Promise<SqlConnection> {
   const connection = await platform.open(path);
-  const version = await readUserVersion(connection);
-  if (version === 0) await createSchema(connection);
-  else if (version !== schemaVersion) {
+  try {
+    await migrate(connection, path);
+  } catch (error) {
     await connection.close();
-    throw new UnsupportedSchemaError(path, version);
+    throw error;
   }
   return connection;
 }

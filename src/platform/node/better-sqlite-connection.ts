@@ -25,6 +25,9 @@ export class BetterSqliteConnection implements SqlConnection {
 
   constructor(path: string) {
     this.#db = new Database(path);
+    // The addon is built with enforcement on; SQLite itself ships with it off, and rows may
+    // name environments that were deleted.
+    this.#db.pragma('foreign_keys = OFF');
   }
 
   all(statement: Statement): Promise<SqlRow[]> {

@@ -1,0 +1,106 @@
+import Database from 'better-sqlite3';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { nodeDatabasePlatform } from '../../platform/node/node-database-platform.ts';
+import { tempDirectory } from '../../test-support/temp-directory.ts';
+import { testDatabase } from '../../test-support/test-database.ts';
+import { EnviromentProvider } from '../stores/enviroment-provider.ts';
+import { ProductProvider } from '../stores/product-provider.ts';
+import { AppDatabaseSingleton, UnsupportedSchemaError } from './app-database.ts';
+import type { DatabasePlatform } from './database-platform.ts';
+
+function fileWithUserVersion(path: string, version: number, setup = ''): void {
+  const db = new Database(path);
+  db.exec(setup);
+  db.pragma(`user_version = ${version}`);
+  db.close();
+}
+
+describe('AppDatabase', () => {
+  it('is opened lazily: the first store operation creates the file at version 1', async () => {
+    const { database, path, committedRows } = testDatabase();
+    const store = new EnviromentProvider(database);
+    expect(existsSync(path)).toBe(false);
+    expect(await store.getEnviromentList()).toEqual([]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('fails every store operation on a foreign schema version and leaves the file untouched', async () => {
+    const { database, path } = testDatabase();
+    fileWithUserVersion(path, 2, 'CREATE TABLE other (x)');
+    const before = { bytes: readFileSync(path), mtime: statSync(path).mtimeMs };
+
+    const enviroments = new EnviromentProvider(database);
+    await expect(enviroments.getEnviromentList()).rejects.toThrow(UnsupportedSchemaError);
+    await expect(enviroments.addEmptyEnviroment('Home')).rejects.toThrow(
+      /has schema version 2; this version of Kitchenloop only reads version 1/,
+    );
+    await expect(new ProductProvider(database).getProductById('x')).rejects.toThrow(
+      UnsupportedSchemaError,
+    );
+    expect(readFileSync(path).equals(before.bytes)).toBe(true);
+    expect(statSync(path).mtimeMs).toBe(before.mtime);
+  });
+
+  it('keeps user_version at 0 when creating the tables fails, and finishes on the next opening', async () => {
+    const directory = tempDirectory();
+    const path = join(directory, 'persistence.sqlite');
+    // An index that takes a table's name makes that CREATE TABLE fail.
+    fileWithUserVersion(path, 0, 'CREATE TABLE t (x); CREATE INDEX recipe_products ON t (x)');
+    const open = () =>
+      new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)))._instance;
+
+    await expect(open().ready()).rejects.toThrow(/already an index named recipe_products/);
+    const check = new Database(path);
+    expect(check.pragma('user_version', { simple: true })).toBe(0);
+    check.exec('DROP INDEX recipe_products');
+    check.close();
+
+    const reopened = open();
+    onTestFinished(() => reopened.close());
+    await reopened.ready();
+    const tables = await reopened.all({
+      sql: `SELECT name FROM sqlite_master WHERE type = 'table' AND name != 't'`,
+      params: [],
+    });
+    expect(tables).toHaveLength(6);
+  });
+
+  it('falls back to the literal directories when the platform cannot name them', async () => {
+    const workingDirectory = tempDirectory();
+    const cwd = process.cwd();
+    process.chdir(workingDirectory);
+    onTestFinished(() => {
+      process.chdir(cwd);
+    });
+    const real = nodeDatabasePlatform(() => Promise.resolve(workingDirectory));
+    const seen: string[] = [];
+    const platform: DatabasePlatform = {
+      ...real,
+      temporaryDirectory: () => Promise.reject(new Error('no temporary directory')),
+      documentsDirectory: () => Promise.reject(new Error('no documents directory')),
+      useTemporaryDirectory: (path) => seen.push(`tmp ${path}`),
+      open: (path) => {
+        seen.push(`open ${path}`);
+        return real.open(path);
+      },
+    };
+    const database = new AppDatabaseSingleton(platform)._instance;
+    onTestFinished(() => database.close());
+    await database.ready();
+
+    expect(seen).toEqual(['tmp ~/.kitchenloop/tmp/', 'open ~/.kitchenloop/db/persistence.sqlite']);
+    expect(
+      existsSync(join(workingDirectory, '~', '.kitchenloop', 'db', 'persistence.sqlite')),
+    ).toBe(true);
+  });
+
+  it('reports a file that is not a database through the store operation', async () => {
+    const { database, path } = testDatabase();
+    writeFileSync(path, 'not a database at all, just text');
+    await expect(new EnviromentProvider(database).getEnviromentList()).rejects.toThrow(
+      /not a database/,
+    );
+  });
+});
