@@ -35,11 +35,12 @@ async function start(options: DeviceOptions): Promise<MyApp> {
   return app;
 }
 
-function runUntilSignalled(app: MyApp): void {
+/** Runs until SIGINT or SIGTERM, which may come while the device is still starting. */
+function runUntilSignalled(starting: Promise<MyApp>): void {
   const keepAlive = setInterval(() => undefined, 1 << 30);
   const stop = (): void => {
     clearInterval(keepAlive);
-    void app.database._instance.close().finally(() => process.exit(0));
+    void starting.then((app) => app.database._instance.close()).finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
@@ -57,7 +58,9 @@ async function main(args: readonly string[]): Promise<void> {
     console.log(usage);
     return;
   }
-  runUntilSignalled(await start(parsed.options));
+  const starting = start(parsed.options);
+  runUntilSignalled(starting);
+  await starting;
 }
 
 await main(process.argv.slice(2));

@@ -1,0 +1,79 @@
+import Database from 'better-sqlite3';
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { tempDirectory } from '../src/test-support/temp-directory.ts';
+import { startDevice } from './device-process.ts';
+
+async function eventually<T>(probe: () => T | undefined, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function userVersion(path: string): number | undefined {
+  if (!existsSync(path)) return undefined;
+  const db = new Database(path, { readonly: true });
+  try {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    return version === 0 ? undefined : version;
+  } catch {
+    return undefined;
+  } finally {
+    db.close();
+  }
+}
+
+describe('the device process', () => {
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'creates its data directory and database at start and stops cleanly on %s',
+    async (signal) => {
+      const dataDir = join(tempDirectory(), 'new', 'data');
+      const device = startDevice(['--data-dir', dataDir, '--no-open']);
+      onTestFinished(() => {
+        device.child.kill('SIGKILL');
+      });
+      expect(await eventually(() => userVersion(join(dataDir, 'persistence.sqlite')))).toBe(1);
+      device.child.kill(signal);
+      expect(await device.exited).toBe(0);
+      expect(device.output().stderr).toBe('');
+    },
+  );
+
+  it('reports a database of another schema version in one line and leaves it alone', async () => {
+    const dataDir = tempDirectory();
+    const path = join(dataDir, 'persistence.sqlite');
+    const db = new Database(path);
+    db.pragma('user_version = 2');
+    db.close();
+    const device = startDevice(['--data-dir', dataDir, '--no-open']);
+    expect(await device.exited).toBe(1);
+    expect(device.output().stderr).toMatch(
+      /^kitchenloop: cannot open the database: .*persistence\.sqlite has schema version 2; [^\n]*\n$/,
+    );
+    expect(userVersion(path)).toBe(2);
+  });
+
+  it('reports damaged preferences in one line', async () => {
+    const dataDir = tempDirectory();
+    writeFileSync(join(dataDir, 'preferences.json'), '{');
+    const device = startDevice(['--data-dir', dataDir, '--no-open']);
+    expect(await device.exited).toBe(1);
+    expect(device.output().stderr).toMatch(/^kitchenloop: cannot read the preferences: .*\n$/);
+  });
+
+  it('prints its options on --help and refuses a bad one with status 2', async () => {
+    const help = startDevice(['--help']);
+    expect(await help.exited).toBe(0);
+    expect(help.output().stdout).toContain('--sync-host ADDR');
+    const bad = startDevice(['--ui-port', 'x']);
+    expect(await bad.exited).toBe(2);
+    expect(bad.output().stderr).toBe(
+      'kitchenloop: --ui-port needs a port number from 1 to 65535, not "x" (see --help)\n',
+    );
+  });
+});
