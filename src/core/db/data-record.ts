@@ -1,4 +1,5 @@
 import type { JsonObject } from './json.ts';
+import type { SqlRow } from './sql-connection.ts';
 import type { FieldValue, Table } from './table.ts';
 
 function hashText(text: string, seed: number): number {
@@ -51,4 +52,27 @@ export abstract class DataRecord<F extends object> {
     this.#table.columns.forEach((c, i) => (json[c.field] = values[i] ?? null));
     return json;
   }
+}
+
+/** A record type of one table: built from its fields or straight from a row. */
+export interface RecordClass<F extends object> {
+  new (fields: F): DataRecord<F> & Readonly<F>;
+  readonly table: Table<F>;
+  /** A record from a row, by plain column name or by `alias.column`. */
+  fromRow<R>(this: new (fields: F) => R, row: SqlRow, alias?: string): R;
+}
+
+/** The record class of a table; its instances carry every column as a read-only field. */
+export function recordClass<F extends object>(table: Table<F>): RecordClass<F> {
+  return class extends DataRecord<F> {
+    static readonly table = table;
+
+    constructor(fields: F) {
+      super(table, fields);
+    }
+
+    static fromRow<R>(this: new (fields: F) => R, row: SqlRow, alias?: string): R {
+      return new this(table.fromRow(row, alias));
+    }
+  } as unknown as RecordClass<F>;
 }

@@ -1,4 +1,4 @@
-import { DataRecord } from './data-record.ts';
+import { recordClass } from './data-record.ts';
 import type { JsonValue } from './json.ts';
 import { Table, column, type Companion } from './table.ts';
 
@@ -22,15 +22,7 @@ function field(json: Readonly<Record<string, JsonValue | undefined>>, key: strin
   return value;
 }
 
-export class Enviroment extends DataRecord<EnviromentFields> implements EnviromentFields {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly updatedAt: number;
-
-  constructor(fields: EnviromentFields) {
-    super(enviromentsTable, fields);
-  }
-
+export class Enviroment extends recordClass(enviromentsTable) {
   /** Reads "id", "name" and "updatedAt" with no conversion: any other type is a TypeError. */
   static fromJson(json: unknown): Enviroment {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {

@@ -1,4 +1,4 @@
-import { DataRecord } from './data-record.ts';
+import { recordClass } from './data-record.ts';
 import { Table, column, type Companion } from './table.ts';
 
 /** A known sync server that this device connects to as a client. */
@@ -18,13 +18,5 @@ export const httpServerTable = new Table<HttpServerFields>('http_server', [
 
 export type HttpServerCompanion = Companion<HttpServerFields>;
 
-export class HttpServerData extends DataRecord<HttpServerFields> implements HttpServerFields {
-  declare readonly id: string;
-  declare readonly httpHost: string;
-  declare readonly httpPort: number;
-  declare readonly nick: string | null;
-
-  constructor(fields: HttpServerFields) {
-    super(httpServerTable, fields);
-  }
-}
+export const HttpServerData = recordClass(httpServerTable);
+export type HttpServerData = InstanceType<typeof HttpServerData>;

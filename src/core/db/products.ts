@@ -1,4 +1,4 @@
-import { DataRecord } from './data-record.ts';
+import { recordClass } from './data-record.ts';
 import { Table, column, type Companion } from './table.ts';
 
 export interface ProductFields {
@@ -21,15 +21,5 @@ export const productsTable = new Table<ProductFields>('products', [
 
 export type ProductsCompanion = Companion<ProductFields>;
 
-export class Product extends DataRecord<ProductFields> implements ProductFields {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly needed: boolean;
-  declare readonly updatedAt: number;
-  declare readonly deletedAt: number | null;
-  declare readonly enviromentId: string;
-
-  constructor(fields: ProductFields) {
-    super(productsTable, fields);
-  }
-}
+export const Product = recordClass(productsTable);
+export type Product = InstanceType<typeof Product>;

@@ -1,4 +1,4 @@
-import { DataRecord } from './data-record.ts';
+import { recordClass } from './data-record.ts';
 import { Table, column, type Companion } from './table.ts';
 
 /** One ingredient: a product used by a recipe, with a free-text amount. */
@@ -22,15 +22,5 @@ export const recipeProductsTable = new Table<RecipeProductFields>('recipe_produc
 
 export type RecipeProductsCompanion = Companion<RecipeProductFields>;
 
-export class RecipeProduct extends DataRecord<RecipeProductFields> implements RecipeProductFields {
-  declare readonly id: string;
-  declare readonly recipeId: string;
-  declare readonly productId: string;
-  declare readonly amount: string;
-  declare readonly updatedAt: number;
-  declare readonly deletedAt: number | null;
-
-  constructor(fields: RecipeProductFields) {
-    super(recipeProductsTable, fields);
-  }
-}
+export const RecipeProduct = recordClass(recipeProductsTable);
+export type RecipeProduct = InstanceType<typeof RecipeProduct>;

@@ -1,4 +1,4 @@
-import { DataRecord } from './data-record.ts';
+import { recordClass } from './data-record.ts';
 import { Table, column, type Companion } from './table.ts';
 
 export interface RecipeFields {
@@ -19,14 +19,5 @@ export const recipesTable = new Table<RecipeFields>('recipes', [
 
 export type RecipesCompanion = Companion<RecipeFields>;
 
-export class Recipe extends DataRecord<RecipeFields> implements RecipeFields {
-  declare readonly id: string;
-  declare readonly name: string;
-  declare readonly updatedAt: number;
-  declare readonly deletedAt: number | null;
-  declare readonly enviromentId: string;
-
-  constructor(fields: RecipeFields) {
-    super(recipesTable, fields);
-  }
-}
+export const Recipe = recordClass(recipesTable);
+export type Recipe = InstanceType<typeof Recipe>;

@@ -1,4 +1,4 @@
-import { DataRecord } from './data-record.ts';
+import { recordClass } from './data-record.ts';
 import { Table, column, type Companion } from './table.ts';
 
 /** One recipe planned on one day of one numbered week. */
@@ -22,15 +22,5 @@ export const scheduleEntriesTable = new Table<ScheduleEntryFields>('schedule_ent
 
 export type ScheduleEntriesCompanion = Companion<ScheduleEntryFields>;
 
-export class ScheduleEntry extends DataRecord<ScheduleEntryFields> implements ScheduleEntryFields {
-  declare readonly id: string;
-  declare readonly week: number;
-  declare readonly day: number;
-  declare readonly recipeId: string;
-  declare readonly updatedAt: number;
-  declare readonly deletedAt: number | null;
-
-  constructor(fields: ScheduleEntryFields) {
-    super(scheduleEntriesTable, fields);
-  }
-}
+export const ScheduleEntry = recordClass(scheduleEntriesTable);
+export type ScheduleEntry = InstanceType<typeof ScheduleEntry>;

@@ -1,11 +1,11 @@
 import { Enviroment, enviromentsTable } from '../db/enviroments.ts';
-import { updateStatement, upsertStatement, whereEquals } from '../db/statements.ts';
+import { upsertStatement, whereEquals } from '../db/statements.ts';
 import { Store } from './store.ts';
 
 export class EnviromentProvider extends Store {
   async getEnviromentList(): Promise<Enviroment[]> {
     const rows = await this.db.all({ sql: 'SELECT * FROM "enviroments"', params: [] });
-    return rows.map((row) => new Enviroment(enviromentsTable.fromRow(row)));
+    return rows.map((row) => Enviroment.fromRow(row));
   }
 
   async getEnviromentById(id: string): Promise<Enviroment | undefined> {
@@ -13,7 +13,7 @@ export class EnviromentProvider extends Store {
       sql: 'SELECT * FROM "enviroments" WHERE "id" = ?',
       params: [id],
     });
-    return rows[0] && new Enviroment(enviromentsTable.fromRow(rows[0]));
+    return rows[0] && Enviroment.fromRow(rows[0]);
   }
 
   /** The name is stored as given; the new environment holds nothing yet. */
@@ -22,9 +22,7 @@ export class EnviromentProvider extends Store {
   }
 
   async setName(id: string, name: string): Promise<void> {
-    await this.write(
-      updateStatement(enviromentsTable, { name }, whereEquals({ id }), this.clock.now()),
-    );
+    await this.write(this.edit(enviromentsTable, { name }, whereEquals({ id })));
   }
 
   /** Removes the row outright; its products, recipes and plan keep pointing at the id. */

@@ -1,5 +1,5 @@
 import { Product, productsTable } from '../db/products.ts';
-import { updateStatement, whereEquals } from '../db/statements.ts';
+import { whereEquals } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { capitalize } from '../string-extension.ts';
 import { Store } from './store.ts';
@@ -9,7 +9,7 @@ const liveProducts = `SELECT * FROM "products" WHERE "deleted_at" IS NULL`;
 export class ProductProvider extends Store {
   async getProductById(id: string): Promise<Product | undefined> {
     const rows = await this.db.all({ sql: `${liveProducts} AND "id" = ?`, params: [id] });
-    return rows[0] && new Product(productsTable.fromRow(rows[0]));
+    return rows[0] && Product.fromRow(rows[0]);
   }
 
   async getDisplayProductList(enviromentId: string): Promise<Product[]> {
@@ -17,7 +17,7 @@ export class ProductProvider extends Store {
       sql: `${liveProducts} AND "enviroment_id" = ?`,
       params: [enviromentId],
     });
-    return rows.map((row) => new Product(productsTable.fromRow(row)));
+    return rows.map((row) => Product.fromRow(row));
   }
 
   /** Trims and capitalizes the name; an empty name fails before anything is written. */
@@ -38,20 +38,14 @@ export class ProductProvider extends Store {
   }
 
   async setProductName(id: string, name: string): Promise<void> {
-    await this.write(
-      updateStatement(productsTable, { name }, whereEquals({ id }), this.clock.now()),
-    );
+    await this.write(this.edit(productsTable, { name }, whereEquals({ id })));
   }
 
   async setProductNeededness(id: string, needed: boolean): Promise<void> {
-    await this.write(
-      updateStatement(productsTable, { needed }, whereEquals({ id }), this.clock.now()),
-    );
+    await this.write(this.edit(productsTable, { needed }, whereEquals({ id })));
   }
 
   async deleteProductById(id: string): Promise<void> {
-    await this.write(
-      updateStatement(productsTable, { deletedAt: this.clock.now() }, whereEquals({ id })),
-    );
+    await this.write(this.softDelete(productsTable, whereEquals({ id })));
   }
 }

@@ -1,7 +1,7 @@
 import { Product, productsTable } from '../db/products.ts';
 import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
 import { Recipe, recipesTable } from '../db/recipes.ts';
-import { updateStatement, whereEquals } from '../db/statements.ts';
+import { whereEquals } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { localize, texts } from '../l10n/texts.ts';
@@ -12,7 +12,7 @@ const liveRecipes = 'SELECT * FROM "recipes" WHERE "deleted_at" IS NULL';
 export class RecipeProvider extends Store {
   async getRecipeById(id: string): Promise<Recipe | undefined> {
     const rows = await this.db.all({ sql: `${liveRecipes} AND "id" = ?`, params: [id] });
-    return rows[0] && new Recipe(recipesTable.fromRow(rows[0]));
+    return rows[0] && Recipe.fromRow(rows[0]);
   }
 
   async getDisplayRecipeList(enviromentId: string): Promise<Recipe[]> {
@@ -20,7 +20,7 @@ export class RecipeProvider extends Store {
       sql: `${liveRecipes} AND "enviroment_id" = ?`,
       params: [enviromentId],
     });
-    return rows.map((row) => new Recipe(recipesTable.fromRow(row)));
+    return rows.map((row) => Recipe.fromRow(row));
   }
 
   /** The name is stored exactly as passed. */
@@ -40,16 +40,12 @@ export class RecipeProvider extends Store {
 
   async setRecipeName(id: string, name: string): Promise<void> {
     // Stamped so the rename wins the merge on other devices.
-    await this.write(
-      updateStatement(recipesTable, { name }, whereEquals({ id }), this.clock.now()),
-    );
+    await this.write(this.edit(recipesTable, { name }, whereEquals({ id })));
   }
 
   /** Leaves the ingredients and the plan as they are. */
   async deleteRecipeById(id: string): Promise<void> {
-    await this.write(
-      updateStatement(recipesTable, { deletedAt: this.clock.now() }, whereEquals({ id })),
-    );
+    await this.write(this.softDelete(recipesTable, whereEquals({ id })));
   }
 
   /**
@@ -78,9 +74,8 @@ export class RecipeProvider extends Store {
       );
     }
     return this.write(
-      updateStatement(
+      this.softDelete(
         recipeProductsTable,
-        { deletedAt: now },
         whereEquals({
           recipe_id: recipeId,
           product_id: productId,
@@ -95,11 +90,10 @@ export class RecipeProvider extends Store {
     amount: string,
   ): Promise<void> {
     await this.write(
-      updateStatement(
+      this.edit(
         recipeProductsTable,
         { amount },
         whereEquals({ recipe_id: recipeId, product_id: productId }),
-        this.clock.now(),
       ),
     );
   }
@@ -111,10 +105,7 @@ export class RecipeProvider extends Store {
         WHERE "rp"."recipe_id" = ? AND "rp"."deleted_at" IS NULL AND "p"."deleted_at" IS NULL`,
       params: [recipeId],
     });
-    return rows.map((row) => [
-      new RecipeProduct(recipeProductsTable.fromRow(row, 'rp')),
-      new Product(productsTable.fromRow(row, 'p')),
-    ]);
+    return rows.map((row) => [RecipeProduct.fromRow(row, 'rp'), Product.fromRow(row, 'p')]);
   }
 
   async getRecepiesOfProductById(productId: string): Promise<[RecipeProduct, Recipe][]> {
@@ -127,9 +118,6 @@ export class RecipeProvider extends Store {
           AND "p"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
       params: [productId],
     });
-    return rows.map((row) => [
-      new RecipeProduct(recipeProductsTable.fromRow(row, 'rp')),
-      new Recipe(recipesTable.fromRow(row, 'r')),
-    ]);
+    return rows.map((row) => [RecipeProduct.fromRow(row, 'rp'), Recipe.fromRow(row, 'r')]);
   }
 }

@@ -1,7 +1,7 @@
 import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
 import { ScheduleEntry, scheduleEntriesTable } from '../db/schedule-entries.ts';
 import type { SqlValue } from '../db/sql-connection.ts';
-import { updateStatement, whereEquals } from '../db/statements.ts';
+import { whereEquals } from '../db/statements.ts';
 import { getCurrentWeek, getTodayDayIndex } from '../week.ts';
 import { Store } from './store.ts';
 
@@ -24,7 +24,7 @@ export class ScheduleProvider extends Store {
           AND "s"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
       params: [enviromentId, week, day],
     });
-    return rows.map((row) => new ScheduleEntry(scheduleEntriesTable.fromRow(row, 's')));
+    return rows.map((row) => ScheduleEntry.fromRow(row, 's'));
   }
 
   async getEntriesForRecipe(recipeId: string, includePast: boolean): Promise<ScheduleEntry[]> {
@@ -35,7 +35,7 @@ export class ScheduleProvider extends Store {
         ORDER BY "s"."week" ASC, "s"."day" ASC`,
       params: [recipeId, ...(future?.params ?? [])],
     });
-    return rows.map((row) => new ScheduleEntry(scheduleEntriesTable.fromRow(row, 's')));
+    return rows.map((row) => ScheduleEntry.fromRow(row, 's'));
   }
 
   /** Checks nothing first: a recipe may be planned on one day any number of times. */
@@ -53,18 +53,12 @@ export class ScheduleProvider extends Store {
 
   async removeEntry(week: number, day: number, recipeId: string): Promise<void> {
     await this.write(
-      updateStatement(
-        scheduleEntriesTable,
-        { deletedAt: this.clock.now() },
-        whereEquals({ week, day, recipe_id: recipeId }),
-      ),
+      this.softDelete(scheduleEntriesTable, whereEquals({ week, day, recipe_id: recipeId })),
     );
   }
 
   async removeEntryById(id: string): Promise<void> {
-    await this.write(
-      updateStatement(scheduleEntriesTable, { deletedAt: this.clock.now() }, whereEquals({ id })),
-    );
+    await this.write(this.softDelete(scheduleEntriesTable, whereEquals({ id })));
   }
 
   /** One ingredient row per future entry of its recipe, deleted recipes included. */
@@ -77,6 +71,6 @@ export class ScheduleProvider extends Store {
           AND ${future.sql}`,
       params: [productId, ...future.params],
     });
-    return rows.map((row) => new RecipeProduct(recipeProductsTable.fromRow(row, 'rp')));
+    return rows.map((row) => RecipeProduct.fromRow(row, 'rp'));
   }
 }

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../change-notifier.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
 import type { Statement } from '../db/sql-connection.ts';
-import { insertStatement } from '../db/statements.ts';
+import { insertStatement, updateStatement, type Condition } from '../db/statements.ts';
 import type { Companion, Table } from '../db/table.ts';
 import { newId } from '../ids.ts';
 
@@ -23,6 +23,26 @@ export abstract class Store extends ChangeNotifier {
   /** An insert with this store's clock behind the client default of `updated_at`. */
   protected insert<F extends object>(table: Table<F>, values: Companion<F>): Statement {
     return insertStatement(table, values, { newId, now: () => this.clock.now() });
+  }
+
+  /** An edit of existing rows, stamped so it is never older than the version it replaces. */
+  protected edit<F extends object>(
+    table: Table<F>,
+    values: Companion<F>,
+    where: Condition,
+  ): Statement | undefined {
+    return updateStatement(table, values, where, this.clock.now());
+  }
+
+  /** Soft deletion: `deleted_at` moves to now, `updated_at` stays. */
+  protected softDelete<F extends { readonly deletedAt: number | null }>(
+    table: Table<F>,
+    where: Condition,
+  ): Statement | undefined {
+    const values: Companion<{ readonly deletedAt: number | null }> = {
+      deletedAt: this.clock.now(),
+    };
+    return updateStatement(table, values as Companion<F>, where);
   }
 
   /** Runs the write (if any), then notifies; a failed write notifies nobody. */
