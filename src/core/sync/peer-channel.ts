@@ -1,0 +1,16 @@
+/**
+ * One open WebSocket connection to a peer, as the connection engine sees it: text frames
+ * in and out, close codes, and the end of the stream.
+ */
+export interface PeerChannel {
+  send(text: string): void;
+  /** Closes the connection; without a code it is a normal close. */
+  close(code?: number, reason?: string): void;
+  /** Every incoming frame: a text frame as a string, a binary frame as `binary`. */
+  onMessage(listener: (message: string | typeof binaryFrame) => void): void;
+  /** Called once when the stream has ended, for whatever reason. */
+  onClose(listener: () => void): void;
+}
+
+/** Stands for an incoming binary frame, which the protocol ignores. */
+export const binaryFrame = Symbol('binary frame');

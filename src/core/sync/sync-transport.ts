@@ -1,0 +1,37 @@
+import type { PeerChannel } from './peer-channel.ts';
+
+/** The largest incoming message accepted; a larger one closes its connection with 1009. */
+export const defaultMaxMessageBytes = 64 * 1024 * 1024;
+
+/** A listening sync server. */
+export interface ListeningServer {
+  /** The address text it listens on, such as "0.0.0.0". */
+  readonly address: string;
+  /** Stops accepting connections; open connections stay open. */
+  close(): Promise<void>;
+}
+
+export interface SyncServerTransport {
+  /**
+   * Binds a WebSocket server (every path) on host:port, exclusively. Upgrades that carry an
+   * Origin header are refused; plain HTTP requests get a short plain answer.
+   */
+  listen(
+    host: string,
+    port: number,
+    onConnection: (channel: PeerChannel) => void,
+  ): Promise<ListeningServer>;
+}
+
+/** A client connection being opened. */
+export interface PendingChannel {
+  /** Resolves when the connection is open; rejects if it fails to open. */
+  readonly opened: Promise<PeerChannel>;
+  /** Gives up: closes the connection now or as soon as it opens. */
+  abandon(): void;
+}
+
+export interface SyncClientTransport {
+  /** Opens a WebSocket client connection to a "ws://" URL, with no subprotocol. */
+  connect(url: URL): PendingChannel;
+}

@@ -1,0 +1,22 @@
+/** One-shot timers, injectable so tests of long timeouts run in milliseconds. */
+export interface Timers {
+  setTimeout(callback: () => void, milliseconds: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface TimerHandle {
+  readonly __timer: unique symbol;
+}
+
+export const systemTimers: Timers = {
+  setTimeout: (callback, milliseconds) =>
+    globalThis.setTimeout(callback, milliseconds) as unknown as TimerHandle,
+  clearTimeout: (handle) => {
+    globalThis.clearTimeout(handle as unknown as Parameters<typeof globalThis.clearTimeout>[0]);
+  },
+};
+
+/** Resolves after the given time on the given timers. */
+export function delay(timers: Timers, milliseconds: number): Promise<void> {
+  return new Promise((resolve) => timers.setTimeout(resolve, milliseconds));
+}
