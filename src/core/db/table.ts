@@ -42,6 +42,22 @@ export function column(sql: string, kind: ColumnKind, options: ColumnOptions = {
   };
 }
 
+const isOfKind: Readonly<Record<ColumnKind, (value: unknown) => boolean>> = {
+  text: (value) => typeof value === 'string',
+  integer: (value) => typeof value === 'number' && Number.isSafeInteger(value),
+  boolean: (value) => typeof value === 'boolean',
+};
+
+function checkedValue(c: Column, value: unknown, table: string): FieldValue {
+  if (value === null && c.nullable) return null;
+  if (!isOfKind[c.kind](value)) {
+    throw new TypeError(
+      `"${c.field}" of a ${table} row must be ${c.kind === 'integer' ? 'an' : 'a'} ${c.kind}`,
+    );
+  }
+  return value as FieldValue;
+}
+
 function quote(name: string): string {
   return `"${name}"`;
 }
@@ -96,6 +112,23 @@ export class Table<F extends object> {
       present.set(c, typeof value === 'boolean' ? (value ? 1 : 0) : value);
     }
     return present;
+  }
+
+  /**
+   * A record's columns from a peer's or a file's row, by JSON key, each checked against its
+   * column's type; a missing key counts as null. `only` limits the columns read.
+   */
+  readIncoming(row: unknown, only?: readonly string[]): Companion<F> {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw new TypeError(`A row of ${this.name} must be an object`);
+    }
+    const source = row as Readonly<Record<string, unknown>>;
+    const values: Record<string, FieldValue> = {};
+    for (const c of this.columns) {
+      if (only !== undefined && !only.includes(c.field)) continue;
+      values[c.field] = checkedValue(c, source[c.field] ?? null, this.name);
+    }
+    return values as Companion<F>;
   }
 
   /** Refuses nulls in NOT NULL columns and, on insert, missing required columns. */

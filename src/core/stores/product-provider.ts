@@ -4,6 +4,8 @@ import { newId } from '../ids.ts';
 import { capitalize } from '../string-extension.ts';
 import { Store } from './store.ts';
 
+const productOverrideFields = ['id', 'name', 'needed', 'updatedAt', 'deletedAt'];
+
 const liveProducts = `SELECT * FROM "products" WHERE "deleted_at" IS NULL`;
 
 export class ProductProvider extends Store {
@@ -47,5 +49,27 @@ export class ProductProvider extends Store {
 
   async deleteProductById(id: string): Promise<void> {
     await this.write(this.softDelete(productsTable, whereEquals({ id })));
+  }
+
+  /** Every product of the environment, deleted ones included, newest first. */
+  async getSyncProductList(enviromentId: string): Promise<Product[]> {
+    const rows = await this.db.all({
+      sql: 'SELECT * FROM "products" WHERE "enviroment_id" = ? ORDER BY "updated_at" DESC',
+      params: [enviromentId],
+    });
+    return rows.map((row) => Product.fromRow(row));
+  }
+
+  syncAddProduct(row: unknown): Promise<void> {
+    return this.syncInsert(productsTable, row);
+  }
+
+  /** Keeps the product in its local environment. */
+  syncOveride(id: string, row: unknown): Promise<void> {
+    return this.syncUpdate(productsTable, id, row, productOverrideFields);
+  }
+
+  syncSetDeleted(id: string, deletedAt: number): Promise<void> {
+    return this.syncDelete(productsTable, id, deletedAt);
   }
 }

@@ -120,4 +120,49 @@ export class RecipeProvider extends Store {
     });
     return rows.map((row) => [RecipeProduct.fromRow(row, 'rp'), Recipe.fromRow(row, 'r')]);
   }
+
+  /** Every recipe of the environment, deleted ones included, newest first. */
+  async getSyncRecipeList(enviromentId: string): Promise<Recipe[]> {
+    const rows = await this.db.all({
+      sql: 'SELECT * FROM "recipes" WHERE "enviroment_id" = ? ORDER BY "updated_at" DESC',
+      params: [enviromentId],
+    });
+    return rows.map((row) => Recipe.fromRow(row));
+  }
+
+  /** Every ingredient of the environment's recipes, deleted recipes included, newest first. */
+  async getSyncRecipeProductList(enviromentId: string): Promise<RecipeProduct[]> {
+    const rows = await this.db.all({
+      sql: `SELECT ${recipeProductsTable.selectList('rp')} FROM "recipe_products" AS "rp"
+        INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
+        WHERE "r"."enviroment_id" = ? ORDER BY "rp"."updated_at" DESC`,
+      params: [enviromentId],
+    });
+    return rows.map((row) => RecipeProduct.fromRow(row, 'rp'));
+  }
+
+  syncAddRecipe(row: unknown): Promise<void> {
+    return this.syncInsert(recipesTable, row);
+  }
+
+  /** Also moves the recipe to the incoming environment. */
+  syncOverideRecipe(id: string, row: unknown): Promise<void> {
+    return this.syncUpdate(recipesTable, id, row);
+  }
+
+  syncSetDeletedRecipe(id: string, deletedAt: number): Promise<void> {
+    return this.syncDelete(recipesTable, id, deletedAt);
+  }
+
+  syncAddRecipeProduct(row: unknown): Promise<void> {
+    return this.syncInsert(recipeProductsTable, row);
+  }
+
+  syncOverideRecipeProduct(id: string, row: unknown): Promise<void> {
+    return this.syncUpdate(recipeProductsTable, id, row);
+  }
+
+  syncSetDeletedRecipeProduct(id: string, deletedAt: number): Promise<void> {
+    return this.syncDelete(recipeProductsTable, id, deletedAt);
+  }
 }

@@ -73,4 +73,39 @@ export class ScheduleProvider extends Store {
     });
     return rows.map((row) => RecipeProduct.fromRow(row, 'rp'));
   }
+
+  /** Every entry of the device, of every environment, deleted ones included, newest first. */
+  async getSyncEntryList(): Promise<ScheduleEntry[]> {
+    const rows = await this.db.all({
+      sql: 'SELECT * FROM "schedule_entries" ORDER BY "updated_at" DESC',
+      params: [],
+    });
+    return rows.map((row) => ScheduleEntry.fromRow(row));
+  }
+
+  /**
+   * The entries whose recipe row belongs to the environment, deleted recipes included, newest
+   * first: what an environment's document carries, so one household's plan stays its own.
+   */
+  async getSyncEntryListOfEnviroment(enviromentId: string): Promise<ScheduleEntry[]> {
+    const rows = await this.db.all({
+      sql: `SELECT ${scheduleEntriesTable.selectList('s')} FROM "schedule_entries" AS "s"
+        INNER JOIN "recipes" AS "r" ON "r"."id" = "s"."recipe_id"
+        WHERE "r"."enviroment_id" = ? ORDER BY "s"."updated_at" DESC`,
+      params: [enviromentId],
+    });
+    return rows.map((row) => ScheduleEntry.fromRow(row, 's'));
+  }
+
+  syncAddEntry(row: unknown): Promise<void> {
+    return this.syncInsert(scheduleEntriesTable, row);
+  }
+
+  syncOveride(id: string, row: unknown): Promise<void> {
+    return this.syncUpdate(scheduleEntriesTable, id, row);
+  }
+
+  syncSetDeleted(id: string, deletedAt: number): Promise<void> {
+    return this.syncDelete(scheduleEntriesTable, id, deletedAt);
+  }
 }

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../change-notifier.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
 import type { Statement } from '../db/sql-connection.ts';
-import { insertStatement, updateStatement, type Condition } from '../db/statements.ts';
+import { insertStatement, updateStatement, whereEquals, type Condition } from '../db/statements.ts';
 import type { Companion, Table } from '../db/table.ts';
 import { newId } from '../ids.ts';
 
@@ -43,6 +43,31 @@ export abstract class Store extends ChangeNotifier {
       deletedAt: this.clock.now(),
     };
     return updateStatement(table, values as Companion<F>, where);
+  }
+
+  /** Inserts a merged row with its own values: its id and times are kept, never stamped. */
+  protected syncInsert<F extends object>(table: Table<F>, row: unknown): Promise<void> {
+    return this.write(this.insert(table, table.readIncoming(row)));
+  }
+
+  /** Overwrites the row with this id with a merged row's values, times included. */
+  protected syncUpdate<F extends object>(
+    table: Table<F>,
+    id: string,
+    row: unknown,
+    only?: readonly string[],
+  ): Promise<void> {
+    return this.write(updateStatement(table, table.readIncoming(row, only), whereEquals({ id })));
+  }
+
+  /** Sets only a merged deletion time; `updated_at` stays. */
+  protected syncDelete<F extends { readonly deletedAt: number | null }>(
+    table: Table<F>,
+    id: string,
+    deletedAt: number,
+  ): Promise<void> {
+    const values: Companion<{ readonly deletedAt: number | null }> = { deletedAt };
+    return this.write(updateStatement(table, values as Companion<F>, whereEquals({ id })));
   }
 
   /** Runs the write (if any), then notifies; a failed write notifies nobody. */

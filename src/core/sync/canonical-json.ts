@@ -1,0 +1,40 @@
+import type { JsonValue } from '../db/json.ts';
+
+const shortEscapes: Readonly<Record<string, string>> = {
+  '"': '\\"',
+  '\\': '\\\\',
+  '\b': '\\b',
+  '\t': '\\t',
+  '\n': '\\n',
+  '\f': '\\f',
+  '\r': '\\r',
+};
+
+function escapeCharacter(character: string): string {
+  return shortEscapes[character] ?? `\\u00${character.charCodeAt(0).toString(16).padStart(2, '0')}`;
+}
+
+function writeString(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is escaped
+  return `"${text.replace(/["\\\u0000-\u001f]/g, escapeCharacter)}"`;
+}
+
+function writeNumber(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
+}
+
+/**
+ * The one JSON text form of every message, digest and export: compact, keys in the order
+ * the object holds them, only '"', '\' and control characters escaped, everything else
+ * (the slash and all non-ASCII text included) written as itself. Devices holding the same
+ * rows therefore write byte-identical text.
+ */
+export function writeCanonicalJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return writeString(value);
+  if (typeof value === 'number') return writeNumber(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (Array.isArray(value)) return `[${value.map(writeCanonicalJson).join(',')}]`;
+  const entries = Object.entries(value as Readonly<Record<string, JsonValue>>);
+  return `{${entries.map(([key, item]) => `${writeString(key)}:${writeCanonicalJson(item)}`).join(',')}}`;
+}

@@ -1,0 +1,115 @@
+import { Enviroment } from '../db/enviroments.ts';
+import type { JsonObject, JsonValue } from '../db/json.ts';
+import type { Product } from '../db/products.ts';
+import type { RecipeProduct } from '../db/recipe-products.ts';
+import type { Recipe } from '../db/recipes.ts';
+import type { ScheduleEntry } from '../db/schedule-entries.ts';
+import type { EnviromentProvider } from '../stores/enviroment-provider.ts';
+import type { ProductProvider } from '../stores/product-provider.ts';
+import type { RecipeProvider } from '../stores/recipe-provider.ts';
+import type { ScheduleProvider } from '../stores/schedule-provider.ts';
+import { syncItems } from './sync-items.ts';
+
+/** One environment's whole synchronisable state, soft-deleted rows included. */
+export interface StateDocument {
+  readonly enviroment: Enviroment;
+  readonly products: readonly Product[];
+  readonly recipes: readonly Recipe[];
+  readonly products_recipies: readonly RecipeProduct[];
+  readonly schedule: readonly ScheduleEntry[];
+}
+
+export function stateDocumentToJson(document: StateDocument): JsonObject {
+  return {
+    enviroment: document.enviroment.toJson(),
+    products: document.products.map((row) => row.toJson()),
+    recipes: document.recipes.map((row) => row.toJson()),
+    products_recipies: document.products_recipies.map((row) => row.toJson()),
+    schedule: document.schedule.map((row) => row.toJson()),
+  };
+}
+
+export async function serializeEnviroment(
+  enviromentId: string,
+  enviroments: EnviromentProvider,
+  products: ProductProvider,
+  recipes: RecipeProvider,
+  schedule: ScheduleProvider,
+): Promise<StateDocument> {
+  const enviroment = await enviroments.getEnviromentById(enviromentId);
+  if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+  return {
+    enviroment,
+    products: await products.getSyncProductList(enviromentId),
+    recipes: await recipes.getSyncRecipeList(enviromentId),
+    products_recipies: await recipes.getSyncRecipeProductList(enviromentId),
+    schedule: await schedule.getSyncEntryListOfEnviroment(enviromentId),
+  };
+}
+
+/**
+ * A newer incoming record is taken whole, its time included, so both devices end with the
+ * same record and their documents can agree again. Not waited for.
+ */
+export function adoptNewerEnviroment(
+  local: Enviroment,
+  incoming: Enviroment,
+  enviroments: EnviromentProvider,
+): void {
+  if (local.updatedAt < incoming.updatedAt) {
+    enviroments.upsertEnviroment(incoming).catch(() => undefined);
+  }
+}
+
+function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, key: string) {
+  const value = document[key];
+  if (!Array.isArray(value)) throw new TypeError(`The state document lacks the array "${key}"`);
+  return value as readonly unknown[];
+}
+
+/** Merges a parsed document into the environment of the same id, if this device has it. */
+export async function recieveState(
+  document: unknown,
+  enviroments: EnviromentProvider,
+  products: ProductProvider,
+  recipes: RecipeProvider,
+  schedule: ScheduleProvider,
+): Promise<void> {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    throw new TypeError('A state document must be an object');
+  }
+  const parts = document as Readonly<Record<string, JsonValue | undefined>>;
+  const incoming = Enviroment.fromJson(parts['enviroment']);
+  const local = await enviroments.getEnviromentById(incoming.id);
+  if (local === undefined) return;
+  adoptNewerEnviroment(local, incoming, enviroments);
+  const incomingRows = ['products', 'recipes', 'products_recipies', 'schedule'].map((key) =>
+    arrayUnder(parts, key),
+  );
+  const [productRows = [], recipeRows = [], ingredientRows = [], entryRows = []] = incomingRows;
+  // Every comparison is made against the state before this merge.
+  const localProducts = await products.getSyncProductList(local.id);
+  const localRecipes = await recipes.getSyncRecipeList(local.id);
+  const localIngredients = await recipes.getSyncRecipeProductList(local.id);
+  const localEntries = await schedule.getSyncEntryList();
+  await syncItems(productRows, localProducts, {
+    override: (id, row) => products.syncOveride(id, row),
+    setDeleted: (id, at) => products.syncSetDeleted(id, at),
+    add: (row) => products.syncAddProduct(row),
+  });
+  await syncItems(recipeRows, localRecipes, {
+    override: (id, row) => recipes.syncOverideRecipe(id, row),
+    setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
+    add: (row) => recipes.syncAddRecipe(row),
+  });
+  await syncItems(ingredientRows, localIngredients, {
+    override: (id, row) => recipes.syncOverideRecipeProduct(id, row),
+    setDeleted: (id, at) => recipes.syncSetDeletedRecipeProduct(id, at),
+    add: (row) => recipes.syncAddRecipeProduct(row),
+  });
+  await syncItems(entryRows, localEntries, {
+    override: (id, row) => schedule.syncOveride(id, row),
+    setDeleted: (id, at) => schedule.syncSetDeleted(id, at),
+    add: (row) => schedule.syncAddEntry(row),
+  });
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { syncItems, type LocalRow, type MergeOperations } from './sync-items.ts';
+
+function recorder(fail: Set<string> = new Set()) {
+  const calls: string[] = [];
+  const operations: MergeOperations = {
+    override: (id) => (calls.push(`override ${id}`), Promise.resolve()),
+    setDeleted: (id, at) => (calls.push(`setDeleted ${id} ${at}`), Promise.resolve()),
+    add: (row) => {
+      const id = String((row as { id: unknown }).id);
+      calls.push(`add ${id}`);
+      return fail.has(id) ? Promise.reject(new Error('taken')) : Promise.resolve();
+    },
+  };
+  return { calls, operations };
+}
+
+const local = (updatedAt: number, deletedAt: number | null): LocalRow => ({
+  id: 'r',
+  updatedAt,
+  deletedAt,
+});
+const row = (updatedAt: unknown, deletedAt: unknown) => ({ id: 'r', updatedAt, deletedAt });
+
+describe('syncItems', () => {
+  it.each([
+    ['live, incoming newer', local(1, null), row(2, null), ['override r']],
+    ['live, equal times', local(2, null), row(2, null), []],
+    ['live, incoming older', local(3, null), row(2, null), []],
+    ['live, incoming deleted though older', local(9, null), row(1, 5), ['setDeleted r 5']],
+    ['deleted, incoming live and newer', local(1, 5), row(9, null), []],
+    ['deleted later than incoming', local(1, 1000), row(1, 900), ['setDeleted r 900']],
+    ['deleted earlier than incoming', local(1, 1000), row(1, 1100), []],
+    ['deleted at the same time', local(1, 1000), row(1, 1000), []],
+    [
+      'live, incoming missing deletedAt counts as live',
+      local(1, null),
+      { id: 'r', updatedAt: 2 },
+      ['override r'],
+    ],
+  ])('%s', async (_, localRow, incoming, expected) => {
+    const { calls, operations } = recorder();
+    await syncItems([incoming], [localRow], operations);
+    expect(calls).toEqual(expected);
+  });
+
+  it('adds rows without a local counterpart and goes on past a failing operation', async () => {
+    const { calls, operations } = recorder(new Set(['a']));
+    await syncItems([{ id: 'a' }, { id: 'b', deletedAt: 3 }], [], operations);
+    expect(calls).toEqual(['add a', 'add b']);
+  });
+
+  it.each([
+    ['a row that is not an object', [{ id: 'x' }, 'oops', { id: 'y' }]],
+    ['an incomparable update time', [{ id: 'x' }, row('2', null), { id: 'y' }]],
+    ['an incomparable deletion time', [{ id: 'x' }, row(2, 'soon'), { id: 'y' }]],
+  ])('stops the kind at %s, keeping what was issued', async (_, incoming) => {
+    const { calls, operations } = recorder();
+    await expect(syncItems(incoming, [local(1, null)], operations)).rejects.toThrow(TypeError);
+    expect(calls).toEqual(['add x']);
+  });
+});

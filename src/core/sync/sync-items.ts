@@ -1,0 +1,77 @@
+/** The rows of one kind as the merge needs them locally. */
+export interface LocalRow {
+  readonly id: string;
+  readonly updatedAt: number;
+  readonly deletedAt: number | null;
+}
+
+/** The three merge operations of one kind of row. */
+export interface MergeOperations {
+  override(id: string, row: unknown): Promise<void>;
+  setDeleted(id: string, deletedAt: number): Promise<void>;
+  add(row: unknown): Promise<void>;
+}
+
+type Decision =
+  { readonly kind: 'override' | 'none' } | { readonly kind: 'setDeleted'; readonly at: number };
+
+function incomingObject(row: unknown): Readonly<Record<string, unknown>> {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    throw new TypeError('An incoming row must be an object');
+  }
+  return row as Readonly<Record<string, unknown>>;
+}
+
+function integerAt(row: Readonly<Record<string, unknown>>, key: string): number {
+  const value = row[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`"${key}" of an incoming row must be an integer`);
+  }
+  return value;
+}
+
+/** The incoming deletion time, or null for a live row; a missing key means live. */
+function incomingDeletion(row: Readonly<Record<string, unknown>>): number | null {
+  return row['deletedAt'] === undefined || row['deletedAt'] === null
+    ? null
+    : integerAt(row, 'deletedAt');
+}
+
+/** Newer edits win, a deletion wins over any edit, the earlier deletion wins, nothing revives. */
+function decide(local: LocalRow, row: Readonly<Record<string, unknown>>): Decision {
+  const deletedAt = incomingDeletion(row);
+  if (deletedAt !== null && (local.deletedAt === null || local.deletedAt > deletedAt)) {
+    return { kind: 'setDeleted', at: deletedAt };
+  }
+  if (local.deletedAt !== null || deletedAt !== null) return { kind: 'none' };
+  return { kind: local.updatedAt < integerAt(row, 'updatedAt') ? 'override' : 'none' };
+}
+
+/**
+ * Merges one kind: issues every operation without waiting, in the order of the incoming rows,
+ * so the database commits them together, then waits for all. A failing operation is ignored;
+ * a row that is not an object or whose times cannot be compared stops the kind there, and the
+ * merge fails once what was already issued has settled.
+ */
+export async function syncItems(
+  incoming: readonly unknown[],
+  local: readonly LocalRow[],
+  operations: MergeOperations,
+): Promise<void> {
+  const localById = new Map(local.map((row) => [row.id, row]));
+  const issued: Promise<void>[] = [];
+  const issue = (operation: Promise<void>) => issued.push(operation.catch(() => undefined));
+  try {
+    for (const candidate of incoming) {
+      const row = incomingObject(candidate);
+      const id = row['id'];
+      const match = typeof id === 'string' ? localById.get(id) : undefined;
+      const decision = match === undefined ? undefined : decide(match, row);
+      if (match === undefined) issue(operations.add(row));
+      else if (decision?.kind === 'override') issue(operations.override(match.id, row));
+      else if (decision?.kind === 'setDeleted') issue(operations.setDeleted(match.id, decision.at));
+    }
+  } finally {
+    await Promise.all(issued);
+  }
+}
