@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { channelPair, type TestChannel } from '../../test-support/channel-pair.ts';
+import { ManualTimers, settle } from '../../test-support/manual-timers.ts';
+import { syncDevice, type SyncDevice } from '../../test-support/sync-device.ts';
+import { Enviroment } from '../db/enviroments.ts';
+
+const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
+
+interface Link {
+  readonly timers: ManualTimers;
+  readonly a: SyncDevice;
+  readonly b: SyncDevice;
+  readonly toB: TestChannel;
+  readonly toA: TestChannel;
+  readonly nicksSeenByA: string[];
+}
+
+/** A connected as a client to B's server, both holding Home. */
+async function link(options: { shareHome?: boolean } = {}): Promise<Link> {
+  const timers = new ManualTimers();
+  const a = syncDevice('Kitchen', timers);
+  const b = syncDevice('Phone', timers);
+  await a.enviroments.upsertEnviroment(home);
+  if (options.shareHome ?? true) await b.enviroments.upsertEnviroment(home);
+  await timers.advance(0);
+  const [toB, toA] = channelPair();
+  const nicksSeenByA: string[] = [];
+  await a.engine.socketManage(toB, 'server-b', 'Server HTTP', {
+    afterHandshakeNickCb: (nick) => nicksSeenByA.push(nick),
+  });
+  await b.engine.socketManage(toA, undefined, 'Client HTTP');
+  await timers.advance(0);
+  return { timers, a, b, toB, toA, nicksSeenByA };
+}
+
+const onlyEntry = (device: SyncDevice) => [...device.registry.openConnections.values()][0];
+
+describe('OpenConnectionManager', () => {
+  it('registers both ends after the handshakes and finds identical data up to date', async () => {
+    const { a, b, toB, toA, nicksSeenByA } = await link();
+    expect(onlyEntry(a)).toMatchObject({
+      nick: 'Phone',
+      connectionSource: 'server-b',
+      connectionType: 'Server HTTP',
+      envList: [home],
+    });
+    expect(onlyEntry(b)).toMatchObject({ nick: 'Kitchen', connectionSource: undefined });
+    expect(nicksSeenByA).toEqual(['Phone']);
+    expect(toB.sentOfType('send_digest')).toHaveLength(1);
+    expect(toA.sentOfType('sync_up_to_date')).toHaveLength(1);
+    expect([...toA.sentOfType('send_state'), ...toB.sentOfType('send_state')]).toEqual([]);
+    expect(a.lines).toEqual(['socketManage']);
+  });
+
+  it('brings a change on one side to the other with one push for a burst of writes', async () => {
+    const { timers, a, b, toB } = await link();
+    await Promise.all(
+      ['Milk', 'Bread', 'Eggs'].map((name) => a.products.addProduct(name, true, home.id)),
+    );
+    await timers.advance(0);
+    expect(toB.sentOfType('sync_push')).toHaveLength(1);
+    expect((await b.products.getDisplayProductList(home.id)).map((p) => p.name).sort()).toEqual([
+      'Bread',
+      'Eggs',
+      'Milk',
+    ]);
+    // B's merge pushed back; A found B's document equal to its own.
+    expect(b.committedRows('SELECT count(*) AS n FROM products')).toEqual([{ n: 3 }]);
+    await timers.advance(0);
+    expect(
+      (await a.engine.getStateDigest(7, home.id)) === (await b.engine.getStateDigest(7, home.id)),
+    ).toBe(true);
+  });
+
+  it('sends nothing back for an environment the peer does not hold', async () => {
+    const { toA, toB } = await link({ shareHome: false });
+    expect(toB.sentOfType('send_digest')).toHaveLength(1);
+    expect([...toA.sentOfType('sync_up_to_date'), ...toA.sentOfType('send_state')]).toEqual([]);
+  });
+
+  it('measures latency from pongs and closes a peer that stops answering after ten seconds', async () => {
+    const { timers, a, toB, toA } = await link();
+    await timers.advance(1_000);
+    expect(onlyEntry(a)?.latency).toBe(0);
+    const pingsBefore = toB.sentOfType('ping').length;
+    await timers.advance(1_000);
+    expect(toB.sentOfType('ping').length).toBe(pingsBefore + 1);
+
+    toA.muted = true;
+    await timers.advance(9_999);
+    expect(toB.isOpen).toBe(true);
+    await timers.advance(1_001);
+    expect(toB.isOpen).toBe(false);
+    await settle();
+    expect(a.registry.openConnections.size).toBe(0);
+    expect(a.lines).toEqual(['socketManage', 'ondone']);
+  });
+
+  it('closes with 4001 "Errased Peer" when the user removes a connection, and the peer lets go too', async () => {
+    const { a, b, toA } = await link();
+    a.registry.removeOpenConnection(onlyEntry(a)?.id ?? '');
+    await settle();
+    expect(toA.closedWith).toEqual({ code: 4001, reason: 'Errased Peer' });
+    expect(b.registry.openConnections.size).toBe(0);
+  });
+
+  it('updates the nick on a later handshake but keeps the first environment list', async () => {
+    const { timers, a, b } = await link();
+    await b.enviroments.addEmptyEnviroment('Office');
+    await b.preferences.setLocalNick('New phone');
+    await timers.advance(0);
+    expect(onlyEntry(a)).toMatchObject({ nick: 'New phone', envList: [home] });
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a JSON array', '[1,2]'],
+    ['an unknown type', '{"type":"launch"}'],
+    [
+      'a salt that is not an integer',
+      `{"type":"send_digest","salt":"1","enviroment":${JSON.stringify(home.toJson())},"digest":"x"}`,
+    ],
+    [
+      'a malformed environment',
+      '{"type":"send_digest","salt":1,"enviroment":{"id":1},"digest":"x"}',
+    ],
+    ['a state that is not a document', '{"type":"send_state","state":[1]}'],
+    ['a ping without times', '{"type":"ping"}'],
+  ])('drops %s and keeps the connection', async (_, text) => {
+    const { timers, b, toA } = await link();
+    const sentBefore = toA.sent.length;
+    toA.deliver(text);
+    await timers.advance(0);
+    expect(toA.sent.length).toBe(sentBefore);
+    expect(toA.isOpen).toBe(true);
+    toA.deliver('{"type":"ping","nonce":5,"ping_t":1}');
+    await timers.advance(0);
+    expect(toA.sentOfType('pong').at(-1)).toMatchObject({ nonce: 5, ping_t: 1 });
+    expect(b.registry.openConnections.size).toBe(1);
+  });
+
+  it('leaves a connection unregistered by a handshake without a nick or an id', async () => {
+    const timers = new ManualTimers();
+    const a = syncDevice('Kitchen', timers);
+    const [toPeer, fromPeer] = channelPair();
+    const nicks: string[] = [];
+    await a.engine.socketManage(toPeer, 's', 'Server HTTP', {
+      afterHandshakeNickCb: (nick) => nicks.push(nick),
+    });
+    fromPeer.send('{"type":"handshake","id":"peer","env_list":[]}');
+    fromPeer.send('{"type":"handshake","nick":"Nameless","env_list":[]}');
+    fromPeer.send('{"type":"pong","nonce":1,"ping_t":0,"pong_t":0}');
+    await timers.advance(0);
+    expect(a.registry.openConnections.size).toBe(0);
+    expect(nicks).toEqual(['Nameless']);
+    expect(toPeer.sentOfType('send_digest')).toEqual([]);
+    expect(timers.pendingCount).toBe(1);
+  });
+});

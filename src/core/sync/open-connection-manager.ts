@@ -1,0 +1,98 @@
+import type { PersistantSharedPreferencesProvider } from '../preferences/persistant-shared-preferences-provider.ts';
+import type { EnviromentProvider } from '../stores/enviroment-provider.ts';
+import type { ProductProvider } from '../stores/product-provider.ts';
+import type { RecipeProvider } from '../stores/recipe-provider.ts';
+import type { ScheduleProvider } from '../stores/schedule-provider.ts';
+import type { ConnectionType } from './open-connection.ts';
+import type { OpenConnectionProvider } from './open-connection-provider.ts';
+import type { PeerChannel } from './peer-channel.ts';
+import { PeerConversation } from './peer-conversation.ts';
+import { peerMessages } from './peer-messages.ts';
+import { StateDigests } from './state-digests.ts';
+import { drawUpTo999, type SyncRuntime } from './sync-runtime.ts';
+import type { Timers } from '../timers.ts';
+
+/** Runs `action` once at the end of a burst of calls made within one turn of the event loop. */
+function coalesced(timers: Timers, action: () => void): () => void {
+  let scheduled = false;
+  return () => {
+    if (scheduled) return;
+    scheduled = true;
+    timers.setTimeout(() => {
+      scheduled = false;
+      action();
+    }, 0);
+  };
+}
+
+/** The engine that runs a synchronisation conversation on every peer connection. */
+export class OpenConnectionManager {
+  readonly digests: StateDigests;
+
+  constructor(
+    readonly registry: OpenConnectionProvider,
+    readonly products: ProductProvider,
+    readonly recipes: RecipeProvider,
+    readonly schedule: ScheduleProvider,
+    readonly preferences: PersistantSharedPreferencesProvider,
+    readonly enviroments: EnviromentProvider,
+    readonly runtime: SyncRuntime,
+  ) {
+    this.digests = new StateDigests(enviroments, products, recipes, schedule, runtime.hash);
+    // A merge writes many rows at once: one push per connection for the whole burst.
+    const push = coalesced(runtime.timers, () => {
+      this.triggerSyncPush();
+    });
+    const handshake = coalesced(runtime.timers, () => {
+      this.triggerHandshakePush();
+    });
+    for (const store of [products, recipes, schedule]) store.addListener(push);
+    for (const notifier of [enviroments, preferences]) notifier.addListener(handshake);
+  }
+
+  /** Starts a conversation on a connection that has just opened; resolves once the handshake is sent. */
+  socketManage(
+    channel: PeerChannel,
+    connectionSource: string | undefined,
+    connectionType: ConnectionType,
+    options: { readonly afterHandshakeNickCb?: (nick: string) => void } = {},
+  ): Promise<void> {
+    return new PeerConversation(this, channel, {
+      connectionSource,
+      connectionType,
+      afterHandshakeNickCb: options.afterHandshakeNickCb,
+    }).start();
+  }
+
+  async getHandshake(): Promise<string> {
+    const id = await this.preferences.getTerminalId();
+    const nick = await this.preferences.getLocalNick();
+    return peerMessages.handshake(id, nick, await this.enviroments.getEnviromentList());
+  }
+
+  getPing(): string {
+    return peerMessages.ping(drawUpTo999(this.runtime.random), this.runtime.clock.now());
+  }
+
+  getStateDigest(salt: number, enviromentId: string): Promise<string> {
+    return this.digests.getStateDigest(salt, enviromentId);
+  }
+
+  async triggerSyncPull(): Promise<void> {
+    for (const connection of [...this.registry.openConnections.values()]) {
+      await connection.pullCallback().catch(() => undefined);
+    }
+  }
+
+  triggerSyncPush(): void {
+    for (const connection of [...this.registry.openConnections.values()]) {
+      connection.pushCallback();
+    }
+  }
+
+  triggerHandshakePush(): void {
+    for (const connection of [...this.registry.openConnections.values()]) {
+      connection.handshakeCallback().catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,170 @@
+import { Enviroment } from '../db/enviroments.ts';
+import type { TimerHandle } from '../timers.ts';
+import { adoptNewerEnviroment, recieveState } from './enviroment-serializer.ts';
+import type { ConnectionType } from './open-connection.ts';
+import type { OpenConnectionManager } from './open-connection-manager.ts';
+import { binaryFrame, type PeerChannel } from './peer-channel.ts';
+import {
+  integerField,
+  optionalText,
+  parsePeerMessage,
+  peerMessages,
+  type PeerMessage,
+} from './peer-messages.ts';
+import { drawUpTo999 } from './sync-runtime.ts';
+
+const pauseAfterPong = 1_000;
+const silenceLimit = 10_000;
+
+export interface ConversationOptions {
+  readonly connectionSource: string | undefined;
+  readonly connectionType: ConnectionType;
+  readonly afterHandshakeNickCb: ((nick: string) => void) | undefined;
+}
+
+function envList(value: unknown): Enviroment[] {
+  if (!Array.isArray(value)) throw new TypeError('"env_list" must be an array');
+  return value.map((item) => Enviroment.fromJson(item));
+}
+
+/** One synchronisation conversation on one connection; both ends run the same one. */
+export class PeerConversation {
+  #peerId: string | undefined;
+  #registryId: string | undefined;
+  #timer: TimerHandle | undefined;
+
+  constructor(
+    private readonly engine: OpenConnectionManager,
+    private readonly channel: PeerChannel,
+    private readonly options: ConversationOptions,
+  ) {}
+
+  async start(): Promise<void> {
+    this.engine.runtime.log('socketManage');
+    this.channel.onMessage((message) => {
+      if (message === binaryFrame) return;
+      const parsed = parsePeerMessage(message);
+      if (parsed !== undefined) this.#handle(parsed).catch(() => undefined);
+    });
+    this.channel.onClose(() => {
+      this.#end();
+    });
+    await this.#sendHandshake();
+  }
+
+  /** Sends one digest per local environment, each with a fresh salt. */
+  async triggerSyncPull(): Promise<void> {
+    for (const enviroment of await this.engine.enviroments.getEnviromentList()) {
+      const salt = drawUpTo999(this.engine.runtime.random);
+      const digest = await this.engine.digests.getStateDigest(salt, enviroment.id);
+      this.channel.send(peerMessages.sendDigest(salt, enviroment, digest));
+    }
+  }
+
+  async #sendHandshake(): Promise<void> {
+    this.channel.send(await this.engine.getHandshake());
+  }
+
+  /** A message of an unknown type, "sync_up_to_date" included, is ignored. */
+  async #handle(message: PeerMessage): Promise<void> {
+    const type = message.type;
+    if (type === 'ping') this.#onPing(message);
+    else if (type === 'pong') this.#onPong(message);
+    else if (type === 'handshake') this.#onHandshake(message);
+    else if (type === 'sync_push') await this.triggerSyncPull();
+    else if (type === 'send_digest') await this.#onDigest(message);
+    else if (type === 'send_state') await this.#onState(message);
+  }
+
+  #onPing(message: PeerMessage): void {
+    const nonce = integerField(message, 'nonce');
+    const pingT = integerField(message, 'ping_t');
+    this.channel.send(peerMessages.pong(nonce, pingT, this.engine.runtime.clock.now()));
+  }
+
+  #onPong(message: PeerMessage): void {
+    this.#arm(pauseAfterPong, () => {
+      this.checkResponsiveness();
+    });
+    const latency = this.engine.runtime.clock.now() - integerField(message, 'ping_t');
+    if (this.#peerId !== undefined && this.#registryId !== undefined) {
+      this.engine.registry.setLatency(this.#registryId, latency);
+    }
+  }
+
+  #onHandshake(message: PeerMessage): void {
+    this.#peerId = optionalText(message, 'id');
+    const nick = optionalText(message, 'nick');
+    if (nick !== undefined) this.options.afterHandshakeNickCb?.(nick);
+    const enviroments = envList(message['env_list']);
+    if (this.#registryId === undefined) {
+      if (this.#peerId === undefined || nick === undefined) return;
+      this.#registryId = this.#register(nick, enviroments);
+    } else if (nick !== undefined) {
+      this.engine.registry.setNick(this.#registryId, nick);
+    }
+    this.triggerSyncPull().catch(() => undefined);
+    this.checkResponsiveness();
+  }
+
+  #register(nick: string, enviroments: readonly Enviroment[]): string {
+    return this.engine.registry.addOpenConnection(
+      this.options.connectionSource,
+      nick,
+      () => this.triggerSyncPull(),
+      () => {
+        this.channel.send(peerMessages.syncPush());
+      },
+      () => this.#sendHandshake(),
+      () => {
+        this.channel.close(4001, 'Errased Peer');
+      },
+      enviroments,
+      this.options.connectionType,
+    );
+  }
+
+  async #onDigest(message: PeerMessage): Promise<void> {
+    const incoming = Enviroment.fromJson(message['enviroment']);
+    const local = await this.engine.enviroments.getEnviromentById(incoming.id);
+    if (local === undefined) return;
+    adoptNewerEnviroment(local, incoming, this.engine.enviroments);
+    const salt = integerField(message, 'salt');
+    const digest = await this.engine.digests.getStateDigest(salt, local.id);
+    if (message['digest'] === digest) {
+      this.channel.send(peerMessages.syncUpToDate());
+      return;
+    }
+    this.channel.send(peerMessages.sendState(await this.engine.digests.documentText(local.id)));
+  }
+
+  async #onState(message: PeerMessage): Promise<void> {
+    const { enviroments, products, recipes, schedule } = this.engine;
+    await recieveState(message['state'], enviroments, products, recipes, schedule);
+  }
+
+  /** Pings, and closes the connection if no pong comes within ten seconds. */
+  checkResponsiveness(): void {
+    this.#arm(silenceLimit, () => {
+      this.channel.close();
+    });
+    const ping = this.engine.getPing();
+    this.channel.send(ping);
+  }
+
+  #arm(milliseconds: number, fire: () => void): void {
+    this.#cancelTimer();
+    this.#timer = this.engine.runtime.timers.setTimeout(fire, milliseconds);
+  }
+
+  #cancelTimer(): void {
+    if (this.#timer !== undefined) this.engine.runtime.timers.clearTimeout(this.#timer);
+    this.#timer = undefined;
+  }
+
+  #end(): void {
+    this.engine.runtime.log('ondone');
+    this.#cancelTimer();
+    if (this.#registryId !== undefined) this.engine.registry.removeOpenConnection(this.#registryId);
+  }
+}

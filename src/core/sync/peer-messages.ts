@@ -1,0 +1,46 @@
+import type { Enviroment } from '../db/enviroments.ts';
+import { writeCanonicalJson } from './canonical-json.ts';
+
+/** The texts this device sends, keys in protocol order. */
+export const peerMessages = {
+  handshake: (id: string, nick: string, envList: readonly Enviroment[]) =>
+    writeCanonicalJson({ type: 'handshake', id, nick, env_list: envList.map((e) => e.toJson()) }),
+  ping: (nonce: number, pingT: number) =>
+    writeCanonicalJson({ type: 'ping', nonce, ping_t: pingT }),
+  pong: (nonce: number, pingT: number, pongT: number) =>
+    writeCanonicalJson({ type: 'pong', nonce, ping_t: pingT, pong_t: pongT }),
+  syncPush: () => '{"type":"sync_push"}',
+  sendDigest: (salt: number, enviroment: Enviroment, digest: string) =>
+    writeCanonicalJson({ type: 'send_digest', salt, enviroment: enviroment.toJson(), digest }),
+  syncUpToDate: () => '{"type":"sync_up_to_date"}',
+  /** The document's text is already canonical, so it is spliced in rather than rewritten. */
+  sendState: (documentText: string) => `{"type":"send_state","state":${documentText}}`,
+};
+
+/** A received message: a JSON object with its "type". */
+export type PeerMessage = Readonly<Record<string, unknown>> & { readonly type: unknown };
+
+/** Parses an incoming text; anything but a JSON object is no message. */
+export function parsePeerMessage(text: string): PeerMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return value as PeerMessage;
+}
+
+export function integerField(message: PeerMessage, key: string): number {
+  const value = message[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`"${key}" must be an integer`);
+  }
+  return value;
+}
+
+export function optionalText(message: PeerMessage, key: string): string | undefined {
+  const value = message[key];
+  return typeof value === 'string' ? value : undefined;
+}

@@ -1,0 +1,74 @@
+import { binaryFrame, type PeerChannel } from '../core/sync/peer-channel.ts';
+
+type Message = string | typeof binaryFrame;
+
+/** One end of an in-memory connection; delivery is asynchronous, as on a socket. */
+export class TestChannel implements PeerChannel {
+  peer: TestChannel | undefined;
+  readonly sent: string[] = [];
+  closedWith: { code: number | undefined; reason: string | undefined } | undefined;
+  /** While true, nothing this end sends arrives (a peer gone silent). */
+  muted = false;
+  readonly #messageListeners: ((message: Message) => void)[] = [];
+  readonly #closeListeners: (() => void)[] = [];
+  #open = true;
+
+  send(text: string): void {
+    if (!this.#open) return;
+    this.sent.push(text);
+    if (!this.muted) this.peer?.deliver(text);
+  }
+
+  deliver(message: Message): void {
+    setImmediate(() => {
+      if (this.#open) for (const listener of this.#messageListeners) listener(message);
+    });
+  }
+
+  close(code?: number, reason?: string): void {
+    if (!this.#open) return;
+    this.closedWith = { code, reason };
+    this.#end();
+    this.peer?.endFromPeer(code, reason);
+  }
+
+  endFromPeer(code: number | undefined, reason: string | undefined): void {
+    if (!this.#open) return;
+    this.closedWith = { code, reason };
+    this.#end();
+  }
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  onMessage(listener: (message: Message) => void): void {
+    this.#messageListeners.push(listener);
+  }
+
+  onClose(listener: () => void): void {
+    this.#closeListeners.push(listener);
+  }
+
+  /** Every message of a type that this end has sent. */
+  sentOfType(type: string): Record<string, unknown>[] {
+    return this.sent
+      .map((text) => JSON.parse(text) as Record<string, unknown>)
+      .filter((message) => message['type'] === type);
+  }
+
+  #end(): void {
+    this.#open = false;
+    setImmediate(() => {
+      for (const listener of this.#closeListeners) listener();
+    });
+  }
+}
+
+export function channelPair(): [TestChannel, TestChannel] {
+  const a = new TestChannel();
+  const b = new TestChannel();
+  a.peer = b;
+  b.peer = a;
+  return [a, b];
+}

@@ -1,0 +1,44 @@
+import { PersistantSharedPreferencesProvider } from '../core/preferences/persistant-shared-preferences-provider.ts';
+import { OpenConnectionManager } from '../core/sync/open-connection-manager.ts';
+import { OpenConnectionProvider } from '../core/sync/open-connection-provider.ts';
+import { nodeSha512_256 } from '../platform/node/node-sha512-256.ts';
+import { ManualTimers } from './manual-timers.ts';
+import { MemoryKeyValueStore } from './memory-key-value-store.ts';
+import { storeHarness, type StoreHarness } from './store-harness.ts';
+
+export interface SyncDevice extends StoreHarness {
+  readonly preferences: PersistantSharedPreferencesProvider;
+  readonly registry: OpenConnectionProvider;
+  readonly engine: OpenConnectionManager;
+  readonly lines: string[];
+}
+
+/** A device's stores, preferences, registry and engine on one shared set of manual timers. */
+export function syncDevice(nick: string, timers: ManualTimers): SyncDevice {
+  const harness = storeHarness();
+  const store = new MemoryKeyValueStore();
+  void store.setString('LocalNick', nick);
+  const preferences = new PersistantSharedPreferencesProvider(
+    { mounted: true, localizations: undefined },
+    () => Promise.resolve(store),
+    () => Promise.reject(new Error('no model name')),
+  );
+  const registry = new OpenConnectionProvider();
+  const lines: string[] = [];
+  const engine = new OpenConnectionManager(
+    registry,
+    harness.products,
+    harness.recipes,
+    harness.schedule,
+    preferences,
+    harness.enviroments,
+    {
+      clock: timers,
+      timers,
+      random: Math.random,
+      hash: nodeSha512_256,
+      log: (line) => lines.push(line),
+    },
+  );
+  return { ...harness, preferences, registry, engine, lines };
+}
