@@ -1,0 +1,83 @@
+import WebSocket from 'ws';
+import { binaryFrame, type PeerChannel } from '../../core/sync/peer-channel.ts';
+
+type Message = string | typeof binaryFrame;
+
+const normalClosure = 1000;
+
+/**
+ * A `ws` socket as a PeerChannel. Wrap the socket as soon as it exists: frames that arrive
+ * before anyone listens (a peer may speak the moment the handshake ends, before an awaiting
+ * caller has resumed) are held and handed to the first message listener.
+ */
+export class WsPeerChannel implements PeerChannel {
+  readonly #socket: WebSocket;
+  readonly #messageListeners: ((message: Message) => void)[] = [];
+  readonly #closeListeners: (() => void)[] = [];
+  /** Incoming frames not yet handed out; undefined once listeners receive them directly. */
+  #held: Message[] | undefined = [];
+  #ended = false;
+
+  constructor(socket: WebSocket) {
+    this.#socket = socket;
+    // ws always follows an error with 'close'; without a listener an error (an oversized
+    // frame, a reset) would crash the process.
+    socket.on('error', () => undefined);
+    socket.on('message', (data, isBinary) => {
+      this.#receive(isBinary ? binaryFrame : decodeText(data));
+    });
+    socket.on('close', () => {
+      this.#end();
+    });
+  }
+
+  send(text: string): void {
+    if (this.#socket.readyState === WebSocket.OPEN) this.#socket.send(text);
+  }
+
+  close(code: number = normalClosure, reason?: string): void {
+    this.#socket.close(code, reason);
+  }
+
+  onMessage(listener: (message: Message) => void): void {
+    this.#messageListeners.push(listener);
+    // Released a moment later so that listeners registered together all receive them.
+    if (this.#messageListeners.length === 1)
+      queueMicrotask(() => {
+        this.#release();
+      });
+  }
+
+  onClose(listener: () => void): void {
+    if (this.#ended) queueMicrotask(listener);
+    else this.#closeListeners.push(listener);
+  }
+
+  #receive(message: Message): void {
+    if (this.#held === undefined) this.#deliver(message);
+    else this.#held.push(message);
+  }
+
+  #release(): void {
+    const held = this.#held ?? [];
+    this.#held = undefined;
+    for (const message of held) this.#deliver(message);
+  }
+
+  #deliver(message: Message): void {
+    for (const listener of this.#messageListeners) listener(message);
+  }
+
+  #end(): void {
+    // Frames that came before the end are delivered before it.
+    if (this.#messageListeners.length > 0) this.#release();
+    this.#ended = true;
+    const listeners = this.#closeListeners.splice(0);
+    for (const listener of listeners) listener();
+  }
+}
+
+function decodeText(data: WebSocket.RawData): string {
+  // binaryType is never changed from 'nodebuffer', so a message is always one Buffer.
+  return (data as Buffer).toString('utf8');
+}
