@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { foundService } from './bonjour-dns-sd.ts';
+
+const resolved = {
+  name: 'Kitchen',
+  type: 'tarn',
+  protocol: 'tcp',
+  host: 'kitchen',
+  port: 4545,
+} as const;
+const referer = { address: '192.168.1.30', family: 'IPv4', port: 5353, size: 200 } as const;
+
+describe('foundService', () => {
+  it.each([
+    {
+      case: 'the announced addresses in their order over the sender',
+      addresses: ['192.168.1.20', 'fe80::1', '2001:db8::20'],
+      expected: ['192.168.1.20', 'fe80::1', '2001:db8::20'],
+    },
+    { case: 'the sender when no address was announced', addresses: [], expected: ['192.168.1.30'] },
+  ])('takes $case', ({ addresses, expected }) => {
+    expect(foundService({ ...resolved, addresses, referer })).toEqual({
+      name: 'Kitchen',
+      type: '_tarn._tcp',
+      host: 'kitchen',
+      port: 4545,
+      addresses: expected,
+    });
+  });
+
+  it('has no address when neither records nor a sender are known', () => {
+    expect(foundService(resolved).addresses).toEqual([]);
+  });
+});
