@@ -4,7 +4,8 @@ import { parseDeviceOptions, usage, UsageError, type DeviceOptions } from './dev
 import { chooseLocalizations, preferredLocalesOfProcess } from './core/l10n/language-choice.ts';
 import { MyApp } from './core/my-app.ts';
 import { defaultDataDirectory } from './platform/node/data-directory.ts';
-import { nodePlatform } from './platform/node/node-platform.ts';
+import { nodePlatform, type NodePlatform } from './platform/node/node-platform.ts';
+import { syncPort } from './core/sync/http-server-manager.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);
@@ -15,14 +16,19 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function start(options: DeviceOptions): Promise<MyApp> {
+interface Device {
+  readonly app: MyApp;
+  readonly platform: NodePlatform;
+}
+
+async function start(options: DeviceOptions): Promise<Device> {
   const dataDirectory = resolve(options.dataDir ?? defaultDataDirectory(process.env));
   try {
     await mkdir(dataDirectory, { recursive: true });
   } catch (error) {
     fail(`cannot create the data directory ${dataDirectory}: ${describe(error)}`, 1);
   }
-  const platform = nodePlatform(dataDirectory);
+  const platform = nodePlatform({ dataDirectory, syncHost: options.syncHost, mdns: options.mdns });
   const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
   const app = new MyApp(platform, { mounted: true, localizations });
   // Opened now rather than on first use, so a broken file is reported at once.
@@ -32,15 +38,22 @@ async function start(options: DeviceOptions): Promise<MyApp> {
   await platform.preferences().catch((error: unknown) => {
     fail(`cannot read the preferences: ${describe(error)}`, 1);
   });
-  return app;
+  // Pairs a device that has no screen.
+  for (const host of options.connect) await app.httpServerProvider.addHttpServer(host, syncPort);
+  return { app, platform };
 }
 
 /** Runs until SIGINT or SIGTERM, which may come while the device is still starting. */
-function runUntilSignalled(starting: Promise<MyApp>): void {
+function runUntilSignalled(starting: Promise<Device>): void {
   const keepAlive = setInterval(() => undefined, 1 << 30);
   const stop = (): void => {
     clearInterval(keepAlive);
-    void starting.then((app) => app.database._instance.close()).finally(() => process.exit(0));
+    void starting
+      .then(async ({ app, platform }) => {
+        await app.dispose();
+        await platform.close();
+      })
+      .finally(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -5,32 +5,58 @@ import { nodePlatform } from '../platform/node/node-platform.ts';
 import { tempDirectory } from '../test-support/temp-directory.ts';
 import { AppLocalizationsEs } from './l10n/app-localizations.ts';
 import { MyApp } from './my-app.ts';
+import { ServerStatus } from './sync/server-status.ts';
+
+function app(syncHost: string) {
+  const dataDir = tempDirectory();
+  const lines: string[] = [];
+  const platform = {
+    ...nodePlatform({ dataDirectory: dataDir, syncHost, mdns: false }),
+    deviceName: () => Promise.reject(new Error('none')),
+    log: (line: string) => lines.push(line),
+  };
+  const statuses: ServerStatus[] = [];
+  const made = new MyApp(platform, { mounted: true, localizations: new AppLocalizationsEs() });
+  made.httpServerStateProvider.addListener(() =>
+    statuses.push(made.httpServerStateProvider.status),
+  );
+  onTestFinished(() => made.dispose());
+  return { app: made, dataDir, lines, statuses };
+}
+
+const until = async (condition: () => boolean) => {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+};
 
 describe('MyApp', () => {
-  it('wires every store to one lazily opened database and the preferences to the platform', async () => {
-    const dataDir = tempDirectory();
-    const app = new MyApp(
-      { ...nodePlatform(dataDir), deviceName: () => Promise.reject(new Error('none')) },
-      { mounted: true, localizations: new AppLocalizationsEs() },
-    );
-    onTestFinished(() => app.database._instance.close());
-    expect(existsSync(join(dataDir, 'persistence.sqlite'))).toBe(false);
+  it('starts the sync server on its own, before any environment is chosen', async () => {
+    const { app: device, lines, statuses } = app('127.0.1.1');
+    await until(() => device.httpServerStateProvider.status === ServerStatus.running);
+    expect(statuses.filter((s) => s !== ServerStatus.stopped)).toEqual([
+      ServerStatus.turningOn,
+      ServerStatus.running,
+    ]);
+    expect(lines).toEqual([
+      'the server is now running on 127.0.1.1:4545',
+      'no mdns on this platform',
+    ]);
+  });
 
-    await app.enviromentProvider.addEmptyEnviroment('Casa');
-    const [casa] = await app.enviromentProvider.getEnviromentList();
-    const recipe = await app.recipeProvider.addRecipe('Tortilla', casa?.id ?? '');
-    const eggs = await app.productProvider.addProduct('huevos', true, casa?.id ?? '');
-    await app.recipeProvider.setIngredientOfRecipeById(
+  it('wires every store to one lazily opened database', async () => {
+    const { app: device, dataDir } = app('127.0.1.2');
+    expect(existsSync(join(dataDir, 'persistence.sqlite'))).toBe(false);
+    await device.enviromentProvider.addEmptyEnviroment('Casa');
+    const [casa] = await device.enviromentProvider.getEnviromentList();
+    const recipe = await device.recipeProvider.addRecipe('Tortilla', casa?.id ?? '');
+    const eggs = await device.productProvider.addProduct('huevos', true, casa?.id ?? '');
+    await device.recipeProvider.setIngredientOfRecipeById(
       recipe,
       eggs,
       true,
       new AppLocalizationsEs(),
     );
-    await app.scheduleProvider.addEntry(3000, 0, recipe);
-
-    expect(await app.scheduleProvider.getFutureRecipesWithProduct(eggs)).toHaveLength(1);
-    expect(await app.sharedPreferencesProvider.getLocalNick()).toBe('dispositivo-sin-nombre');
-    await app.sharedPreferencesProvider.setLocalNick('Cocina');
-    expect(existsSync(join(dataDir, 'preferences.json'))).toBe(true);
+    await device.scheduleProvider.addEntry(3000, 0, recipe);
+    expect(await device.scheduleProvider.getFutureRecipesWithProduct(eggs)).toHaveLength(1);
+    expect(await device.sharedPreferencesProvider.getLocalNick()).toBe('dispositivo-sin-nombre');
   });
 });

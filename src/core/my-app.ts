@@ -7,11 +7,20 @@ import {
   PersistantSharedPreferencesProvider,
   type DeviceNameLookup,
 } from './preferences/persistant-shared-preferences-provider.ts';
-import type { SharedPreferencesProvider } from './preferences/shared-preferences-provider.ts';
 import { EnviromentProvider } from './stores/enviroment-provider.ts';
+import { HttpServerProvider } from './stores/http-server-provider.ts';
 import { ProductProvider } from './stores/product-provider.ts';
 import { RecipeProvider } from './stores/recipe-provider.ts';
 import { ScheduleProvider } from './stores/schedule-provider.ts';
+import type { DnsSd } from './sync/dns-sd.ts';
+import type { HashFactory } from './sync/hash.ts';
+import { HttpClientService } from './sync/http-client-service.ts';
+import { HttpServerManager } from './sync/http-server-manager.ts';
+import { HttpServerStateProvider } from './sync/http-server-state-provider.ts';
+import { OpenConnectionManager } from './sync/open-connection-manager.ts';
+import { OpenConnectionProvider } from './sync/open-connection-provider.ts';
+import type { SyncClientTransport, SyncServerTransport } from './sync/sync-transport.ts';
+import type { Timers } from './timers.ts';
 
 /** Everything the application needs from its host. */
 export interface AppPlatform {
@@ -19,27 +28,88 @@ export interface AppPlatform {
   readonly preferences: KeyValueStoreSource;
   readonly deviceName: DeviceNameLookup;
   readonly clock: Clock;
+  readonly timers: Timers;
+  readonly random: () => number;
+  readonly hash: HashFactory;
+  /** Where the few fixed console lines go. */
+  readonly log: (line: string) => void;
+  readonly sync: {
+    /** The address the sync server binds. */
+    readonly host: string;
+    readonly server: SyncServerTransport;
+    readonly client: SyncClientTransport;
+    /** Absent where the device neither announces nor browses. */
+    readonly dnsSd: DnsSd | undefined;
+  };
 }
 
-/** The composition root: one instance of every store and service for the whole run. */
+/**
+ * The composition root: one instance of every store and service for the whole run, made in
+ * this order. Creating it starts the client rounds and requests the server's start.
+ */
 export class MyApp {
   readonly database: AppDatabaseSingleton;
   readonly enviromentProvider: EnviromentProvider;
   readonly recipeProvider: RecipeProvider;
   readonly productProvider: ProductProvider;
   readonly scheduleProvider: ScheduleProvider;
-  readonly sharedPreferencesProvider: SharedPreferencesProvider;
+  readonly httpServerProvider: HttpServerProvider;
+  readonly sharedPreferencesProvider: PersistantSharedPreferencesProvider;
+  readonly openConnectionProvider: OpenConnectionProvider;
+  readonly openConnectionManager: OpenConnectionManager;
+  readonly httpServerManager: HttpServerManager;
+  readonly httpClientService: HttpClientService;
+  readonly httpServerStateProvider: HttpServerStateProvider;
 
   constructor(platform: AppPlatform, context: AppContext) {
+    const { clock } = platform;
     this.database = new AppDatabaseSingleton(platform.database);
-    this.enviromentProvider = new EnviromentProvider(this.database, platform.clock);
-    this.recipeProvider = new RecipeProvider(this.database, platform.clock);
-    this.productProvider = new ProductProvider(this.database, platform.clock);
-    this.scheduleProvider = new ScheduleProvider(this.database, platform.clock);
+    this.enviromentProvider = new EnviromentProvider(this.database, clock);
+    this.recipeProvider = new RecipeProvider(this.database, clock);
+    this.productProvider = new ProductProvider(this.database, clock);
+    this.scheduleProvider = new ScheduleProvider(this.database, clock);
+    this.httpServerProvider = new HttpServerProvider(this.database, clock);
     this.sharedPreferencesProvider = new PersistantSharedPreferencesProvider(
       context,
       platform.preferences,
       platform.deviceName,
     );
+    this.openConnectionProvider = new OpenConnectionProvider();
+    this.openConnectionManager = new OpenConnectionManager(
+      this.openConnectionProvider,
+      this.productProvider,
+      this.recipeProvider,
+      this.scheduleProvider,
+      this.sharedPreferencesProvider,
+      this.enviromentProvider,
+      platform,
+    );
+    this.httpServerManager = new HttpServerManager(this.openConnectionManager, {
+      transport: platform.sync.server,
+      host: platform.sync.host,
+      dnsSd: platform.sync.dnsSd,
+      log: platform.log,
+    });
+    this.httpClientService = new HttpClientService(
+      this.openConnectionProvider,
+      this.openConnectionManager,
+      this.httpServerProvider,
+      { transport: platform.sync.client, timers: platform.timers },
+    );
+    this.httpServerStateProvider = new HttpServerStateProvider(
+      this.httpServerManager,
+      this.sharedPreferencesProvider,
+    );
+    this.httpServerStateProvider.tryStartServer().catch(() => undefined);
+  }
+
+  /** A clean stop of the device: rounds end, the server closes, peers are let go, the file closes. */
+  async dispose(): Promise<void> {
+    this.httpClientService.dispose();
+    await this.httpServerManager.stopServer(this.httpServerStateProvider).catch(() => undefined);
+    for (const id of [...this.openConnectionProvider.openConnections.keys()]) {
+      this.openConnectionProvider.removeOpenConnection(id);
+    }
+    await this.database._instance.close();
   }
 }

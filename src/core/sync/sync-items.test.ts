@@ -31,7 +31,8 @@ describe('syncItems', () => {
     ['deleted, incoming live and newer', local(1, 5), row(9, null), []],
     ['deleted later than incoming', local(1, 1000), row(1, 900), ['setDeleted r 900']],
     ['deleted earlier than incoming', local(1, 1000), row(1, 1100), []],
-    ['deleted at the same time', local(1, 1000), row(1, 1000), []],
+    ['deleted at the same time, incoming edit older', local(2, 1000), row(1, 1000), []],
+    ['deleted at the same time, incoming edit newer', local(1, 1000), row(2, 1000), ['override r']],
     [
       'live, incoming missing deletedAt counts as live',
       local(1, null),

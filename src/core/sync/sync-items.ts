@@ -43,7 +43,9 @@ function decide(local: LocalRow, row: Readonly<Record<string, unknown>>): Decisi
   if (deletedAt !== null && (local.deletedAt === null || local.deletedAt > deletedAt)) {
     return { kind: 'setDeleted', at: deletedAt };
   }
-  if (local.deletedAt !== null || deletedAt !== null) return { kind: 'none' };
+  if ((local.deletedAt === null) !== (deletedAt === null)) return { kind: 'none' };
+  // Two deletions at the same time also take the newer edit, so both sides end with the same
+  // row; a deleted row's other columns are never shown, but they are part of the digest.
   return { kind: local.updatedAt < integerAt(row, 'updatedAt') ? 'override' : 'none' };
 }
 

@@ -2,18 +2,50 @@ import { join } from 'node:path';
 import { systemClock } from '../../core/clock.ts';
 import type { AppPlatform } from '../../core/my-app.ts';
 import type { KeyValueStore } from '../../core/preferences/key-value-store.ts';
+import { systemTimers } from '../../core/timers.ts';
+import { BonjourDnsSd } from './bonjour-dns-sd.ts';
 import { dmiDeviceName } from './dmi-device-name.ts';
 import { JsonFilePreferences, preferencesFileName } from './json-file-preferences.ts';
 import { nodeDatabasePlatform } from './node-database-platform.ts';
+import { nodeSha512_256 } from './node-sha512-256.ts';
+import { WsSyncClientTransport } from './ws-sync-client.ts';
+import { WsSyncServerTransport } from './ws-sync-server.ts';
+
+export interface NodePlatformOptions {
+  readonly dataDirectory: string;
+  readonly syncHost: string;
+  readonly mdns: boolean;
+}
+
+export interface NodePlatform extends AppPlatform {
+  /** Releases what the host holds beyond the application's own objects (multicast sockets). */
+  close(): Promise<void>;
+}
 
 /** The device's host: everything lives in its data directory. */
-export function nodePlatform(dataDirectory: string): AppPlatform {
+export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   let preferences: Promise<KeyValueStore> | undefined;
+  const dnsSd = options.mdns ? new BonjourDnsSd() : undefined;
+  const preferencesPath = join(options.dataDirectory, preferencesFileName);
   return {
-    database: nodeDatabasePlatform(() => Promise.resolve(dataDirectory)),
-    preferences: () =>
-      (preferences ??= JsonFilePreferences.open(join(dataDirectory, preferencesFileName))),
+    database: nodeDatabasePlatform(() => Promise.resolve(options.dataDirectory)),
+    preferences: () => (preferences ??= JsonFilePreferences.open(preferencesPath)),
     deviceName: () => dmiDeviceName(),
     clock: systemClock,
+    timers: systemTimers,
+    random: Math.random,
+    hash: nodeSha512_256,
+    log: (line) => {
+      console.log(line);
+    },
+    sync: {
+      host: options.syncHost,
+      server: new WsSyncServerTransport(),
+      client: new WsSyncClientTransport(),
+      dnsSd,
+    },
+    close: async () => {
+      await dnsSd?.destroy();
+    },
   };
 }
