@@ -1,3 +1,6 @@
 import { insertGrouping } from './insert-grouping.ts';
+import { syncScale } from './sync-scale.ts';
 
-for (const line of await insertGrouping()) console.log(line);
+for (const figure of [syncScale, insertGrouping]) {
+  for (const line of await figure()) console.log(line);
+}
