@@ -1,4 +1,5 @@
-import { HttpServerData, httpServerTable } from '../db/http-server.ts';
+import { HttpServerData } from '../db/http-server.ts';
+import { newId } from '../ids.ts';
 import { Store } from './store.ts';
 
 /** The known sync servers this device connects to as a client. */
@@ -8,13 +9,17 @@ export class HttpServerProvider extends Store {
     return rows.map((row) => HttpServerData.fromRow(row));
   }
 
-  /** Adds the host and port unless exactly that pair is known already; notifies either way. */
+  /**
+   * Adds the host and port unless exactly that pair is known already; notifies either way.
+   * One statement, so two taps at once still store one row.
+   */
   async addHttpServer(httpHost: string, httpPort: number): Promise<void> {
-    const known = await this.getHttpServers();
-    const exists = known.some((s) => s.httpHost === httpHost && s.httpPort === httpPort);
-    await this.write(
-      exists ? undefined : this.insert(httpServerTable, { httpHost, httpPort, nick: null }),
-    );
+    await this.write({
+      sql: `INSERT INTO "http_server" ("id", "http_host", "http_port", "nick")
+        SELECT ?, ?, ?, NULL WHERE NOT EXISTS
+          (SELECT 1 FROM "http_server" WHERE "http_host" = ? AND "http_port" = ?)`,
+      params: [newId(), httpHost, httpPort, httpHost, httpPort],
+    });
   }
 
   async deleteHttpServer(id: string): Promise<void> {
