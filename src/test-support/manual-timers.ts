@@ -53,6 +53,19 @@ export class ManualTimers implements Timers, Clock {
   }
 }
 
+/**
+ * Lets real I/O finish (a database opening, say) without moving the manual clock, until the
+ * condition holds; fails after about two seconds of real time.
+ */
+export async function settleUntil(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    await settle();
+  }
+}
+
 /** Lets pending promise chains and I/O callbacks (database answers included) run. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
