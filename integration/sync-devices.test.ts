@@ -2,18 +2,21 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { Enviroment } from '../src/core/db/enviroments.ts';
 import { MyApp } from '../src/core/my-app.ts';
+import { ServerStatus } from '../src/core/sync/server-status.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
+import { ManualTimers, settleUntil } from '../src/test-support/manual-timers.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const smallCap = 1024 * 1024;
 
-async function device(host: string, nick: string): Promise<MyApp> {
+async function device(host: string, nick: string, timers?: ManualTimers): Promise<MyApp> {
   const platform = nodePlatform({ dataDirectory: tempDirectory(), syncHost: host, mdns: false });
   const app = new MyApp(
     {
       ...platform,
+      timers: timers ?? platform.timers,
       log: () => undefined,
       sync: { ...platform.sync, server: new WsSyncServerTransport({ maxMessageBytes: smallCap }) },
     },
@@ -103,7 +106,7 @@ describe('two devices over real WebSockets', () => {
     );
   });
 
-  it('reopens a connection the user closed in the next round', async () => {
+  it('reopen a connection the user closed in the next round', async () => {
     const { a, b } = await pair('127.0.2.5', '127.0.2.6');
     const first = entries(b)[0]?.id;
     b.openConnectionProvider.removeOpenConnection(first ?? '');
@@ -139,5 +142,21 @@ describe('two devices over real WebSockets', () => {
       (p) => p !== undefined,
     );
     expect(entries(a)).toHaveLength(1);
+  });
+
+  it('close a peer that stops answering pings ten seconds after the last ping', async () => {
+    const timers = new ManualTimers();
+    const a = await device('127.0.2.9', 'Kitchen', timers);
+    await settleUntil(() => a.httpServerStateProvider.status === ServerStatus.running);
+    const silent = new WebSocket('ws://127.0.2.9:4545');
+    const closed = new Promise<number>((resolve) => silent.on('close', (code) => resolve(code)));
+    await new Promise((resolve) => silent.on('open', resolve));
+    silent.send(JSON.stringify({ type: 'handshake', id: 'mute', nick: 'Mute', env_list: [] }));
+    await settleUntil(() => entries(a).length === 1);
+    await timers.advance(9_999);
+    expect(silent.readyState).toBe(WebSocket.OPEN);
+    await timers.advance(1);
+    expect(await closed).toBe(1000);
+    await settleUntil(() => entries(a).length === 0);
   });
 });
