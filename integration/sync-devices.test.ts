@@ -149,7 +149,11 @@ describe('two devices over real WebSockets', () => {
     const a = await device('127.0.2.9', 'Kitchen', timers);
     await settleUntil(() => a.httpServerStateProvider.status === ServerStatus.running);
     const silent = new WebSocket('ws://127.0.2.9:4545');
-    const closed = new Promise<number>((resolve) => silent.on('close', (code) => resolve(code)));
+    const closed = new Promise<number>((resolve) =>
+      silent.on('close', (code) => {
+        resolve(code);
+      }),
+    );
     await new Promise((resolve) => silent.on('open', resolve));
     silent.send(JSON.stringify({ type: 'handshake', id: 'mute', nick: 'Mute', env_list: [] }));
     await settleUntil(() => entries(a).length === 1);
