@@ -8,7 +8,8 @@ export function tempDirectory(beforeRemoval?: () => Promise<void>): string {
   const path = mkdtempSync(join(tmpdir(), 'kitchenloop-test-'));
   onTestFinished(async () => {
     await beforeRemoval?.();
-    rmSync(path, { recursive: true, force: true });
+    // A background write (a preference saved without waiting) may still be finishing.
+    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   });
   return path;
 }
