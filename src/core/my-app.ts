@@ -12,7 +12,7 @@ import { HttpServerProvider } from './stores/http-server-provider.ts';
 import { ProductProvider } from './stores/product-provider.ts';
 import { RecipeProvider } from './stores/recipe-provider.ts';
 import { ScheduleProvider } from './stores/schedule-provider.ts';
-import type { DnsSd } from './sync/dns-sd.ts';
+import type { DnsSd, OwnAddresses } from './sync/dns-sd.ts';
 import type { HashFactory } from './sync/hash.ts';
 import { HttpClientService } from './sync/http-client-service.ts';
 import { HttpServerManager } from './sync/http-server-manager.ts';
@@ -40,6 +40,7 @@ export interface AppPlatform {
     readonly client: SyncClientTransport;
     /** Absent where the device neither announces nor browses. */
     readonly dnsSd: DnsSd | undefined;
+    readonly ownAddresses: OwnAddresses;
   };
 }
 

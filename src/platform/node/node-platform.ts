@@ -7,6 +7,7 @@ import { BonjourDnsSd } from './bonjour-dns-sd.ts';
 import { dmiDeviceName } from './dmi-device-name.ts';
 import { JsonFilePreferences, preferencesFileName } from './json-file-preferences.ts';
 import { nodeDatabasePlatform } from './node-database-platform.ts';
+import { nodeOwnAddresses } from './node-own-addresses.ts';
 import { nodeSha512_256 } from './node-sha512-256.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
@@ -43,6 +44,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
       server: new WsSyncServerTransport(),
       client: new WsSyncClientTransport(),
       dnsSd,
+      ownAddresses: nodeOwnAddresses,
     },
     close: async () => {
       await dnsSd?.destroy();
