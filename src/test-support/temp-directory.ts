@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
@@ -9,7 +10,7 @@ export function tempDirectory(beforeRemoval?: () => Promise<void>): string {
   onTestFinished(async () => {
     await beforeRemoval?.();
     // A background write (a preference saved without waiting) may still be finishing.
-    rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    await rm(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   });
   return path;
 }
