@@ -14,7 +14,27 @@ export function summarise(values: readonly number[]): Sample {
   return { median, min: sorted[0] ?? NaN, max: sorted.at(-1) ?? NaN };
 }
 
-export function formatFigure(name: string, unit: string, sample: Sample, extra = ''): string {
-  const round = (value: number) => Number(value.toPrecision(4));
-  return `${name}: ${round(sample.median)} ${unit}${extra} (min ${round(sample.min)}, max ${round(sample.max)})`;
+/** The value below which the given share of the values lie. */
+export function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+}
+
+const round = (value: number) => Number(value.toPrecision(4));
+
+export interface Limit {
+  readonly value: number;
+  /** A limit measured in the same run, against which the ratio is given. */
+  readonly measured: boolean;
+}
+
+/** `name: median unit (limit L unit, ratio R; min A, max B)`. */
+export function formatFigure(name: string, unit: string, sample: Sample, limit?: Limit): string {
+  const limitText =
+    limit === undefined
+      ? ''
+      : limit.measured
+        ? `limit ${round(limit.value)} ${unit}, ratio ${(sample.median / limit.value).toFixed(2)}; `
+        : `budget ${round(limit.value)} ${unit}; `;
+  return `${name}: ${round(sample.median)} ${unit} (${limitText}min ${round(sample.min)}, max ${round(sample.max)})`;
 }

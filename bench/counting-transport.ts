@@ -1,0 +1,53 @@
+import type { PeerChannel } from '../src/core/sync/peer-channel.ts';
+import type { SyncClientTransport, SyncServerTransport } from '../src/core/sync/sync-transport.ts';
+
+export type Direction = 'sent' | 'received';
+
+/** Reports the type of every message a device sends or receives. */
+export type MessageTap = (direction: Direction, type: string) => void;
+
+function typeOf(text: string): string {
+  return /^\{"type":"([a-z_]+)"/.exec(text)?.[1] ?? 'other';
+}
+
+function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
+  return {
+    send: (text) => {
+      tap('sent', typeOf(text));
+      channel.send(text);
+    },
+    close: (code, reason) => {
+      channel.close(code, reason);
+    },
+    onMessage: (listener) => {
+      channel.onMessage((message) => {
+        if (typeof message === 'string') tap('received', typeOf(message));
+        listener(message);
+      });
+    },
+    onClose: (listener) => {
+      channel.onClose(listener);
+    },
+  };
+}
+
+export function countingServer(inner: SyncServerTransport, tap: MessageTap): SyncServerTransport {
+  return {
+    listen: (host, port, onConnection) =>
+      inner.listen(host, port, (channel) => {
+        onConnection(counted(channel, tap));
+      }),
+  };
+}
+
+export function countingClient(inner: SyncClientTransport, tap: MessageTap): SyncClientTransport {
+  return {
+    connect: (url) => {
+      const pending = inner.connect(url);
+      return {
+        opened: pending.opened.then((c) => counted(c, tap)),
+        abandon: () => pending.abandon(),
+      };
+    },
+  };
+}

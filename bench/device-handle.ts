@@ -1,0 +1,65 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const runner = fileURLToPath(new URL('./device-runner.ts', import.meta.url));
+
+interface Reply {
+  readonly id?: number;
+  readonly result?: unknown;
+  readonly error?: string;
+  readonly event?: string;
+}
+
+/** The benchmark's side of a device process. */
+export class DeviceHandle {
+  readonly #child: ChildProcess;
+  readonly #waiting = new Map<number, (reply: Reply) => void>();
+  readonly #eventWaiters: { event: string; resolve: () => void }[] = [];
+  #nextId = 0;
+
+  private constructor(child: ChildProcess) {
+    this.#child = child;
+    child.on('message', (reply: Reply) => {
+      if (reply.id !== undefined) {
+        this.#waiting.get(reply.id)?.(reply);
+        this.#waiting.delete(reply.id);
+      } else if (reply.event !== undefined) {
+        const index = this.#eventWaiters.findIndex((w) => w.event === reply.event);
+        if (index >= 0) this.#eventWaiters.splice(index, 1)[0]?.resolve();
+      }
+    });
+  }
+
+  static async start(dataDirectory: string, syncHost: string): Promise<DeviceHandle> {
+    const child = fork(runner, [dataDirectory, syncHost], { execArgv: ['--import', 'tsx'] });
+    const handle = new DeviceHandle(child);
+    await handle.nextEvent('ready');
+    return handle;
+  }
+
+  get pid(): number {
+    return this.#child.pid ?? -1;
+  }
+
+  /** Resolves at the next event of that name (registered before it can happen). */
+  nextEvent(event: string): Promise<void> {
+    return new Promise((resolve) => this.#eventWaiters.push({ event, resolve }));
+  }
+
+  call<T>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
+    const id = this.#nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.#waiting.set(id, (reply) => {
+        if (reply.error !== undefined) reject(new Error(reply.error));
+        else resolve(reply.result as T);
+      });
+      this.#child.send({ id, cmd, args });
+    });
+  }
+
+  async stop(): Promise<void> {
+    const exited = new Promise((resolve) => this.#child.on('exit', resolve));
+    await this.call('stop').catch(() => undefined);
+    await exited;
+  }
+}
