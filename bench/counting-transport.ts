@@ -46,7 +46,9 @@ export function countingClient(inner: SyncClientTransport, tap: MessageTap): Syn
       const pending = inner.connect(url);
       return {
         opened: pending.opened.then((c) => counted(c, tap)),
-        abandon: () => pending.abandon(),
+        abandon: () => {
+          pending.abandon();
+        },
       };
     },
   };

@@ -31,7 +31,12 @@ export class DeviceHandle {
   }
 
   static async start(dataDirectory: string, syncHost: string): Promise<DeviceHandle> {
-    const child = fork(runner, [dataDirectory, syncHost], { execArgv: ['--import', 'tsx'] });
+    // KITCHENLOOP_BENCH_PROFILE=DIR writes a CPU profile of every device into DIR.
+    const profile = process.env['KITCHENLOOP_BENCH_PROFILE'];
+    const profiling = profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`];
+    const child = fork(runner, [dataDirectory, syncHost], {
+      execArgv: ['--import', 'tsx', ...profiling],
+    });
     const handle = new DeviceHandle(child);
     await handle.nextEvent('ready');
     return handle;

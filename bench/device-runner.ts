@@ -46,7 +46,7 @@ async function neededBecomes(productId: string, needed: boolean): Promise<void> 
 
 type Command = { readonly cmd: string; readonly args: Readonly<Record<string, unknown>> };
 
-const commands: Record<string, (args: Command['args']) => Promise<unknown> | unknown> = {
+const commands: Record<string, (args: Command['args']) => unknown> = {
   addServer: (args) => app.httpServerProvider.addHttpServer(String(args['host']), 4545),
   connections: () => app.openConnectionProvider.openConnections.size,
   takeOver: async (args) => {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { JsonObject } from '../src/core/db/json.ts';
-import { writeCanonicalJson } from '../src/core/sync/canonical-json.ts';
+import { writeCanonicalJson } from '../src/core/db/canonical-json.ts';
 import { DeviceHandle } from './device-handle.ts';
 import { benchDirectory, createSchema, insertDocuments, seededDirectory } from './seed.ts';
 import { formatFigure, percentile, summarise } from './stats.ts';
@@ -19,7 +19,7 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
-async function timed(work: () => Promise<unknown> | void): Promise<number> {
+async function timed(work: () => unknown): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;

@@ -8,11 +8,15 @@ export interface EnviromentFields {
   readonly updatedAt: number;
 }
 
-export const enviromentsTable = new Table<EnviromentFields>('enviroments', [
-  column('id', 'text', { insert: 'newId' }),
-  column('name', 'text', { constraint: 'UNIQUE' }),
-  column('updated_at', 'integer', { insert: 'now' }),
-]);
+export const enviromentsTable = new Table<EnviromentFields>(
+  'enviroments',
+  [
+    column('id', 'text', { insert: 'newId' }),
+    column('name', 'text', { constraint: 'UNIQUE' }),
+    column('updated_at', 'integer', { insert: 'now' }),
+  ],
+  '"id"',
+);
 
 export type EnviromentsCompanion = Companion<EnviromentFields>;
 

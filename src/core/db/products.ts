@@ -10,14 +10,18 @@ export interface ProductFields {
   readonly enviromentId: string;
 }
 
-export const productsTable = new Table<ProductFields>('products', [
-  column('id', 'text', { insert: 'newId' }),
-  column('name', 'text', { constraint: 'UNIQUE' }),
-  column('needed', 'boolean', { constraint: 'CHECK ("needed" IN (0, 1))' }),
-  column('updated_at', 'integer', { insert: 'now' }),
-  column('deleted_at', 'integer', { nullable: true }),
-  column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
-]);
+export const productsTable = new Table<ProductFields>(
+  'products',
+  [
+    column('id', 'text', { insert: 'newId' }),
+    column('name', 'text', { constraint: 'UNIQUE' }),
+    column('needed', 'boolean', { constraint: 'CHECK ("needed" IN (0, 1))' }),
+    column('updated_at', 'integer', { insert: 'now' }),
+    column('deleted_at', 'integer', { nullable: true }),
+    column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
+  ],
+  '"enviroment_id"',
+);
 
 export type ProductsCompanion = Companion<ProductFields>;
 

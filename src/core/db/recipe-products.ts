@@ -1,4 +1,5 @@
 import { recordClass } from './data-record.ts';
+import { ofRecipe } from './recipes.ts';
 import { Table, column, type Companion } from './table.ts';
 
 /** One ingredient: a product used by a recipe, with a free-text amount. */
@@ -11,14 +12,18 @@ export interface RecipeProductFields {
   readonly deletedAt: number | null;
 }
 
-export const recipeProductsTable = new Table<RecipeProductFields>('recipe_products', [
-  column('id', 'text', { insert: 'newId' }),
-  column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
-  column('product_id', 'text', { constraint: 'REFERENCES products (id)' }),
-  column('amount', 'text'),
-  column('updated_at', 'integer', { insert: 'now' }),
-  column('deleted_at', 'integer', { nullable: true }),
-]);
+export const recipeProductsTable = new Table<RecipeProductFields>(
+  'recipe_products',
+  [
+    column('id', 'text', { insert: 'newId' }),
+    column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
+    column('product_id', 'text', { constraint: 'REFERENCES products (id)' }),
+    column('amount', 'text'),
+    column('updated_at', 'integer', { insert: 'now' }),
+    column('deleted_at', 'integer', { nullable: true }),
+  ],
+  ofRecipe,
+);
 
 export type RecipeProductsCompanion = Companion<RecipeProductFields>;
 

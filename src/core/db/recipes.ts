@@ -9,13 +9,20 @@ export interface RecipeFields {
   readonly enviromentId: string;
 }
 
-export const recipesTable = new Table<RecipeFields>('recipes', [
-  column('id', 'text', { insert: 'newId' }),
-  column('name', 'text', { constraint: 'UNIQUE' }),
-  column('updated_at', 'integer', { insert: 'now' }),
-  column('deleted_at', 'integer', { nullable: true }),
-  column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
-]);
+/** A row that hangs off a recipe belongs to the recipe's environment. */
+export const ofRecipe = '(SELECT "enviroment_id" FROM "recipes" WHERE "id" = "recipe_id")';
+
+export const recipesTable = new Table<RecipeFields>(
+  'recipes',
+  [
+    column('id', 'text', { insert: 'newId' }),
+    column('name', 'text', { constraint: 'UNIQUE' }),
+    column('updated_at', 'integer', { insert: 'now' }),
+    column('deleted_at', 'integer', { nullable: true }),
+    column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
+  ],
+  '"enviroment_id"',
+);
 
 export type RecipesCompanion = Companion<RecipeFields>;
 

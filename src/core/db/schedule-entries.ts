@@ -1,4 +1,5 @@
 import { recordClass } from './data-record.ts';
+import { ofRecipe } from './recipes.ts';
 import { Table, column, type Companion } from './table.ts';
 
 /** One recipe planned on one day of one numbered week. */
@@ -11,14 +12,18 @@ export interface ScheduleEntryFields {
   readonly deletedAt: number | null;
 }
 
-export const scheduleEntriesTable = new Table<ScheduleEntryFields>('schedule_entries', [
-  column('id', 'text', { insert: 'newId' }),
-  column('week', 'integer'),
-  column('day', 'integer'),
-  column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
-  column('updated_at', 'integer', { insert: 'now' }),
-  column('deleted_at', 'integer', { nullable: true }),
-]);
+export const scheduleEntriesTable = new Table<ScheduleEntryFields>(
+  'schedule_entries',
+  [
+    column('id', 'text', { insert: 'newId' }),
+    column('week', 'integer'),
+    column('day', 'integer'),
+    column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
+    column('updated_at', 'integer', { insert: 'now' }),
+    column('deleted_at', 'integer', { nullable: true }),
+  ],
+  ofRecipe,
+);
 
 export type ScheduleEntriesCompanion = Companion<ScheduleEntryFields>;
 

@@ -117,7 +117,7 @@ describe('writes', () => {
   it('accept an empty amount and store an absent optional column as NULL', () => {
     expect(
       insertStatement(recipeProductsTable, { recipeId: 'r', productId: 'p', amount: '' }, defaults),
-    ).toEqual({
+    ).toMatchObject({
       sql: 'INSERT INTO "recipe_products" ("id", "recipe_id", "product_id", "amount", "updated_at") VALUES (?, ?, ?, ?, ?)',
       params: ['fresh', 'r', 'p', '', 99],
     });

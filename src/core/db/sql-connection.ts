@@ -1,9 +1,13 @@
+import type { Table } from './table.ts';
+
 export type SqlValue = string | number | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
 export interface Statement {
   readonly sql: string;
   readonly params: readonly SqlValue[];
+  /** The table a write changes, when it was built from one. */
+  readonly touches?: Table<object>;
 }
 
 export interface RunResult {

@@ -25,11 +25,15 @@ export function whereEquals(columns: Readonly<Record<string, SqlValue>>): Condit
   };
 }
 
-function insertInto(table: Table<object>, present: ReadonlyMap<Column, SqlValue>): Statement {
+function insertInto<F extends object>(
+  table: Table<F>,
+  present: ReadonlyMap<Column, SqlValue>,
+): Statement {
   const columns = [...present.keys()];
   return {
     sql: `INSERT INTO ${table.quotedName} (${columns.map((c) => quote(c.sql)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     params: [...present.values()],
+    touches: table,
   };
 }
 
@@ -88,5 +92,6 @@ export function updateStatement<F extends object>(
   return {
     sql: `UPDATE ${table.quotedName} SET ${assignments.join(', ')} WHERE ${where.sql}`,
     params: [...params, ...where.params],
+    touches: table,
   };
 }

@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from './sql-connection.ts';
+import { writeJsonString } from './canonical-json.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
 
 export type ColumnKind = 'text' | 'integer' | 'boolean';
@@ -58,6 +59,12 @@ function checkedValue(c: Column, value: unknown, table: string): FieldValue {
   return value as FieldValue;
 }
 
+function jsonValue(c: Column, value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  if (c.kind === 'boolean') return value === 1 ? 'true' : 'false';
+  return typeof value === 'string' ? writeJsonString(value) : String(value);
+}
+
 function quote(name: string): string {
   return `"${name}"`;
 }
@@ -67,7 +74,19 @@ export class Table<F extends object> {
   constructor(
     readonly name: string,
     readonly columns: readonly Column[],
+    /** SQL naming the environment a row of this table belongs to, if it belongs to one. */
+    readonly enviromentOfRow?: string,
   ) {}
+
+  /** The canonical JSON text of a row's record, written straight from its column values. */
+  jsonText(row: SqlRow, alias?: string): string {
+    let text = '';
+    for (const c of this.columns) {
+      const value = row[alias === undefined ? c.sql : `${alias}.${c.sql}`];
+      text += `${text === '' ? '{' : ','}"${c.field}":${jsonValue(c, value)}`;
+    }
+    return `${text}}`;
+  }
 
   get quotedName(): string {
     return quote(this.name);

@@ -1,8 +1,17 @@
-import { Product, productsTable } from '../db/products.ts';
+import { Product, productsTable, type ProductFields } from '../db/products.ts';
+import type { RowSource } from '../db/row-source.ts';
+import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { capitalize } from '../string-extension.ts';
 import { Store } from './store.ts';
+
+const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
+  table: productsTable,
+  alias: 'p',
+  from: 'FROM "products" AS "p" WHERE "p"."enviroment_id" = ?',
+  params: [enviromentId],
+});
 
 const productOverrideFields = ['id', 'name', 'needed', 'updatedAt', 'deletedAt'];
 
@@ -53,11 +62,15 @@ export class ProductProvider extends Store {
 
   /** Every product of the environment, deleted ones included, newest first. */
   async getSyncProductList(enviromentId: string): Promise<Product[]> {
-    const rows = await this.db.all({
-      sql: 'SELECT * FROM "products" WHERE "enviroment_id" = ? ORDER BY "updated_at" DESC',
-      params: [enviromentId],
-    });
-    return rows.map((row) => Product.fromRow(row));
+    return (await this.syncRows(productsOf(enviromentId))).map((row) => Product.fromRow(row, 'p'));
+  }
+
+  getSyncProductListText(enviromentId: string): Promise<string> {
+    return this.syncText(productsOf(enviromentId));
+  }
+
+  getSyncProductStamps(enviromentId: string): Promise<RowStamp[]> {
+    return this.syncStamps(productsOf(enviromentId));
   }
 
   syncAddProduct(row: unknown): Promise<void> {

@@ -1,11 +1,33 @@
 import { Product, productsTable } from '../db/products.ts';
-import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
-import { Recipe, recipesTable } from '../db/recipes.ts';
+import {
+  RecipeProduct,
+  recipeProductsTable,
+  type RecipeProductFields,
+} from '../db/recipe-products.ts';
+import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
+import type { RowSource } from '../db/row-source.ts';
+import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { localize, texts } from '../l10n/texts.ts';
 import { Store } from './store.ts';
+
+const recipesOf = (enviromentId: string): RowSource<RecipeFields> => ({
+  table: recipesTable,
+  alias: 'r',
+  from: 'FROM "recipes" AS "r" WHERE "r"."enviroment_id" = ?',
+  params: [enviromentId],
+});
+
+const ingredientsOf = (enviromentId: string): RowSource<RecipeProductFields> => ({
+  table: recipeProductsTable,
+  alias: 'rp',
+  // The same rows as an inner join on recipes; SQLite answers this form twice as fast.
+  from: `FROM "recipe_products" AS "rp"
+    WHERE "rp"."recipe_id" IN (SELECT "id" FROM "recipes" WHERE "enviroment_id" = ?)`,
+  params: [enviromentId],
+});
 
 const liveRecipes = 'SELECT * FROM "recipes" WHERE "deleted_at" IS NULL';
 
@@ -123,22 +145,29 @@ export class RecipeProvider extends Store {
 
   /** Every recipe of the environment, deleted ones included, newest first. */
   async getSyncRecipeList(enviromentId: string): Promise<Recipe[]> {
-    const rows = await this.db.all({
-      sql: 'SELECT * FROM "recipes" WHERE "enviroment_id" = ? ORDER BY "updated_at" DESC',
-      params: [enviromentId],
-    });
-    return rows.map((row) => Recipe.fromRow(row));
+    return (await this.syncRows(recipesOf(enviromentId))).map((row) => Recipe.fromRow(row, 'r'));
+  }
+
+  getSyncRecipeListText(enviromentId: string): Promise<string> {
+    return this.syncText(recipesOf(enviromentId));
+  }
+
+  getSyncRecipeStamps(enviromentId: string): Promise<RowStamp[]> {
+    return this.syncStamps(recipesOf(enviromentId));
   }
 
   /** Every ingredient of the environment's recipes, deleted recipes included, newest first. */
   async getSyncRecipeProductList(enviromentId: string): Promise<RecipeProduct[]> {
-    const rows = await this.db.all({
-      sql: `SELECT ${recipeProductsTable.selectList('rp')} FROM "recipe_products" AS "rp"
-        INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
-        WHERE "r"."enviroment_id" = ? ORDER BY "rp"."updated_at" DESC`,
-      params: [enviromentId],
-    });
+    const rows = await this.syncRows(ingredientsOf(enviromentId));
     return rows.map((row) => RecipeProduct.fromRow(row, 'rp'));
+  }
+
+  getSyncRecipeProductListText(enviromentId: string): Promise<string> {
+    return this.syncText(ingredientsOf(enviromentId));
+  }
+
+  getSyncRecipeProductStamps(enviromentId: string): Promise<RowStamp[]> {
+    return this.syncStamps(ingredientsOf(enviromentId));
   }
 
   syncAddRecipe(row: unknown): Promise<void> {

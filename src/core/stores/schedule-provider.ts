@@ -1,9 +1,31 @@
 import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
-import { ScheduleEntry, scheduleEntriesTable } from '../db/schedule-entries.ts';
+import type { RowSource } from '../db/row-source.ts';
+import type { RowStamp } from '../db/row-stamp.ts';
+import {
+  ScheduleEntry,
+  scheduleEntriesTable,
+  type ScheduleEntryFields,
+} from '../db/schedule-entries.ts';
 import type { SqlValue } from '../db/sql-connection.ts';
 import { whereEquals } from '../db/statements.ts';
 import { getCurrentWeek, getTodayDayIndex } from '../week.ts';
 import { Store } from './store.ts';
+
+const allEntries: RowSource<ScheduleEntryFields> = {
+  table: scheduleEntriesTable,
+  alias: 's',
+  from: 'FROM "schedule_entries" AS "s"',
+  params: [],
+};
+
+const entriesOf = (enviromentId: string): RowSource<ScheduleEntryFields> => ({
+  table: scheduleEntriesTable,
+  alias: 's',
+  // The same rows as an inner join on recipes; SQLite answers this form twice as fast.
+  from: `FROM "schedule_entries" AS "s"
+    WHERE "s"."recipe_id" IN (SELECT "id" FROM "recipes" WHERE "enviroment_id" = ?)`,
+  params: [enviromentId],
+});
 
 export class ScheduleProvider extends Store {
   /** Today counts as future; the current week and today's index are taken now. */
@@ -76,11 +98,11 @@ export class ScheduleProvider extends Store {
 
   /** Every entry of the device, of every environment, deleted ones included, newest first. */
   async getSyncEntryList(): Promise<ScheduleEntry[]> {
-    const rows = await this.db.all({
-      sql: 'SELECT * FROM "schedule_entries" ORDER BY "updated_at" DESC',
-      params: [],
-    });
-    return rows.map((row) => ScheduleEntry.fromRow(row));
+    return (await this.syncRows(allEntries)).map((row) => ScheduleEntry.fromRow(row, 's'));
+  }
+
+  getSyncEntryStamps(): Promise<RowStamp[]> {
+    return this.syncStamps(allEntries);
   }
 
   /**
@@ -88,13 +110,12 @@ export class ScheduleProvider extends Store {
    * first: what an environment's document carries, so one household's plan stays its own.
    */
   async getSyncEntryListOfEnviroment(enviromentId: string): Promise<ScheduleEntry[]> {
-    const rows = await this.db.all({
-      sql: `SELECT ${scheduleEntriesTable.selectList('s')} FROM "schedule_entries" AS "s"
-        INNER JOIN "recipes" AS "r" ON "r"."id" = "s"."recipe_id"
-        WHERE "r"."enviroment_id" = ? ORDER BY "s"."updated_at" DESC`,
-      params: [enviromentId],
-    });
+    const rows = await this.syncRows(entriesOf(enviromentId));
     return rows.map((row) => ScheduleEntry.fromRow(row, 's'));
+  }
+
+  getSyncEntryListOfEnviromentText(enviromentId: string): Promise<string> {
+    return this.syncText(entriesOf(enviromentId));
   }
 
   syncAddEntry(row: unknown): Promise<void> {

@@ -1,13 +1,20 @@
 import { ChangeNotifier } from '../change-notifier.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
-import type { Statement } from '../db/sql-connection.ts';
+import { newestFirst, type RowSource } from '../db/row-source.ts';
+import type { RowStamp } from '../db/row-stamp.ts';
+import type { SqlRow, Statement } from '../db/sql-connection.ts';
 import { insertStatement, updateStatement, whereEquals, type Condition } from '../db/statements.ts';
 import type { Companion, Table } from '../db/table.ts';
 import { newId } from '../ids.ts';
 
+/** The environments a write changed, or 'any' where that cannot be told. */
+export type EnviromentChange = readonly string[] | 'any';
+
 /** A store keeps no data: each operation runs on the shared database, writes then notify. */
 export abstract class Store extends ChangeNotifier {
+  readonly #enviromentListeners = new Set<(change: EnviromentChange) => void>();
+
   constructor(
     private readonly database: DatabaseSource,
     protected readonly clock: Clock = systemClock,
@@ -18,6 +25,32 @@ export abstract class Store extends ChangeNotifier {
   /** Read anew on every use: the database belongs to its singleton, not to the store. */
   protected get db(): AppDatabase {
     return this.database._instance;
+  }
+
+  /** Every row of the source, deleted ones included, newest first. */
+  protected async syncRows<F extends object>(source: RowSource<F>): Promise<SqlRow[]> {
+    const select = source.table.selectList(source.alias);
+    return this.db.all({ sql: `SELECT ${select} ${newestFirst(source)}`, params: source.params });
+  }
+
+  /** The source's rows as a canonical JSON array, written without building records. */
+  protected async syncText<F extends object>(source: RowSource<F>): Promise<string> {
+    const rows = await this.syncRows(source);
+    return `[${rows.map((row) => source.table.jsonText(row, source.alias)).join(',')}]`;
+  }
+
+  /** Just what the merge compares of each row of the source. */
+  protected async syncStamps<F extends object>(source: RowSource<F>): Promise<RowStamp[]> {
+    const a = `"${source.alias}"`;
+    const rows = await this.db.all({
+      sql: `SELECT ${a}."id" AS "id", ${a}."updated_at" AS "u", ${a}."deleted_at" AS "d" ${source.from}`,
+      params: source.params,
+    });
+    return rows.map((row) => ({
+      id: row['id'] as string,
+      updatedAt: row['u'] as number,
+      deletedAt: row['d'] as number | null,
+    }));
   }
 
   /** An insert with this store's clock behind the client default of `updated_at`. */
@@ -57,7 +90,10 @@ export abstract class Store extends ChangeNotifier {
     row: unknown,
     only?: readonly string[],
   ): Promise<void> {
-    return this.write(updateStatement(table, table.readIncoming(row, only), whereEquals({ id })));
+    const values = table.readIncoming(row, only);
+    // An override may hand the row to another recipe or environment.
+    const movesRows = only === undefined;
+    return this.write(updateStatement(table, values, whereEquals({ id })), { movesRows });
   }
 
   /** Sets only a merged deletion time; `updated_at` stays. */
@@ -70,9 +106,38 @@ export abstract class Store extends ChangeNotifier {
     return this.write(updateStatement(table, values as Companion<F>, whereEquals({ id })));
   }
 
-  /** Runs the write (if any), then notifies; a failed write notifies nobody. */
-  protected async write(statement: Statement | undefined): Promise<void> {
-    if (statement !== undefined) await this.db.run(statement);
+  /** Hears, after each write, which environments it changed; before the plain notice. */
+  addEnviromentChangeListener(listener: (change: EnviromentChange) => void): void {
+    this.#enviromentListeners.add(listener);
+  }
+
+  /**
+   * Runs the write (if any), then notifies; a failed write notifies nobody. `movesRows` says
+   * the write may move rows to another environment, so their old one is not known.
+   */
+  protected async write(
+    statement: Statement | undefined,
+    options: { readonly movesRows?: boolean } = {},
+  ): Promise<void> {
+    if (statement !== undefined) {
+      const changed = await this.#run(statement);
+      const change = options.movesRows === true ? 'any' : changed;
+      for (const listener of [...this.#enviromentListeners]) listener(change);
+    }
     this.notifyListeners();
+  }
+
+  /** Asks the statement itself which environments its rows belong to. */
+  async #run(statement: Statement): Promise<EnviromentChange> {
+    const enviromentOfRow = statement.touches?.enviromentOfRow;
+    if (enviromentOfRow === undefined) {
+      await this.db.run(statement);
+      return 'any';
+    }
+    const rows = await this.db.all({
+      sql: `${statement.sql} RETURNING ${enviromentOfRow} AS "enviroment_of_row"`,
+      params: statement.params,
+    });
+    return rows.map((row) => row['enviroment_of_row']).filter((id) => typeof id === 'string');
   }
 }

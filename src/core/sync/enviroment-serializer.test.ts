@@ -2,8 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { storeHarness, type StoreHarness } from '../../test-support/store-harness.ts';
 import { Enviroment } from '../db/enviroments.ts';
 import { AppLocalizationsEn } from '../l10n/app-localizations.ts';
-import { writeCanonicalJson } from './canonical-json.ts';
-import { recieveState, serializeEnviroment, stateDocumentToJson } from './enviroment-serializer.ts';
+import { writeCanonicalJson } from '../db/canonical-json.ts';
+import {
+  recieveState,
+  serializeEnviroment,
+  stateDocumentText,
+  stateDocumentToJson,
+} from './enviroment-serializer.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
@@ -69,6 +74,21 @@ describe('the state document', () => {
     expect((document['schedule'] as { recipeId: string }[]).map((e) => e.recipeId)).toEqual([soup]);
     expect(await textOf(a)).toMatch(
       /^\{"enviroment":\{"id":"env-home","name":"Home","updatedAt":100\},"products":\[\{"id":"[^"]+","name":"Tea","needed":false,"updatedAt":\d+,"deletedAt":null,"enviromentId":"env-home"\},/,
+    );
+  });
+
+  it('is written straight from the rows as the very text of its records', async () => {
+    const a = await device();
+    const tricky = 'quote " back \\ tab \t nul \u0000 / ñ 😀';
+    const id = await a.products.addProduct(tricky, true, home.id);
+    await a.products.addProduct('Plain', false, home.id);
+    const soup = await a.recipes.addRecipe(tricky, home.id);
+    await a.recipes.setIngredientOfRecipeById(soup, id, true, new AppLocalizationsEn());
+    await a.schedule.addEntry(-3, 6, soup);
+    await a.products.deleteProductById(id);
+    const { enviroments, products, recipes, schedule } = a;
+    expect(await stateDocumentText(home.id, enviroments, products, recipes, schedule)).toBe(
+      await textOf(a),
     );
   });
 

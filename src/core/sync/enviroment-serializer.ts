@@ -8,7 +8,9 @@ import type { EnviromentProvider } from '../stores/enviroment-provider.ts';
 import type { ProductProvider } from '../stores/product-provider.ts';
 import type { RecipeProvider } from '../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../stores/schedule-provider.ts';
-import { syncItems } from './sync-items.ts';
+import { writeCanonicalJson } from '../db/canonical-json.ts';
+import type { RowStamp } from '../db/row-stamp.ts';
+import { issueMerge, type MergeOperations } from './sync-items.ts';
 
 /** One environment's whole synchronisable state, soft-deleted rows included. */
 export interface StateDocument {
@@ -88,28 +90,80 @@ export async function recieveState(
   );
   const [productRows = [], recipeRows = [], ingredientRows = [], entryRows = []] = incomingRows;
   // Every comparison is made against the state before this merge.
-  const localProducts = await products.getSyncProductList(local.id);
-  const localRecipes = await recipes.getSyncRecipeList(local.id);
-  const localIngredients = await recipes.getSyncRecipeProductList(local.id);
-  const localEntries = await schedule.getSyncEntryList();
-  await syncItems(productRows, localProducts, {
-    override: (id, row) => products.syncOveride(id, row),
-    setDeleted: (id, at) => products.syncSetDeleted(id, at),
-    add: (row) => products.syncAddProduct(row),
-  });
-  await syncItems(recipeRows, localRecipes, {
-    override: (id, row) => recipes.syncOverideRecipe(id, row),
-    setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
-    add: (row) => recipes.syncAddRecipe(row),
-  });
-  await syncItems(ingredientRows, localIngredients, {
-    override: (id, row) => recipes.syncOverideRecipeProduct(id, row),
-    setDeleted: (id, at) => recipes.syncSetDeletedRecipeProduct(id, at),
-    add: (row) => recipes.syncAddRecipeProduct(row),
-  });
-  await syncItems(entryRows, localEntries, {
-    override: (id, row) => schedule.syncOveride(id, row),
-    setDeleted: (id, at) => schedule.syncSetDeleted(id, at),
-    add: (row) => schedule.syncAddEntry(row),
-  });
+  const localProducts = await products.getSyncProductStamps(local.id);
+  const localRecipes = await recipes.getSyncRecipeStamps(local.id);
+  const localIngredients = await recipes.getSyncRecipeProductStamps(local.id);
+  const localEntries = await schedule.getSyncEntryStamps();
+  const kinds: [readonly unknown[], readonly RowStamp[], MergeOperations][] = [
+    [
+      productRows,
+      localProducts,
+      {
+        override: (id, row) => products.syncOveride(id, row),
+        setDeleted: (id, at) => products.syncSetDeleted(id, at),
+        add: (row) => products.syncAddProduct(row),
+      },
+    ],
+    [
+      recipeRows,
+      localRecipes,
+      {
+        override: (id, row) => recipes.syncOverideRecipe(id, row),
+        setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
+        add: (row) => recipes.syncAddRecipe(row),
+      },
+    ],
+    [
+      ingredientRows,
+      localIngredients,
+      {
+        override: (id, row) => recipes.syncOverideRecipeProduct(id, row),
+        setDeleted: (id, at) => recipes.syncSetDeletedRecipeProduct(id, at),
+        add: (row) => recipes.syncAddRecipeProduct(row),
+      },
+    ],
+    [
+      entryRows,
+      localEntries,
+      {
+        override: (id, row) => schedule.syncOveride(id, row),
+        setDeleted: (id, at) => schedule.syncSetDeleted(id, at),
+        add: (row) => schedule.syncAddEntry(row),
+      },
+    ],
+  ];
+  // All kinds are issued in order before any is awaited: one transaction, one push.
+  const issued: Promise<void>[] = [];
+  for (const [incomingRows, localRows, operations] of kinds) {
+    const kind = issueMerge(incomingRows, localRows, operations);
+    issued.push(...kind.issued);
+    if (kind.stoppedBy !== undefined) {
+      await Promise.all(issued);
+      throw kind.stoppedBy;
+    }
+  }
+  await Promise.all(issued);
+}
+
+/**
+ * The canonical text of the environment's state document, written straight from the rows:
+ * the same text as `writeCanonicalJson(stateDocumentToJson(serializeEnviroment(…)))`.
+ */
+export async function stateDocumentText(
+  enviromentId: string,
+  enviroments: EnviromentProvider,
+  products: ProductProvider,
+  recipes: RecipeProvider,
+  schedule: ScheduleProvider,
+): Promise<string> {
+  const enviroment = await enviroments.getEnviromentById(enviromentId);
+  if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+  const parts = [
+    `{"enviroment":${writeCanonicalJson(enviroment.toJson())}`,
+    `"products":${await products.getSyncProductListText(enviromentId)}`,
+    `"recipes":${await recipes.getSyncRecipeListText(enviromentId)}`,
+    `"products_recipies":${await recipes.getSyncRecipeProductListText(enviromentId)}`,
+    `"schedule":${await schedule.getSyncEntryListOfEnviromentText(enviromentId)}}`,
+  ];
+  return parts.join(',');
 }

@@ -1,5 +1,5 @@
 import type { Enviroment } from '../db/enviroments.ts';
-import { writeCanonicalJson } from './canonical-json.ts';
+import { writeCanonicalJson } from '../db/canonical-json.ts';
 
 /** The texts this device sends, keys in protocol order. */
 export const peerMessages = {

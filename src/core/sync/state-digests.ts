@@ -1,10 +1,9 @@
-import type { ChangeNotifier } from '../change-notifier.ts';
 import type { EnviromentProvider } from '../stores/enviroment-provider.ts';
+import type { EnviromentChange } from '../stores/store.ts';
 import type { ProductProvider } from '../stores/product-provider.ts';
 import type { RecipeProvider } from '../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../stores/schedule-provider.ts';
-import { writeCanonicalJson } from './canonical-json.ts';
-import { serializeEnviroment, stateDocumentToJson } from './enviroment-serializer.ts';
+import { stateDocumentText } from './enviroment-serializer.ts';
 import type { HashFactory, HashState } from './hash.ts';
 
 interface CachedDocument {
@@ -15,12 +14,13 @@ interface CachedDocument {
 
 /**
  * The text of each environment's state document and its salted digests. A document is kept
- * until a store changes, and the hash state after its text is kept with it, so a digest for a
- * new salt costs a hash copy rather than a whole document.
+ * until a write changes one of its rows, and the hash state after its text is kept with it,
+ * so a digest for a new salt costs a hash copy rather than a whole document.
  */
 export class StateDigests {
   readonly #cache = new Map<string, Promise<CachedDocument>>();
-  #generation = 0;
+  /** Moves on with every change of an environment ('' stands for all of them). */
+  readonly #generations = new Map<string, number>();
 
   constructor(
     private readonly enviroments: EnviromentProvider,
@@ -29,12 +29,14 @@ export class StateDigests {
     private readonly schedule: ScheduleProvider,
     private readonly hash: HashFactory,
   ) {
-    const forget = () => {
-      this.#generation++;
-      this.#cache.clear();
+    const forget = (change: EnviromentChange) => {
+      for (const id of change === 'any' ? ['', ...this.#cache.keys()] : change) {
+        this.#generations.set(id, (this.#generations.get(id) ?? 0) + 1);
+        if (id !== '') this.#cache.delete(id);
+      }
     };
-    for (const store of [enviroments, products, recipes, schedule] as ChangeNotifier[]) {
-      store.addListener(forget);
+    for (const store of [enviroments, products, recipes, schedule]) {
+      store.addEnviromentChangeListener(forget);
     }
   }
 
@@ -51,13 +53,15 @@ export class StateDigests {
   #document(enviromentId: string): Promise<CachedDocument> {
     const cached = this.#cache.get(enviromentId);
     if (cached !== undefined) return cached;
-    const generation = this.#generation;
+    const generation = this.#generationOf(enviromentId);
     const building = this.#build(enviromentId);
     this.#cache.set(enviromentId, building);
     // A failed build, or one overtaken by a write while it read, is not kept.
     building.then(
       () => {
-        if (generation !== this.#generation) this.#forgetIfSame(enviromentId, building);
+        if (generation !== this.#generationOf(enviromentId)) {
+          this.#forgetIfSame(enviromentId, building);
+        }
       },
       () => {
         this.#forgetIfSame(enviromentId, building);
@@ -66,19 +70,22 @@ export class StateDigests {
     return building;
   }
 
+  #generationOf(enviromentId: string): string {
+    return `${this.#generations.get('') ?? 0}/${this.#generations.get(enviromentId) ?? 0}`;
+  }
+
   #forgetIfSame(enviromentId: string, building: Promise<CachedDocument>): void {
     if (this.#cache.get(enviromentId) === building) this.#cache.delete(enviromentId);
   }
 
   async #build(enviromentId: string): Promise<CachedDocument> {
-    const document = await serializeEnviroment(
+    const text = await stateDocumentText(
       enviromentId,
       this.enviroments,
       this.products,
       this.recipes,
       this.schedule,
     );
-    const text = writeCanonicalJson(stateDocumentToJson(document));
     return { text, hashed: this.hash().update(text) };
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { syncItems, type LocalRow, type MergeOperations } from './sync-items.ts';
+import type { RowStamp } from '../db/row-stamp.ts';
+import { syncItems, type MergeOperations } from './sync-items.ts';
 
 function recorder(fail: Set<string> = new Set()) {
   const calls: string[] = [];
@@ -15,7 +16,7 @@ function recorder(fail: Set<string> = new Set()) {
   return { calls, operations };
 }
 
-const local = (updatedAt: number, deletedAt: number | null): LocalRow => ({
+const local = (updatedAt: number, deletedAt: number | null): RowStamp => ({
   id: 'r',
   updatedAt,
   deletedAt,

@@ -1,9 +1,4 @@
-/** The rows of one kind as the merge needs them locally. */
-export interface LocalRow {
-  readonly id: string;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
-}
+import type { RowStamp } from '../db/row-stamp.ts';
 
 /** The three merge operations of one kind of row. */
 export interface MergeOperations {
@@ -38,7 +33,7 @@ function incomingDeletion(row: Readonly<Record<string, unknown>>): number | null
 }
 
 /** Newer edits win, a deletion wins over any edit, the earlier deletion wins, nothing revives. */
-function decide(local: LocalRow, row: Readonly<Record<string, unknown>>): Decision {
+function decide(local: RowStamp, row: Readonly<Record<string, unknown>>): Decision {
   const deletedAt = incomingDeletion(row);
   if (deletedAt !== null && (local.deletedAt === null || local.deletedAt > deletedAt)) {
     return { kind: 'setDeleted', at: deletedAt };
@@ -49,17 +44,23 @@ function decide(local: LocalRow, row: Readonly<Record<string, unknown>>): Decisi
   return { kind: local.updatedAt < integerAt(row, 'updatedAt') ? 'override' : 'none' };
 }
 
+/** What merging one kind issued, and why it stopped early if it did. */
+export interface IssuedMerge {
+  readonly issued: readonly Promise<void>[];
+  readonly stoppedBy?: Error;
+}
+
 /**
- * Merges one kind: issues every operation without waiting, in the order of the incoming rows,
- * so the database commits them together, then waits for all. A failing operation is ignored;
- * a row that is not an object or whose times cannot be compared stops the kind there, and the
- * merge fails once what was already issued has settled.
+ * Issues the operations of one kind without waiting, in the order of the incoming rows, so
+ * the database commits them together. Each issued operation settles without failing (a
+ * failing one is ignored); a row that is not an object or whose times cannot be compared
+ * stops the kind there, keeping what was already issued.
  */
-export async function syncItems(
+export function issueMerge(
   incoming: readonly unknown[],
-  local: readonly LocalRow[],
+  local: readonly RowStamp[],
   operations: MergeOperations,
-): Promise<void> {
+): IssuedMerge {
   const localById = new Map(local.map((row) => [row.id, row]));
   const issued: Promise<void>[] = [];
   const issue = (operation: Promise<void>) => issued.push(operation.catch(() => undefined));
@@ -73,7 +74,19 @@ export async function syncItems(
       else if (decision?.kind === 'override') issue(operations.override(match.id, row));
       else if (decision?.kind === 'setDeleted') issue(operations.setDeleted(match.id, decision.at));
     }
-  } finally {
-    await Promise.all(issued);
+  } catch (error) {
+    return { issued, stoppedBy: error instanceof Error ? error : new TypeError(String(error)) };
   }
+  return { issued };
+}
+
+/** Merges one kind and waits for it; fails, once the issued operations settled, if it stopped early. */
+export async function syncItems(
+  incoming: readonly unknown[],
+  local: readonly RowStamp[],
+  operations: MergeOperations,
+): Promise<void> {
+  const { issued, stoppedBy } = issueMerge(incoming, local, operations);
+  await Promise.all(issued);
+  if (stoppedBy !== undefined) throw stoppedBy;
 }

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../db/json.ts';
+import type { JsonValue } from './json.ts';
 
 const shortEscapes: Readonly<Record<string, string>> = {
   '"': '\\"',
@@ -14,9 +14,14 @@ function escapeCharacter(character: string): string {
   return shortEscapes[character] ?? `\\u00${character.charCodeAt(0).toString(16).padStart(2, '0')}`;
 }
 
-function writeString(text: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is escaped
-  return `"${text.replace(/["\\\u0000-\u001f]/g, escapeCharacter)}"`;
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is escaped
+const needsEscape = /["\\\u0000-\u001f]/;
+// eslint-disable-next-line no-control-regex -- as above
+const toEscape = /["\\\u0000-\u001f]/g;
+
+/** A JSON string literal in the canonical form; most texts need no escape at all. */
+export function writeJsonString(text: string): string {
+  return needsEscape.test(text) ? `"${text.replace(toEscape, escapeCharacter)}"` : `"${text}"`;
 }
 
 function writeNumber(value: number): string {
@@ -31,10 +36,10 @@ function writeNumber(value: number): string {
  */
 export function writeCanonicalJson(value: JsonValue): string {
   if (value === null) return 'null';
-  if (typeof value === 'string') return writeString(value);
+  if (typeof value === 'string') return writeJsonString(value);
   if (typeof value === 'number') return writeNumber(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (Array.isArray(value)) return `[${value.map(writeCanonicalJson).join(',')}]`;
   const entries = Object.entries(value as Readonly<Record<string, JsonValue>>);
-  return `{${entries.map(([key, item]) => `${writeString(key)}:${writeCanonicalJson(item)}`).join(',')}}`;
+  return `{${entries.map(([key, item]) => `${writeJsonString(key)}:${writeCanonicalJson(item)}`).join(',')}}`;
 }
