@@ -25,13 +25,28 @@ export function whereEquals(columns: Readonly<Record<string, SqlValue>>): Condit
   };
 }
 
+/** Insert texts per table and set of columns, built once: the same text every time. */
+const insertTexts = new WeakMap<Table<object>, Map<number, string>>();
+
+function insertText<F extends object>(table: Table<F>, columns: readonly Column[]): string {
+  let texts = insertTexts.get(table);
+  if (texts === undefined) insertTexts.set(table, (texts = new Map()));
+  const mask = columns.reduce((bits, c) => bits | (1 << table.columns.indexOf(c)), 0);
+  let text = texts.get(mask);
+  if (text === undefined) {
+    const names = columns.map((c) => quote(c.sql)).join(', ');
+    text = `INSERT INTO ${table.quotedName} (${names}) VALUES (${columns.map(() => '?').join(', ')})`;
+    texts.set(mask, text);
+  }
+  return text;
+}
+
 function insertInto<F extends object>(
   table: Table<F>,
   present: ReadonlyMap<Column, SqlValue>,
 ): Statement {
-  const columns = [...present.keys()];
   return {
-    sql: `INSERT INTO ${table.quotedName} (${columns.map((c) => quote(c.sql)).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    sql: insertText(table, [...present.keys()]),
     params: [...present.values()],
     touches: table,
   };

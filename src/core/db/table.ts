@@ -76,16 +76,28 @@ export class Table<F extends object> {
     readonly columns: readonly Column[],
     /** SQL naming the environment a row of this table belongs to, if it belongs to one. */
     readonly enviromentOfRow?: string,
-  ) {}
+  ) {
+    this.#jsonKeys = columns.map((c, i) => `${i === 0 ? '{' : ','}"${c.field}":`);
+  }
 
-  /** The canonical JSON text of a row's record, written straight from its column values. */
-  jsonText(row: SqlRow, alias?: string): string {
+  /** `{"id":`, `,"name":`, … : written once, used for every row. */
+  readonly #jsonKeys: readonly string[];
+
+  /** The canonical JSON text of a record, written straight from its values in column order. */
+  jsonText(values: readonly SqlValue[]): string {
+    const { columns } = this;
+    const keys = this.#jsonKeys;
     let text = '';
-    for (const c of this.columns) {
-      const value = row[alias === undefined ? c.sql : `${alias}.${c.sql}`];
-      text += `${text === '' ? '{' : ','}"${c.field}":${jsonValue(c, value)}`;
+    for (let i = 0; i < columns.length; i++) {
+      text += (keys[i] ?? '') + jsonValue(columns[i] as Column, values[i]);
     }
     return `${text}}`;
+  }
+
+
+  /** The columns under an alias, in column order, as `jsonText` reads them. */
+  valueList(alias: string): string {
+    return this.columns.map((c) => `${quote(alias)}.${quote(c.sql)}`).join(', ');
   }
 
   get quotedName(): string {
@@ -148,6 +160,15 @@ export class Table<F extends object> {
       values[c.field] = checkedValue(c, source[c.field] ?? null, this.name);
     }
     return values as Companion<F>;
+  }
+
+  /** Every column's value of a complete row, in column order, checked as an insert would be. */
+  fullRowValues(values: Companion<F>): SqlValue[] {
+    const present = this.toColumns(values);
+    this.validateIntegrity(present, true);
+    if (present.size !== this.columns.length)
+      throw new InvalidDataError(this.name, ['a column is missing']);
+    return [...present.values()];
   }
 
   /** Refuses nulls in NOT NULL columns and, on insert, missing required columns. */

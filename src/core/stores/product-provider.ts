@@ -73,6 +73,11 @@ export class ProductProvider extends Store {
     return this.syncStamps(productsOf(enviromentId));
   }
 
+  /** Many rows at once, as a merge adds them; see `syncInsertMany`. */
+  syncAddProducts(rows: readonly unknown[]): Promise<void> {
+    return this.syncInsertMany(productsTable, rows);
+  }
+
   syncAddProduct(row: unknown): Promise<void> {
     return this.syncInsert(productsTable, row);
   }

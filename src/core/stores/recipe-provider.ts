@@ -170,6 +170,11 @@ export class RecipeProvider extends Store {
     return this.syncStamps(ingredientsOf(enviromentId));
   }
 
+  /** Many rows at once, as a merge adds them; see `syncInsertMany`. */
+  syncAddRecipes(rows: readonly unknown[]): Promise<void> {
+    return this.syncInsertMany(recipesTable, rows);
+  }
+
   syncAddRecipe(row: unknown): Promise<void> {
     return this.syncInsert(recipesTable, row);
   }
@@ -181,6 +186,11 @@ export class RecipeProvider extends Store {
 
   syncSetDeletedRecipe(id: string, deletedAt: number): Promise<void> {
     return this.syncDelete(recipesTable, id, deletedAt);
+  }
+
+  /** Many rows at once, as a merge adds them; see `syncInsertMany`. */
+  syncAddRecipeProducts(rows: readonly unknown[]): Promise<void> {
+    return this.syncInsertMany(recipeProductsTable, rows);
   }
 
   syncAddRecipeProduct(row: unknown): Promise<void> {

@@ -118,6 +118,11 @@ export class ScheduleProvider extends Store {
     return this.syncText(entriesOf(enviromentId));
   }
 
+  /** Many rows at once, as a merge adds them; see `syncInsertMany`. */
+  syncAddEntries(rows: readonly unknown[]): Promise<void> {
+    return this.syncInsertMany(scheduleEntriesTable, rows);
+  }
+
   syncAddEntry(row: unknown): Promise<void> {
     return this.syncInsert(scheduleEntriesTable, row);
   }

@@ -3,10 +3,42 @@ import { systemClock, type Clock } from '../clock.ts';
 import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
 import { newestFirst, type RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
-import type { SqlRow, Statement } from '../db/sql-connection.ts';
+import type { SqlRow, SqlValue, Statement } from '../db/sql-connection.ts';
 import { insertStatement, updateStatement, whereEquals, type Condition } from '../db/statements.ts';
 import type { Companion, Table } from '../db/table.ts';
 import { newId } from '../ids.ts';
+
+const returningTexts = new Map<string, string>();
+
+/** Well below SQLite's limit of bound values per statement for every table. */
+const rowsPerInsert = 500;
+
+/** One insert of many rows that skips, row by row, those whose id or name is taken. */
+function insertIgnoringConflicts<F extends object>(
+  table: Table<F>,
+  rows: readonly (readonly SqlValue[])[],
+): Statement {
+  const columns = table.columns.map((c) => `"${c.sql}"`).join(', ');
+  const tuple = `(${table.columns.map(() => '?').join(', ')})`;
+  return {
+    sql: returning(
+      `INSERT OR IGNORE INTO ${table.quotedName} (${columns}) VALUES ${rows.map(() => tuple).join(', ')}`,
+      table.enviromentOfRow ?? 'NULL',
+    ),
+    params: rows.flat(),
+  };
+}
+
+/** The write's text asking back the environment of every row it wrote; built once per text. */
+function returning(sql: string, enviromentOfRow: string): string {
+  let text = returningTexts.get(sql);
+  if (text === undefined) {
+    text = `${sql} RETURNING ${enviromentOfRow} AS "enviroment_of_row"`;
+    if (returningTexts.size > 1000) returningTexts.clear();
+    returningTexts.set(sql, text);
+  }
+  return text;
+}
 
 /** The environments a write changed, or 'any' where that cannot be told. */
 export type EnviromentChange = readonly string[] | 'any';
@@ -35,8 +67,12 @@ export abstract class Store extends ChangeNotifier {
 
   /** The source's rows as a canonical JSON array, written without building records. */
   protected async syncText<F extends object>(source: RowSource<F>): Promise<string> {
-    const rows = await this.syncRows(source);
-    return `[${rows.map((row) => source.table.jsonText(row, source.alias)).join(',')}]`;
+    const select = source.table.valueList(source.alias);
+    const rows = await this.db.values({
+      sql: `SELECT ${select} ${newestFirst(source)}`,
+      params: source.params,
+    });
+    return `[${rows.map((values) => source.table.jsonText(values)).join(',')}]`;
   }
 
   /** Just what the merge compares of each row of the source. */
@@ -83,6 +119,36 @@ export abstract class Store extends ChangeNotifier {
     return this.write(this.insert(table, table.readIncoming(row)));
   }
 
+  /**
+   * Inserts many merged rows, in their order, a few hundred per statement. A row of the wrong
+   * shape, or one whose id or name is taken, is left out, exactly as its own insert would
+   * have failed; notifies once if any row was stored.
+   */
+  protected async syncInsertMany<F extends object>(
+    table: Table<F>,
+    rows: readonly unknown[],
+  ): Promise<void> {
+    const valid: SqlValue[][] = [];
+    for (const row of rows) {
+      try {
+        valid.push(table.fullRowValues(table.readIncoming(row)));
+      } catch {
+        // Left out, as its own insert would have failed.
+      }
+    }
+    const chunks: Promise<SqlRow[]>[] = [];
+    for (let start = 0; start < valid.length; start += rowsPerInsert) {
+      chunks.push(
+        this.db.all(insertIgnoringConflicts(table, valid.slice(start, start + rowsPerInsert))),
+      );
+    }
+    const stored = (await Promise.all(chunks)).flat();
+    if (stored.length === 0) return;
+    const enviroments = stored.map((row) => row['enviroment_of_row']);
+    this.#announce(enviroments.filter((id) => typeof id === 'string'));
+    this.notifyListeners();
+  }
+
   /** Overwrites the row with this id with a merged row's values, times included. */
   protected syncUpdate<F extends object>(
     table: Table<F>,
@@ -121,10 +187,13 @@ export abstract class Store extends ChangeNotifier {
   ): Promise<void> {
     if (statement !== undefined) {
       const changed = await this.#run(statement);
-      const change = options.movesRows === true ? 'any' : changed;
-      for (const listener of [...this.#enviromentListeners]) listener(change);
+      this.#announce(options.movesRows === true ? 'any' : changed);
     }
     this.notifyListeners();
+  }
+
+  #announce(change: EnviromentChange): void {
+    for (const listener of [...this.#enviromentListeners]) listener(change);
   }
 
   /** Asks the statement itself which environments its rows belong to. */
@@ -135,7 +204,7 @@ export abstract class Store extends ChangeNotifier {
       return 'any';
     }
     const rows = await this.db.all({
-      sql: `${statement.sql} RETURNING ${enviromentOfRow} AS "enviroment_of_row"`,
+      sql: returning(statement.sql, enviromentOfRow),
       params: statement.params,
     });
     return rows.map((row) => row['enviroment_of_row']).filter((id) => typeof id === 'string');

@@ -101,7 +101,7 @@ export async function recieveState(
       {
         override: (id, row) => products.syncOveride(id, row),
         setDeleted: (id, at) => products.syncSetDeleted(id, at),
-        add: (row) => products.syncAddProduct(row),
+        addAll: (rows) => products.syncAddProducts(rows),
       },
     ],
     [
@@ -110,7 +110,7 @@ export async function recieveState(
       {
         override: (id, row) => recipes.syncOverideRecipe(id, row),
         setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
-        add: (row) => recipes.syncAddRecipe(row),
+        addAll: (rows) => recipes.syncAddRecipes(rows),
       },
     ],
     [
@@ -119,7 +119,7 @@ export async function recieveState(
       {
         override: (id, row) => recipes.syncOverideRecipeProduct(id, row),
         setDeleted: (id, at) => recipes.syncSetDeletedRecipeProduct(id, at),
-        add: (row) => recipes.syncAddRecipeProduct(row),
+        addAll: (rows) => recipes.syncAddRecipeProducts(rows),
       },
     ],
     [
@@ -128,7 +128,7 @@ export async function recieveState(
       {
         override: (id, row) => schedule.syncOveride(id, row),
         setDeleted: (id, at) => schedule.syncSetDeleted(id, at),
-        add: (row) => schedule.syncAddEntry(row),
+        addAll: (rows) => schedule.syncAddEntries(rows),
       },
     ],
   ];

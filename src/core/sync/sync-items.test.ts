@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { syncItems, type MergeOperations } from './sync-items.ts';
 
-function recorder(fail: Set<string> = new Set()) {
+function recorder() {
   const calls: string[] = [];
   const operations: MergeOperations = {
     override: (id) => (calls.push(`override ${id}`), Promise.resolve()),
     setDeleted: (id, at) => (calls.push(`setDeleted ${id} ${at}`), Promise.resolve()),
-    add: (row) => {
-      const id = String((row as { id: unknown }).id);
-      calls.push(`add ${id}`);
-      return fail.has(id) ? Promise.reject(new Error('taken')) : Promise.resolve();
+    addAll: (rows) => {
+      calls.push(`add ${rows.map((row) => String((row as { id: unknown }).id)).join(' ')}`);
+      return Promise.reject(new Error('a failure of the batch is ignored too'));
     },
   };
   return { calls, operations };
@@ -46,10 +45,17 @@ describe('syncItems', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('adds rows without a local counterpart and goes on past a failing operation', async () => {
-    const { calls, operations } = recorder(new Set(['a']));
-    await syncItems([{ id: 'a' }, { id: 'b', deletedAt: 3 }], [], operations);
-    expect(calls).toEqual(['add a', 'add b']);
+  it('adds rows without a local counterpart together, keeping the order of other operations', async () => {
+    const { calls, operations } = recorder();
+    const incoming = [
+      { id: 'a' },
+      { id: 'b', deletedAt: 3 },
+      row(2, null),
+      { id: 'c' },
+      row(1, null),
+    ];
+    await syncItems(incoming, [local(1, null)], operations);
+    expect(calls).toEqual(['add a b', 'override r', 'add c']);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import type { RowStamp } from '../db/row-stamp.ts';
 
-/** The three merge operations of one kind of row. */
+/** The merge operations of one kind of row. */
 export interface MergeOperations {
   override(id: string, row: unknown): Promise<void>;
   setDeleted(id: string, deletedAt: number): Promise<void>;
-  add(row: unknown): Promise<void>;
+  /** Inserts rows that have no local counterpart, each failing alone, in their order. */
+  addAll(rows: readonly unknown[]): Promise<void>;
 }
 
 type Decision =
@@ -64,19 +65,31 @@ export function issueMerge(
   const localById = new Map(local.map((row) => [row.id, row]));
   const issued: Promise<void>[] = [];
   const issue = (operation: Promise<void>) => issued.push(operation.catch(() => undefined));
+  // Consecutive new rows go to the database together; any other operation keeps its place.
+  let adding: unknown[] = [];
+  const flushAdds = () => {
+    if (adding.length > 0) issue(operations.addAll(adding));
+    adding = [];
+  };
   try {
     for (const candidate of incoming) {
       const row = incomingObject(candidate);
       const id = row['id'];
       const match = typeof id === 'string' ? localById.get(id) : undefined;
-      const decision = match === undefined ? undefined : decide(match, row);
-      if (match === undefined) issue(operations.add(row));
-      else if (decision?.kind === 'override') issue(operations.override(match.id, row));
-      else if (decision?.kind === 'setDeleted') issue(operations.setDeleted(match.id, decision.at));
+      if (match === undefined) {
+        adding.push(row);
+        continue;
+      }
+      const decision = decide(match, row);
+      if (decision.kind !== 'none') flushAdds();
+      if (decision.kind === 'override') issue(operations.override(match.id, row));
+      else if (decision.kind === 'setDeleted') issue(operations.setDeleted(match.id, decision.at));
     }
   } catch (error) {
+    flushAdds();
     return { issued, stoppedBy: error instanceof Error ? error : new TypeError(String(error)) };
   }
+  flushAdds();
   return { issued };
 }
 

@@ -1,10 +1,18 @@
 import Database from 'better-sqlite3';
-import type { RunResult, SqlConnection, SqlRow, Statement } from '../../core/db/sql-connection.ts';
+import type {
+  RunResult,
+  SqlConnection,
+  SqlRow,
+  SqlValue,
+  Statement,
+} from '../../core/db/sql-connection.ts';
 
-type Outcome = { ok: true; value: SqlRow[] | RunResult } | { ok: false; error: unknown };
+type Answer = SqlRow[] | SqlValue[][] | RunResult;
+type Outcome = { ok: true; value: Answer } | { ok: false; error: unknown };
 
 interface Pending {
   readonly statement: Statement;
+  readonly asValues: boolean;
   readonly settle: (outcome: Outcome) => void;
 }
 
@@ -31,11 +39,15 @@ export class BetterSqliteConnection implements SqlConnection {
   }
 
   all(statement: Statement): Promise<SqlRow[]> {
-    return this.#enqueue(statement) as Promise<SqlRow[]>;
+    return this.#enqueue(statement, false) as Promise<SqlRow[]>;
+  }
+
+  values(statement: Statement): Promise<SqlValue[][]> {
+    return this.#enqueue(statement, true) as Promise<SqlValue[][]>;
   }
 
   run(statement: Statement): Promise<RunResult> {
-    return this.#enqueue(statement) as Promise<RunResult>;
+    return this.#enqueue(statement, false) as Promise<RunResult>;
   }
 
   async close(): Promise<void> {
@@ -46,11 +58,12 @@ export class BetterSqliteConnection implements SqlConnection {
     await Promise.resolve();
   }
 
-  #enqueue(statement: Statement): Promise<SqlRow[] | RunResult> {
+  #enqueue(statement: Statement, asValues: boolean): Promise<Answer> {
     if (this.#closed) return Promise.reject(new Error('The database connection is closed'));
     return new Promise((resolve, reject) => {
       this.#queue.push({
         statement,
+        asValues,
         settle: (outcome) => {
           if (outcome.ok) resolve(outcome.value);
           else
@@ -78,17 +91,23 @@ export class BetterSqliteConnection implements SqlConnection {
     return prepared;
   }
 
-  #execute(statement: Statement): SqlRow[] | RunResult {
+  #execute({ statement, asValues }: Pending): Answer {
     const prepared = this.#prepared(statement.sql);
-    if (prepared.reader) return prepared.all(...statement.params) as SqlRow[];
-    const { changes } = prepared.run(...statement.params);
-    return { changes };
+    if (!prepared.reader) return { changes: prepared.run(...statement.params).changes };
+    if (!asValues) return prepared.all(...statement.params) as SqlRow[];
+    // Rows as arrays in column order: no object per row for large reads.
+    prepared.raw(true);
+    try {
+      return prepared.all(...statement.params) as SqlValue[][];
+    } finally {
+      prepared.raw(false);
+    }
   }
 
-  #executeInSavepoint(statement: Statement): Outcome {
+  #executeInSavepoint(pending: Pending): Outcome {
     this.#prepared('SAVEPOINT statement').run();
     try {
-      const value = this.#execute(statement);
+      const value = this.#execute(pending);
       this.#prepared('RELEASE statement').run();
       return { ok: true, value };
     } catch (error) {
@@ -105,14 +124,14 @@ export class BetterSqliteConnection implements SqlConnection {
     const batch = this.#queue;
     this.#queue = [];
     if (batch.length === 0) return;
-    const outcomes = this.#runBatch(batch.map((p) => p.statement));
+    const outcomes = this.#runBatch(batch);
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];
       if (outcome !== undefined) pending.settle(outcome);
     });
   }
 
-  #runBatch(statements: readonly Statement[]): Outcome[] {
+  #runBatch(statements: readonly Pending[]): Outcome[] {
     const outcomes: Outcome[] = [];
     let transactionStart = 0;
     this.#prepared('BEGIN').run();
