@@ -30,7 +30,7 @@ const insertTexts = new WeakMap<Table<object>, Map<number, string>>();
 
 function insertText<F extends object>(table: Table<F>, columns: readonly Column[]): string {
   let texts = insertTexts.get(table);
-  if (texts === undefined) insertTexts.set(table, (texts = new Map()));
+  if (texts === undefined) insertTexts.set(table, (texts = new Map<number, string>()));
   const mask = columns.reduce((bits, c) => bits | (1 << table.columns.indexOf(c)), 0);
   let text = texts.get(mask);
   if (text === undefined) {
