@@ -49,6 +49,13 @@ const isOfKind: Readonly<Record<ColumnKind, (value: unknown) => boolean>> = {
   boolean: (value) => typeof value === 'boolean',
 };
 
+function asObject(row: unknown, table: string): Readonly<Record<string, unknown>> {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+    throw new TypeError(`A row of ${table} must be an object`);
+  }
+  return row as Readonly<Record<string, unknown>>;
+}
+
 function checkedValue(c: Column, value: unknown, table: string): FieldValue {
   if (value === null && c.nullable) return null;
   if (!isOfKind[c.kind](value)) {
@@ -93,7 +100,6 @@ export class Table<F extends object> {
     }
     return `${text}}`;
   }
-
 
   /** The columns under an alias, in column order, as `jsonText` reads them. */
   valueList(alias: string): string {
@@ -150,10 +156,7 @@ export class Table<F extends object> {
    * column's type; a missing key counts as null. `only` limits the columns read.
    */
   readIncoming(row: unknown, only?: readonly string[]): Companion<F> {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      throw new TypeError(`A row of ${this.name} must be an object`);
-    }
-    const source = row as Readonly<Record<string, unknown>>;
+    const source = asObject(row, this.name);
     const values: Record<string, FieldValue> = {};
     for (const c of this.columns) {
       if (only !== undefined && !only.includes(c.field)) continue;
@@ -162,13 +165,18 @@ export class Table<F extends object> {
     return values as Companion<F>;
   }
 
-  /** Every column's value of a complete row, in column order, checked as an insert would be. */
-  fullRowValues(values: Companion<F>): SqlValue[] {
-    const present = this.toColumns(values);
-    this.validateIntegrity(present, true);
-    if (present.size !== this.columns.length)
-      throw new InvalidDataError(this.name, ['a column is missing']);
-    return [...present.values()];
+  /**
+   * A peer's or a file's complete row as the values of every column, in column order, each
+   * checked against its column's type; a missing key counts as null. For bulk inserts.
+   */
+  incomingValues(row: unknown): SqlValue[] {
+    const source = asObject(row, this.name);
+    const values: SqlValue[] = [];
+    for (const c of this.columns) {
+      const value = checkedValue(c, source[c.field] ?? null, this.name);
+      values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
+    }
+    return values;
   }
 
   /** Refuses nulls in NOT NULL columns and, on insert, missing required columns. */

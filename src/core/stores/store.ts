@@ -3,7 +3,7 @@ import { systemClock, type Clock } from '../clock.ts';
 import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
 import { newestFirst, type RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
-import type { SqlRow, SqlValue, Statement } from '../db/sql-connection.ts';
+import type { RunResult, SqlRow, SqlValue, Statement } from '../db/sql-connection.ts';
 import { insertStatement, updateStatement, whereEquals, type Condition } from '../db/statements.ts';
 import type { Companion, Table } from '../db/table.ts';
 import { newId } from '../ids.ts';
@@ -21,10 +21,7 @@ function insertIgnoringConflicts<F extends object>(
   const columns = table.columns.map((c) => `"${c.sql}"`).join(', ');
   const tuple = `(${table.columns.map(() => '?').join(', ')})`;
   return {
-    sql: returning(
-      `INSERT OR IGNORE INTO ${table.quotedName} (${columns}) VALUES ${rows.map(() => tuple).join(', ')}`,
-      table.enviromentOfRow ?? 'NULL',
-    ),
+    sql: `INSERT OR IGNORE INTO ${table.quotedName} (${columns}) VALUES ${rows.map(() => tuple).join(', ')}`,
     params: rows.flat(),
   };
 }
@@ -131,22 +128,41 @@ export abstract class Store extends ChangeNotifier {
     const valid: SqlValue[][] = [];
     for (const row of rows) {
       try {
-        valid.push(table.fullRowValues(table.readIncoming(row)));
+        valid.push(table.incomingValues(row));
       } catch {
         // Left out, as its own insert would have failed.
       }
     }
-    const chunks: Promise<SqlRow[]>[] = [];
+    const chunks: Promise<RunResult>[] = [];
     for (let start = 0; start < valid.length; start += rowsPerInsert) {
-      chunks.push(
-        this.db.all(insertIgnoringConflicts(table, valid.slice(start, start + rowsPerInsert))),
-      );
+      const chunk = valid.slice(start, start + rowsPerInsert);
+      chunks.push(this.db.run(insertIgnoringConflicts(table, chunk)));
     }
-    const stored = (await Promise.all(chunks)).flat();
-    if (stored.length === 0) return;
-    const enviroments = stored.map((row) => row['enviroment_of_row']);
-    this.#announce(enviroments.filter((id) => typeof id === 'string'));
+    const stored = (await Promise.all(chunks)).reduce((sum, result) => sum + result.changes, 0);
+    if (stored === 0) return;
+    this.#announce(await this.#enviromentsOf(table, valid));
     this.notifyListeners();
+  }
+
+  /**
+   * The environments that rows about to be or just inserted belong to: their own column, or
+   * their recipe's; one query for the lot instead of one per row.
+   */
+  async #enviromentsOf<F extends object>(
+    table: Table<F>,
+    rows: readonly (readonly SqlValue[])[],
+  ): Promise<EnviromentChange> {
+    const column = (name: string) => table.columns.findIndex((c) => c.sql === name);
+    const own = column('enviroment_id');
+    if (own >= 0) return [...new Set(rows.map((row) => String(row[own])))];
+    const recipe = column('recipe_id');
+    if (recipe < 0) return 'any';
+    const recipeIds = JSON.stringify([...new Set(rows.map((row) => row[recipe]))]);
+    const found = await this.db.all({
+      sql: 'SELECT DISTINCT "enviroment_id" AS "e" FROM "recipes" WHERE "id" IN (SELECT "value" FROM json_each(?))',
+      params: [recipeIds],
+    });
+    return found.map((row) => String(row['e']));
   }
 
   /** Overwrites the row with this id with a merged row's values, times included. */
