@@ -1,6 +1,6 @@
 import type { DatabasePlatform } from './database-platform.ts';
 import { schemaVersion, tablesInCreationOrder } from './schema.ts';
-import type { RunResult, SqlConnection, SqlRow, SqlValue, Statement } from './sql-connection.ts';
+import type { RunResult, SqlConnection, SqlRow, Statement } from './sql-connection.ts';
 
 export const databaseFileName = 'persistence.sqlite';
 export const temporaryDirectoryFallback = '~/.kitchenloop/tmp/';
@@ -93,10 +93,6 @@ export class AppDatabase {
 
   async all(statement: Statement): Promise<SqlRow[]> {
     return (await this.#connection).all(statement);
-  }
-
-  async values(statement: Statement): Promise<SqlValue[][]> {
-    return (await this.#connection).values(statement);
   }
 
   async run(statement: Statement): Promise<RunResult> {

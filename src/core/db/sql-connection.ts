@@ -20,8 +20,6 @@ export interface RunResult {
  */
 export interface SqlConnection {
   all(statement: Statement): Promise<SqlRow[]>;
-  /** Rows as arrays of their values, in the order the statement selects them. */
-  values(statement: Statement): Promise<SqlValue[][]>;
   run(statement: Statement): Promise<RunResult>;
   close(): Promise<void>;
 }

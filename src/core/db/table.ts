@@ -1,5 +1,4 @@
 import type { SqlRow, SqlValue } from './sql-connection.ts';
-import { writeJsonString } from './canonical-json.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
 
 export type ColumnKind = 'text' | 'integer' | 'boolean';
@@ -66,12 +65,6 @@ function checkedValue(c: Column, value: unknown, table: string): FieldValue {
   return value as FieldValue;
 }
 
-function jsonValue(c: Column, value: SqlValue | undefined): string {
-  if (value === null || value === undefined) return 'null';
-  if (c.kind === 'boolean') return value === 1 ? 'true' : 'false';
-  return typeof value === 'string' ? writeJsonString(value) : String(value);
-}
-
 function quote(name: string): string {
   return `"${name}"`;
 }
@@ -83,27 +76,20 @@ export class Table<F extends object> {
     readonly columns: readonly Column[],
     /** SQL naming the environment a row of this table belongs to, if it belongs to one. */
     readonly enviromentOfRow?: string,
-  ) {
-    this.#jsonKeys = columns.map((c, i) => `${i === 0 ? '{' : ','}"${c.field}":`);
-  }
+  ) {}
 
-  /** `{"id":`, `,"name":`, … : written once, used for every row. */
-  readonly #jsonKeys: readonly string[];
-
-  /** The canonical JSON text of a record, written straight from its values in column order. */
-  jsonText(values: readonly SqlValue[]): string {
-    const { columns } = this;
-    const keys = this.#jsonKeys;
-    let text = '';
-    for (let i = 0; i < columns.length; i++) {
-      text += (keys[i] ?? '') + jsonValue(columns[i] as Column, values[i]);
-    }
-    return `${text}}`;
-  }
-
-  /** The columns under an alias, in column order, as `jsonText` reads them. */
-  valueList(alias: string): string {
-    return this.columns.map((c) => `${quote(alias)}.${quote(c.sql)}`).join(', ');
+  /**
+   * SQL writing a row's record as its canonical JSON text; SQLite's JSON writer escapes exactly
+   * as the canonical form does, so the text is the same as the record's.
+   */
+  jsonObjectSql(alias: string): string {
+    const members = this.columns.map((c) => {
+      const value = `${quote(alias)}.${quote(c.sql)}`;
+      const json =
+        c.kind === 'boolean' ? `json(CASE ${value} WHEN 1 THEN 'true' ELSE 'false' END)` : value;
+      return `'${c.field}', ${json}`;
+    });
+    return `json_object(${members.join(', ')})`;
   }
 
   get quotedName(): string {

@@ -62,14 +62,15 @@ export abstract class Store extends ChangeNotifier {
     return this.db.all({ sql: `SELECT ${select} ${newestFirst(source)}`, params: source.params });
   }
 
-  /** The source's rows as a canonical JSON array, written without building records. */
+  /** The source's rows, newest first, as a canonical JSON array written by SQLite itself. */
   protected async syncText<F extends object>(source: RowSource<F>): Promise<string> {
-    const select = source.table.valueList(source.alias);
-    const rows = await this.db.values({
-      sql: `SELECT ${select} ${newestFirst(source)}`,
+    const row = source.table.jsonObjectSql(source.alias);
+    const [result] = await this.db.all({
+      sql: `SELECT group_concat(${row}, ',' ORDER BY "${source.alias}"."updated_at" DESC) AS "rows" ${source.from}`,
       params: source.params,
     });
-    return `[${rows.map((values) => source.table.jsonText(values)).join(',')}]`;
+    const rows = result?.['rows'];
+    return `[${typeof rows === 'string' ? rows : ''}]`;
   }
 
   /** Just what the merge compares of each row of the source. */

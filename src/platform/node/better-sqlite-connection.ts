@@ -1,18 +1,10 @@
 import Database from 'better-sqlite3';
-import type {
-  RunResult,
-  SqlConnection,
-  SqlRow,
-  SqlValue,
-  Statement,
-} from '../../core/db/sql-connection.ts';
+import type { RunResult, SqlConnection, SqlRow, Statement } from '../../core/db/sql-connection.ts';
 
-type Answer = SqlRow[] | SqlValue[][] | RunResult;
-type Outcome = { ok: true; value: Answer } | { ok: false; error: unknown };
+type Outcome = { ok: true; value: SqlRow[] | RunResult } | { ok: false; error: unknown };
 
 interface Pending {
   readonly statement: Statement;
-  readonly asValues: boolean;
   readonly settle: (outcome: Outcome) => void;
 }
 
@@ -39,15 +31,11 @@ export class BetterSqliteConnection implements SqlConnection {
   }
 
   all(statement: Statement): Promise<SqlRow[]> {
-    return this.#enqueue(statement, false) as Promise<SqlRow[]>;
-  }
-
-  values(statement: Statement): Promise<SqlValue[][]> {
-    return this.#enqueue(statement, true) as Promise<SqlValue[][]>;
+    return this.#enqueue(statement) as Promise<SqlRow[]>;
   }
 
   run(statement: Statement): Promise<RunResult> {
-    return this.#enqueue(statement, false) as Promise<RunResult>;
+    return this.#enqueue(statement) as Promise<RunResult>;
   }
 
   async close(): Promise<void> {
@@ -58,12 +46,11 @@ export class BetterSqliteConnection implements SqlConnection {
     await Promise.resolve();
   }
 
-  #enqueue(statement: Statement, asValues: boolean): Promise<Answer> {
+  #enqueue(statement: Statement): Promise<SqlRow[] | RunResult> {
     if (this.#closed) return Promise.reject(new Error('The database connection is closed'));
     return new Promise((resolve, reject) => {
       this.#queue.push({
         statement,
-        asValues,
         settle: (outcome) => {
           if (outcome.ok) resolve(outcome.value);
           else
@@ -91,23 +78,17 @@ export class BetterSqliteConnection implements SqlConnection {
     return prepared;
   }
 
-  #execute({ statement, asValues }: Pending): Answer {
+  #execute(statement: Statement): SqlRow[] | RunResult {
     const prepared = this.#prepared(statement.sql);
-    if (!prepared.reader) return { changes: prepared.run(...statement.params).changes };
-    if (!asValues) return prepared.all(...statement.params) as SqlRow[];
-    // Rows as arrays in column order: no object per row for large reads.
-    prepared.raw(true);
-    try {
-      return prepared.all(...statement.params) as SqlValue[][];
-    } finally {
-      prepared.raw(false);
-    }
+    if (prepared.reader) return prepared.all(...statement.params) as SqlRow[];
+    const { changes } = prepared.run(...statement.params);
+    return { changes };
   }
 
-  #executeInSavepoint(pending: Pending): Outcome {
+  #executeInSavepoint(statement: Statement): Outcome {
     this.#prepared('SAVEPOINT statement').run();
     try {
-      const value = this.#execute(pending);
+      const value = this.#execute(statement);
       this.#prepared('RELEASE statement').run();
       return { ok: true, value };
     } catch (error) {
@@ -124,14 +105,14 @@ export class BetterSqliteConnection implements SqlConnection {
     const batch = this.#queue;
     this.#queue = [];
     if (batch.length === 0) return;
-    const outcomes = this.#runBatch(batch);
+    const outcomes = this.#runBatch(batch.map((p) => p.statement));
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];
       if (outcome !== undefined) pending.settle(outcome);
     });
   }
 
-  #runBatch(statements: readonly Pending[]): Outcome[] {
+  #runBatch(statements: readonly Statement[]): Outcome[] {
     const outcomes: Outcome[] = [];
     let transactionStart = 0;
     this.#prepared('BEGIN').run();
