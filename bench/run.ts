@@ -1,7 +1,8 @@
 import { insertGrouping } from './insert-grouping.ts';
 import { peerFigures } from './peer-figures.ts';
+import { startUp } from './start-up.ts';
 import { syncScale } from './sync-scale.ts';
 
-for (const figure of [peerFigures, syncScale, insertGrouping]) {
+for (const figure of [peerFigures, startUp, syncScale, insertGrouping]) {
   for (const line of await figure()) console.log(line);
 }

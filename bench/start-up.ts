@@ -1,0 +1,66 @@
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { benchDirectory, seededDirectory } from './seed.ts';
+import { formatFigure, summarise } from './stats.ts';
+import { householdYears, stateDocument } from './workload.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const runs = 5;
+
+/** Process start until the device says its server runs, as a user starts it. */
+function timeToServer(dataDirectory: string): Promise<number> {
+  const start = performance.now();
+  const device = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--data-dir',
+      dataDirectory,
+      '--sync-host',
+      '127.0.5.4',
+      '--no-mdns',
+      '--no-open',
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((resolve, reject) => {
+    device.stdout.on('data', (chunk: Buffer) => {
+      if (!chunk.toString().includes('the server is now running on')) return;
+      const time = performance.now() - start;
+      device.on('exit', () => {
+        resolve(time);
+      });
+      device.kill('SIGTERM');
+    });
+    device.on('error', reject);
+  });
+}
+
+async function timeRuns(dataDirectory: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) times.push(await timeToServer(dataDirectory));
+  return times;
+}
+
+/** Start-up with three household-years environments stored, against an empty data directory. */
+export async function startUp(): Promise<string[]> {
+  const documents = ['env-e', 'env-f', 'env-g'].map((id, i) =>
+    stateDocument(id, householdYears, 2026 + i),
+  );
+  const full = await seededDirectory(documents);
+  const empty = benchDirectory();
+  try {
+    const withData = summarise(await timeRuns(full));
+    const withoutData = summarise(await timeRuns(empty));
+    return [
+      formatFigure('start-up', 'ms', withData, { value: 1500, measured: false }),
+      `${formatFigure('start-up-empty', 'ms', withoutData)}; with data / without: ${(withData.median / withoutData.median).toFixed(2)}`,
+    ];
+  } finally {
+    rmSync(full, { recursive: true, force: true });
+    rmSync(empty, { recursive: true, force: true });
+  }
+}
