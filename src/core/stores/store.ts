@@ -113,8 +113,8 @@ export abstract class Store extends ChangeNotifier {
   }
 
   /** Inserts a merged row with its own values: its id and times are kept, never stamped. */
-  protected syncInsert<F extends object>(table: Table<F>, row: unknown): Promise<void> {
-    return this.write(this.insert(table, table.readIncoming(row)));
+  protected async syncInsert<F extends object>(table: Table<F>, row: unknown): Promise<void> {
+    await this.write(this.insert(table, table.readIncoming(row)));
   }
 
   /**
@@ -167,7 +167,7 @@ export abstract class Store extends ChangeNotifier {
   }
 
   /** Overwrites the row with this id with a merged row's values, times included. */
-  protected syncUpdate<F extends object>(
+  protected async syncUpdate<F extends object>(
     table: Table<F>,
     id: string,
     row: unknown,
@@ -176,7 +176,7 @@ export abstract class Store extends ChangeNotifier {
     const values = table.readIncoming(row, only);
     // An override may hand the row to another recipe or environment.
     const movesRows = only === undefined;
-    return this.write(updateStatement(table, values, whereEquals({ id })), { movesRows });
+    await this.write(updateStatement(table, values, whereEquals({ id })), { movesRows });
   }
 
   /** Sets only a merged deletion time; `updated_at` stays. */

@@ -152,6 +152,19 @@ describe('recieveState', () => {
     expect(b.committedRows('SELECT id FROM schedule_entries')).toEqual([{ id: 's1' }]);
   });
 
+  it('lets an override with a value of the wrong type fail alone', async () => {
+    const b = await device();
+    await merge(b, documentWith([product('p1', 'Milk', 1), product('p2', 'Tea', 1)]));
+    await merge(
+      b,
+      documentWith([{ ...product('p1', 'Milk', 2), name: 5 }, product('p2', 'Green tea', 2)]),
+    );
+    expect(b.committedRows('SELECT name FROM products ORDER BY id')).toEqual([
+      { name: 'Milk' },
+      { name: 'Green tea' },
+    ]);
+  });
+
   it('keeps an overridden product in its environment but moves an overridden recipe', async () => {
     const b = await device();
     const recipe = { id: 'r1', name: 'Soup', updatedAt: 1, deletedAt: null, enviromentId: home.id };
