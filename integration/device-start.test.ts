@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { existsSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
@@ -64,6 +65,31 @@ describe('the device process', () => {
     const device = startDevice(['--data-dir', dataDir, '--no-open']);
     expect(await device.exited).toBe(1);
     expect(device.output().stderr).toMatch(/^kitchenloop: cannot read the preferences: .*\n$/);
+  });
+
+  it('says in one line when its sync server cannot start, and keeps running', async () => {
+    const squatter = createServer();
+    await new Promise<void>((resolve) => squatter.listen(4545, '127.0.3.9', resolve));
+    onTestFinished(() => {
+      squatter.close();
+    });
+    const device = startDevice([
+      '--data-dir',
+      tempDirectory(),
+      '--sync-host',
+      '127.0.3.9',
+      '--no-mdns',
+      '--no-open',
+    ]);
+    onTestFinished(() => {
+      device.child.kill('SIGKILL');
+    });
+    await eventually(() => (device.output().stderr === '' ? undefined : device.output().stderr));
+    expect(device.output().stderr).toMatch(
+      /^kitchenloop: the sync server did not start: Error al iniciar el servidor: .*EADDRINUSE.*\n$/,
+    );
+    device.child.kill('SIGTERM');
+    expect(await device.exited).toBe(0);
   });
 
   it('prints its options on --help and refuses a bad one with status 2', async () => {

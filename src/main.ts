@@ -6,6 +6,7 @@ import { MyApp } from './core/my-app.ts';
 import { defaultDataDirectory } from './platform/node/data-directory.ts';
 import { nodePlatform, type NodePlatform } from './platform/node/node-platform.ts';
 import { syncPort } from './core/sync/http-server-manager.ts';
+import { ServerStatus } from './core/sync/server-status.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);
@@ -14,6 +15,19 @@ function fail(message: string, status: number): never {
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Until there is a screen to show it, a sync server that cannot start is said on stderr. */
+function reportServerFailures(app: MyApp): void {
+  const state = app.httpServerStateProvider;
+  let reported = false;
+  state.addListener(() => {
+    if (state.status !== ServerStatus.error) reported = false;
+    else if (!reported) {
+      reported = true;
+      console.error(`kitchenloop: the sync server did not start: ${state.error}`);
+    }
+  });
 }
 
 interface Device {
@@ -31,6 +45,7 @@ async function start(options: DeviceOptions): Promise<Device> {
   const platform = nodePlatform({ dataDirectory, syncHost: options.syncHost, mdns: options.mdns });
   const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
   const app = new MyApp(platform, { mounted: true, localizations });
+  reportServerFailures(app);
   // Opened now rather than on first use, so a broken file is reported at once.
   await app.database._instance.ready().catch((error: unknown) => {
     fail(`cannot open the database: ${describe(error)}`, 1);
