@@ -110,3 +110,37 @@ export function updateStatement<F extends object>(
     touches: table,
   };
 }
+
+const returningTexts = new Map<string, string>();
+
+/** Well below SQLite's limit of bound values per statement for every table. */
+export const rowsPerInsert = 500;
+
+/** The write's text asking back the environment of every row it wrote; built once per text. */
+export function returning(sql: string, enviromentOfRow: string): string {
+  let text = returningTexts.get(sql);
+  if (text === undefined) {
+    text = `${sql} RETURNING ${enviromentOfRow} AS "enviroment_of_row"`;
+    if (returningTexts.size > 1000) returningTexts.clear();
+    returningTexts.set(sql, text);
+  }
+  return text;
+}
+
+const bulkInsertTexts = new Map<string, string>();
+
+/** One insert of many rows that skips, row by row, those whose id or name is taken. */
+export function insertIgnoringConflicts<F extends object>(
+  table: Table<F>,
+  rows: readonly (readonly SqlValue[])[],
+): Statement {
+  const key = `${table.name} ${rows.length}`;
+  let sql = bulkInsertTexts.get(key);
+  if (sql === undefined) {
+    const columns = table.columns.map((c) => `"${c.sql}"`).join(', ');
+    const tuple = `(${table.columns.map(() => '?').join(', ')})`;
+    sql = `INSERT OR IGNORE INTO ${table.quotedName} (${columns}) VALUES ${rows.map(() => tuple).join(', ')}`;
+    bulkInsertTexts.set(key, sql);
+  }
+  return { sql, params: rows.flat() };
+}

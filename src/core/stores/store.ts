@@ -4,38 +4,17 @@ import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
 import { newestFirst, type RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import type { RunResult, SqlRow, SqlValue, Statement } from '../db/sql-connection.ts';
-import { insertStatement, updateStatement, whereEquals, type Condition } from '../db/statements.ts';
+import {
+  insertIgnoringConflicts,
+  insertStatement,
+  returning,
+  rowsPerInsert,
+  updateStatement,
+  whereEquals,
+  type Condition,
+} from '../db/statements.ts';
 import type { Companion, Table } from '../db/table.ts';
 import { newId } from '../ids.ts';
-
-const returningTexts = new Map<string, string>();
-
-/** Well below SQLite's limit of bound values per statement for every table. */
-const rowsPerInsert = 500;
-
-/** One insert of many rows that skips, row by row, those whose id or name is taken. */
-function insertIgnoringConflicts<F extends object>(
-  table: Table<F>,
-  rows: readonly (readonly SqlValue[])[],
-): Statement {
-  const columns = table.columns.map((c) => `"${c.sql}"`).join(', ');
-  const tuple = `(${table.columns.map(() => '?').join(', ')})`;
-  return {
-    sql: `INSERT OR IGNORE INTO ${table.quotedName} (${columns}) VALUES ${rows.map(() => tuple).join(', ')}`,
-    params: rows.flat(),
-  };
-}
-
-/** The write's text asking back the environment of every row it wrote; built once per text. */
-function returning(sql: string, enviromentOfRow: string): string {
-  let text = returningTexts.get(sql);
-  if (text === undefined) {
-    text = `${sql} RETURNING ${enviromentOfRow} AS "enviroment_of_row"`;
-    if (returningTexts.size > 1000) returningTexts.clear();
-    returningTexts.set(sql, text);
-  }
-  return text;
-}
 
 /** The environments a write changed, or 'any' where that cannot be told. */
 export type EnviromentChange = readonly string[] | 'any';
