@@ -51,6 +51,25 @@ export class DeviceHandle {
     return new Promise((resolve) => this.#eventWaiters.push({ event, resolve }));
   }
 
+  /**
+   * Asks the device to report the next message of this kind ("sent sync_up_to_date", say);
+   * `arrived` settles when it comes, or fails after a minute so no run hangs.
+   */
+  async watch(event: string): Promise<{ readonly arrived: Promise<void> }> {
+    const arrived = this.nextEvent(event);
+    await this.call('watch', { event });
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        reject(new Error(`device ${this.pid} never reported "${event}"`));
+      }, 60_000);
+    });
+    const settled = Promise.race([arrived, timeout]).finally(() => {
+      clearTimeout(timer);
+    });
+    return { arrived: settled };
+  }
+
   call<T>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {

@@ -8,11 +8,26 @@ const [dataDirectory = '', syncHost = ''] = process.argv.slice(2);
 const send = (message: object) => process.send?.(message);
 
 const counts = new Map<string, number>();
+/** Messages the driver waits for; only those cost an IPC message, so they barely load the device. */
+const watched = new Map<string, number>();
+const localWaiters = new Map<string, (() => void)[]>();
+
 const tap = (direction: Direction, type: string) => {
   const key = `${direction} ${type}`;
   counts.set(key, (counts.get(key) ?? 0) + 1);
-  if (type === 'sync_up_to_date') send({ event: key });
+  localWaiters.get(key)?.shift()?.();
+  const watching = watched.get(key) ?? 0;
+  if (watching > 0) {
+    watched.set(key, watching - 1);
+    send({ event: key });
+  }
 };
+
+function next(key: string): Promise<void> {
+  return new Promise((resolve) => {
+    localWaiters.set(key, [...(localWaiters.get(key) ?? []), resolve]);
+  });
+}
 
 const platform = nodePlatform({ dataDirectory, syncHost, mdns: false });
 const app = new MyApp(
@@ -54,6 +69,18 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
     await app.openConnectionManager.triggerSyncPull();
   },
   pull: () => app.openConnectionManager.triggerSyncPull(),
+  watch: (args) => {
+    const key = String(args['event']);
+    watched.set(key, (watched.get(key) ?? 0) + 1);
+  },
+  /** Pulls again and again, each time until the peer answers that all is up to date. */
+  pullUntilAgreed: async (args) => {
+    for (let i = 0; i < Number(args['times']); i++) {
+      const agreed = next('received sync_up_to_date');
+      await app.openConnectionManager.triggerSyncPull();
+      await agreed;
+    }
+  },
   counts: () => Object.fromEntries(counts),
   resetCounts: () => {
     counts.clear();
@@ -61,6 +88,7 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
   setNeeded: (args) =>
     app.productProvider.setProductNeededness(String(args['productId']), args['needed'] === true),
   neededBecomes: (args) => neededBecomes(String(args['productId']), args['needed'] === true),
+  digest: (args) => app.openConnectionManager.getStateDigest(0, String(args['enviromentId'])),
   cpu: () => process.cpuUsage(),
   maxRss: () => process.resourceUsage().maxRSS * 1024,
   stop: async () => {

@@ -92,18 +92,24 @@ type Counts = Record<string, number | undefined>;
 async function firstSync(a: DeviceHandle, b: DeviceHandle, enviroment: JsonObject) {
   await Promise.all([a.call('resetCounts'), b.call('resetCounts')]);
   const time = await timed(async () => {
-    const bAgrees = b.nextEvent('sent sync_up_to_date');
+    const bAgrees = await b.watch('sent sync_up_to_date');
     await b.call('takeOver', { enviroment });
-    await bAgrees;
-    const aAgrees = a.nextEvent('sent sync_up_to_date');
+    await bAgrees.arrived;
+    const aAgrees = await a.watch('sent sync_up_to_date');
     await b.call('pull');
-    await aAgrees;
+    await aAgrees.arrived;
   });
   const [countsA, countsB] = await Promise.all([
     a.call<Counts>('counts'),
     b.call<Counts>('counts'),
   ]);
   return { time, countsA, countsB, rss: await b.call<number>('maxRss') };
+}
+
+/** Until both devices hold the very same document of the environment. */
+async function agreed(a: DeviceHandle, b: DeviceHandle, enviromentId: string): Promise<void> {
+  const digest = (device: DeviceHandle) => device.call<string>('digest', { enviromentId });
+  await until(async () => (await digest(a)) === (await digest(b)));
 }
 
 async function editLatencies(
@@ -114,7 +120,6 @@ async function editLatencies(
   const times: number[] = [];
   for (let i = 0; i < edits; i++) {
     const needed = i % 2 === 0;
-    const settled = a.nextEvent('received sync_up_to_date');
     const holds = b.call('neededBecomes', { productId, needed });
     times.push(
       await timed(async () => {
@@ -122,7 +127,7 @@ async function editLatencies(
         await holds;
       }),
     );
-    await settled;
+    await agreed(a, b, 'env-e');
   }
   return times;
 }
@@ -131,11 +136,7 @@ async function idleDigestCost(a: DeviceHandle, b: DeviceHandle): Promise<number[
   const costs: number[] = [];
   for (let batch = 0; batch < 5; batch++) {
     const before = await a.call<NodeJS.CpuUsage>('cpu');
-    for (let i = 0; i < idleDigests / 5; i++) {
-      const answered = a.nextEvent('sent sync_up_to_date');
-      await b.call('pull');
-      await answered;
-    }
+    await b.call('pullUntilAgreed', { times: idleDigests / 5 });
     const after = await a.call<NodeJS.CpuUsage>('cpu');
     const micros = after.user - before.user + after.system - before.system;
     costs.push(micros / 1000 / (idleDigests / 5));
@@ -173,6 +174,7 @@ export async function peerFigures(): Promise<string[]> {
       runs.push(await firstSync(a, b, e['enviroment'] as JsonObject));
       if (run === firstSyncRuns - 1) {
         const latencies = await editLatencies(a, b, liveProductOf(directoryA, 'env-e'));
+        await agreed(a, b, 'env-e');
         const digests = await idleDigestCost(a, b);
         const limit = await editLimit(e);
         lines = [

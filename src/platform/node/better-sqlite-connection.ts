@@ -85,6 +85,14 @@ export class BetterSqliteConnection implements SqlConnection {
     return { changes };
   }
 
+  #attempt(statement: Statement): Outcome {
+    try {
+      return { ok: true, value: this.#execute(statement) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
   #executeInSavepoint(statement: Statement): Outcome {
     this.#prepared('SAVEPOINT statement').run();
     try {
@@ -112,7 +120,20 @@ export class BetterSqliteConnection implements SqlConnection {
     });
   }
 
+  /** Whether a statement changes nothing; one that cannot be prepared counts as a write. */
+  #isReadOnly(statement: Statement): boolean {
+    try {
+      return this.#prepared(statement.sql).readonly;
+    } catch {
+      return false;
+    }
+  }
+
   #runBatch(statements: readonly Statement[]): Outcome[] {
+    // Reads alone need neither a transaction nor savepoints: each sees every earlier write.
+    if (statements.every((statement) => this.#isReadOnly(statement))) {
+      return statements.map((statement) => this.#attempt(statement));
+    }
     const outcomes: Outcome[] = [];
     let transactionStart = 0;
     this.#prepared('BEGIN').run();
