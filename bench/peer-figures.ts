@@ -11,7 +11,7 @@ import { householdYears, stateDocument } from './workload.ts';
 
 const hostA = '127.0.5.1';
 const hostB = '127.0.5.2';
-const firstSyncRuns = 5;
+const firstSyncRuns = 7;
 const edits = 50;
 const idleDigests = 100;
 
