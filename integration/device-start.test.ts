@@ -29,12 +29,18 @@ function userVersion(path: string): number | undefined {
   }
 }
 
+/** Each test's device on its own loopback address, so tests running side by side never collide. */
+const quiet = (syncHost: string) => ['--sync-host', syncHost, '--no-mdns', '--no-open'];
+
 describe('the device process', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
+  it.each([
+    ['SIGTERM', '127.0.3.11'],
+    ['SIGINT', '127.0.3.12'],
+  ] as const)(
     'creates its data directory and database at start and stops cleanly on %s',
-    async (signal) => {
+    async (signal, syncHost) => {
       const dataDir = join(tempDirectory(), 'new', 'data');
-      const device = startDevice(['--data-dir', dataDir, '--no-open']);
+      const device = startDevice(['--data-dir', dataDir, ...quiet(syncHost)]);
       onTestFinished(() => {
         device.child.kill('SIGKILL');
       });
@@ -51,7 +57,7 @@ describe('the device process', () => {
     const db = new Database(path);
     db.pragma('user_version = 2');
     db.close();
-    const device = startDevice(['--data-dir', dataDir, '--no-open']);
+    const device = startDevice(['--data-dir', dataDir, ...quiet('127.0.3.13')]);
     expect(await device.exited).toBe(1);
     expect(device.output().stderr).toMatch(
       /^kitchenloop: cannot open the database: .*persistence\.sqlite has schema version 2; [^\n]*\n$/,
@@ -62,7 +68,7 @@ describe('the device process', () => {
   it('reports damaged preferences in one line', async () => {
     const dataDir = tempDirectory();
     writeFileSync(join(dataDir, 'preferences.json'), '{');
-    const device = startDevice(['--data-dir', dataDir, '--no-open']);
+    const device = startDevice(['--data-dir', dataDir, ...quiet('127.0.3.14')]);
     expect(await device.exited).toBe(1);
     expect(device.output().stderr).toMatch(/^kitchenloop: cannot read the preferences: .*\n$/);
   });
