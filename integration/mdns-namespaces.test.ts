@@ -21,6 +21,8 @@ function namespaceBlocker(): string | undefined {
   try {
     ip(`netns add ${probe}`);
     ip(`netns exec ${probe} true`);
+    // The test joins its namespaces by a veth pair; some sandboxes allow namespaces but not that.
+    ip(`-n ${probe} link add probe0 type veth peer name probe1`);
     return undefined;
   } catch (error) {
     return `network namespaces unavailable: ${error instanceof Error ? error.message : String(error)}`;
