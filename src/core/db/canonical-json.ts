@@ -20,7 +20,7 @@ const needsEscape = /["\\\u0000-\u001f]/;
 const toEscape = /["\\\u0000-\u001f]/g;
 
 /** A JSON string literal in the canonical form; most texts need no escape at all. */
-export function writeJsonString(text: string): string {
+function writeJsonString(text: string): string {
   return needsEscape.test(text) ? `"${text.replace(toEscape, escapeCharacter)}"` : `"${text}"`;
 }
 

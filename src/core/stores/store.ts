@@ -126,7 +126,8 @@ export abstract class Store extends ChangeNotifier {
 
   /**
    * The environments that rows about to be or just inserted belong to: their own column, or
-   * their recipe's; one query for the lot instead of one per row.
+   * their recipe's; one query for the lot instead of one per row. Read from the values rather
+   * than through the table's `enviromentOfRow`, which would look every row up again by id.
    */
   async #enviromentsOf<F extends object>(
     table: Table<F>,
