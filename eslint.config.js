@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const platformModules = ['better-sqlite3', 'ws', 'bonjour-service'];
@@ -13,6 +14,29 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+    },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // Event handlers in JSX are shorthand arrows by habit.
+      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'the UI runs in the browser.' },
+            {
+              group: ['**/platform/**'],
+              message: 'the UI reaches the device only through the bridge.',
+            },
+            { group: ['**/bridge/bridge-server*'], message: 'the device side of the bridge.' },
+            ...platformModules.map((name) => ({ group: [name], message: 'platform only' })),
+          ],
+        },
+      ],
     },
   },
   {

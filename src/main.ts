@@ -7,6 +7,7 @@ import { defaultDataDirectory } from './platform/node/data-directory.ts';
 import { nodePlatform, type NodePlatform } from './platform/node/node-platform.ts';
 import { syncPort } from './core/sync/http-server-manager.ts';
 import { ServerStatus } from './core/sync/server-status.ts';
+import { startUi, type RunningUi } from './platform/node/device-ui.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);
@@ -33,6 +34,7 @@ function reportServerFailures(app: MyApp): void {
 interface Device {
   readonly app: MyApp;
   readonly platform: NodePlatform;
+  readonly ui: RunningUi | undefined;
 }
 
 async function start(options: DeviceOptions): Promise<Device> {
@@ -55,7 +57,12 @@ async function start(options: DeviceOptions): Promise<Device> {
   });
   // Pairs a device that has no screen.
   for (const host of options.connect) await app.httpServerProvider.addHttpServer(host, syncPort);
-  return { app, platform };
+  const ui = await startUi(app, { ...options, dataDirectory }).catch((error: unknown) => {
+    // The device still syncs without its screens.
+    console.error(`kitchenloop: the UI did not start: ${describe(error)}`);
+    return undefined;
+  });
+  return { app, platform, ui };
 }
 
 /** Runs until SIGINT or SIGTERM, which may come while the device is still starting. */
@@ -64,7 +71,8 @@ function runUntilSignalled(starting: Promise<Device>): void {
   const stop = (): void => {
     clearInterval(keepAlive);
     void starting
-      .then(async ({ app, platform }) => {
+      .then(async ({ app, platform, ui }) => {
+        await ui?.close();
         await app.dispose();
         await platform.close();
       })

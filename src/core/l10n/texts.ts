@@ -110,6 +110,16 @@ export const texts = {
   noResultsYet: both('No results yet', 'No hay resultados aún'),
   scanStarted: both('Scan started', 'Escaneo iniciado'),
   agenda: oneForm('Agenda'),
+  notValidExport: both('The file is not a valid export', 'El archivo no es una exportación válida'),
+  // Accessible names of the controls that show only an icon.
+  open: both('Open', 'Abrir'),
+  edit: both('Edit', 'Editar'),
+  download: both('Download', 'Descargar'),
+  clear: both('Clear', 'Borrar'),
+  menu: both('Menu', 'Menú'),
+  done: both('Done', 'Hecho'),
+  bought: both('Bought', 'Comprado'),
+  back: both('Back', 'Atrás'),
   neededAmountLoading: oneForm('Cargando...'),
   unknownError: oneForm('Error desconocido'),
 } as const satisfies Readonly<Record<string, Text>>;

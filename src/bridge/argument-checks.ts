@@ -1,0 +1,34 @@
+import { Enviroment } from '../core/db/enviroments.ts';
+
+/** Reads one argument of a bridge call, refusing anything of another type. */
+export type Check<T> = (value: unknown) => T;
+
+export class BridgeArgumentError extends TypeError {}
+
+export const text: Check<string> = (value) => {
+  if (typeof value !== 'string') throw new BridgeArgumentError('expected a text');
+  return value;
+};
+
+export const flag: Check<boolean> = (value) => {
+  if (typeof value !== 'boolean') throw new BridgeArgumentError('expected true or false');
+  return value;
+};
+
+export const integer: Check<number> = (value) => {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new BridgeArgumentError('expected an integer');
+  }
+  return value;
+};
+
+/** An environment record in its JSON form, every field type-checked. */
+export const enviroment: Check<Enviroment> = (value) => {
+  try {
+    return Enviroment.fromJson(value);
+  } catch (error) {
+    throw new BridgeArgumentError(
+      error instanceof Error ? error.message : 'expected an enviroment',
+    );
+  }
+};

@@ -1,0 +1,198 @@
+import { DataRecord } from '../core/db/data-record.ts';
+import type { JsonValue } from '../core/db/json.ts';
+import type { BridgeCall, BridgeResult, DeviceMessage } from './bridge-messages.ts';
+import type { BridgeApi, NoticeSource } from './bridge-operations.ts';
+import { fromWire } from './wire-value.ts';
+
+/** The page's socket to the device, however it is made. */
+export interface BridgeSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+export interface BridgeSocketHandlers {
+  readonly onOpen: () => void;
+  readonly onMessage: (text: string) => void;
+  readonly onClose: () => void;
+}
+
+export type OpenBridgeSocket = (handlers: BridgeSocketHandlers) => BridgeSocket;
+
+export class BridgeClosedError extends Error {
+  constructor() {
+    super('The connection to the device was lost');
+    this.name = 'BridgeClosedError';
+  }
+}
+
+interface Waiting {
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: Error) => void;
+}
+
+type NoticeListener = () => void;
+
+function argumentToWire(value: unknown): JsonValue {
+  if (value === undefined) return null;
+  if (value instanceof DataRecord) return value.toJson();
+  return value as JsonValue;
+}
+
+/**
+ * The page's side of the bridge. Calls made in one tick go as one message, and the same
+ * call made twice in that tick goes once (every row of a long list asks for its product).
+ * A lost connection fails the calls under way, is made again, and then every listener hears
+ * a notice, since anything may have changed meanwhile.
+ */
+export class BridgeClient {
+  readonly api: BridgeApi;
+  #socket: BridgeSocket | undefined;
+  #open = false;
+  #nextId = 1;
+  #queued: BridgeCall[] = [];
+  readonly #sameCall = new Map<string, Promise<unknown>>();
+  readonly #waiting = new Map<number, Waiting>();
+  readonly #listeners = new Map<NoticeSource, Set<NoticeListener>>();
+  readonly #connectionListeners = new Set<(open: boolean) => void>();
+  #closed = false;
+  #hasBeenOpen = false;
+
+  constructor(
+    private readonly openSocket: OpenBridgeSocket,
+    private readonly schedule: (callback: () => void, delayMs: number) => void,
+    private readonly reconnectDelayMs = 1000,
+  ) {
+    this.api = this.#makeApi();
+    this.#connect();
+  }
+
+  get isOpen(): boolean {
+    return this.#open;
+  }
+
+  /** Hears every notice of the source; returns the way to stop. */
+  listen(source: NoticeSource, listener: NoticeListener): () => void {
+    let set = this.#listeners.get(source);
+    if (set === undefined) this.#listeners.set(source, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  onConnectionChange(listener: (open: boolean) => void): () => void {
+    this.#connectionListeners.add(listener);
+    return () => this.#connectionListeners.delete(listener);
+  }
+
+  /** Makes the connection again now rather than at its next try. */
+  reconnectNow(): void {
+    if (this.#socket === undefined && !this.#closed) this.#connect();
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#socket?.close();
+  }
+
+  #makeApi(): BridgeApi {
+    const targets = new Map<string, object>();
+    return new Proxy({} as BridgeApi, {
+      get: (_api, target: string) => {
+        let operations = targets.get(target);
+        if (operations === undefined) {
+          operations = new Proxy(
+            {},
+            {
+              get:
+                (_operations, operation: string) =>
+                (...args: unknown[]) =>
+                  this.#call(target, operation, args.map(argumentToWire)),
+            },
+          );
+          targets.set(target, operations);
+        }
+        return operations;
+      },
+    });
+  }
+
+  #call(target: string, operation: string, args: JsonValue[]): Promise<unknown> {
+    const key = JSON.stringify([target, operation, args]);
+    const same = this.#sameCall.get(key);
+    if (same !== undefined) return same;
+    const id = this.#nextId++;
+    const answer = new Promise<unknown>((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+    });
+    if (this.#queued.length === 0)
+      queueMicrotask(() => {
+        this.#flush();
+      });
+    this.#queued.push({ id, target, operation, args });
+    this.#sameCall.set(key, answer);
+    return answer;
+  }
+
+  /** Calls made while the device is out of reach wait for the connection. */
+  #flush(): void {
+    if (!this.#open || this.#socket === undefined || this.#queued.length === 0) return;
+    const calls = this.#queued;
+    this.#queued = [];
+    this.#sameCall.clear();
+    this.#socket.send(JSON.stringify({ type: 'calls', calls }));
+  }
+
+  #settle(result: BridgeResult): void {
+    const waiting = this.#waiting.get(result.id);
+    if (waiting === undefined) return;
+    this.#waiting.delete(result.id);
+    if (result.ok) waiting.resolve(fromWire(result.value));
+    else if (result.error === '') waiting.reject(new BridgeClosedError());
+    else waiting.reject(new Error(result.error));
+  }
+
+  #receive(text: string): void {
+    const message = JSON.parse(text) as DeviceMessage;
+    if (message.type === 'results') {
+      for (const result of message.results) this.#settle(result);
+    } else {
+      for (const source of message.sources) this.#notify(source);
+    }
+  }
+
+  #notify(source: NoticeSource): void {
+    for (const listener of [...(this.#listeners.get(source) ?? [])]) listener();
+  }
+
+  #connect(): void {
+    this.#socket = this.openSocket({
+      onOpen: () => {
+        const reopened = this.#hasBeenOpen;
+        this.#hasBeenOpen = true;
+        this.#setOpen(true);
+        this.#flush();
+        if (reopened) for (const source of this.#listeners.keys()) this.#notify(source);
+      },
+      onMessage: (text) => {
+        this.#receive(text);
+      },
+      onClose: () => {
+        this.#socket = undefined;
+        this.#setOpen(false);
+        const queued = new Set(this.#queued.map((call) => call.id));
+        for (const id of [...this.#waiting.keys()]) {
+          if (!queued.has(id)) this.#settle({ id, ok: false, error: '' });
+        }
+        if (!this.#closed) {
+          this.schedule(() => {
+            this.reconnectNow();
+          }, this.reconnectDelayMs);
+        }
+      },
+    });
+  }
+
+  #setOpen(open: boolean): void {
+    this.#open = open;
+    for (const listener of [...this.#connectionListeners]) listener(open);
+  }
+}

@@ -1,0 +1,31 @@
+import type { JsonValue } from '../core/db/json.ts';
+import type { NoticeSource } from './bridge-operations.ts';
+
+/** One call of the page: the shared object by type, the operation, its arguments. */
+export interface BridgeCall {
+  readonly id: number;
+  readonly target: string;
+  readonly operation: string;
+  readonly args: readonly JsonValue[];
+}
+
+export type BridgeResult =
+  | { readonly id: number; readonly ok: true; readonly value: JsonValue }
+  | { readonly id: number; readonly ok: false; readonly error: string };
+
+/** Page to device: the calls made in one tick, sent together. */
+export interface CallsMessage {
+  readonly type: 'calls';
+  readonly calls: readonly BridgeCall[];
+}
+
+/** Device to page. */
+export type DeviceMessage =
+  | { readonly type: 'results'; readonly results: readonly BridgeResult[] }
+  | { readonly type: 'notice'; readonly sources: readonly NoticeSource[] };
+
+/** Where the bridge's WebSocket lives on the UI server. */
+export const bridgePath = '/bridge';
+
+/** The query parameter that carries the installation's secret. */
+export const secretParameter = 'secret';

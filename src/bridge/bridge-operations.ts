@@ -1,0 +1,126 @@
+import type { MyApp } from '../core/my-app.ts';
+import type { OpenConnection } from '../core/sync/open-connection.ts';
+import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
+import { stateDocumentText } from '../core/sync/enviroment-serializer.ts';
+import { enviroment, flag, text, type Check } from './argument-checks.ts';
+
+/** One operation the screens may call: how to read its arguments, and what it does. */
+export interface Operation<A extends readonly unknown[], R> {
+  readonly checks: { readonly [K in keyof A]: Check<A[K]> };
+  readonly run: (...args: A) => Promise<R>;
+}
+
+function op<A extends readonly unknown[], R>(
+  checks: { readonly [K in keyof A]: Check<A[K]> },
+  run: (...args: A) => Promise<R>,
+): Operation<A, R> {
+  return { checks, run };
+}
+
+/** What the screens see of an open connection. */
+export interface OpenConnectionView {
+  readonly id: string;
+  readonly nick: string;
+  readonly envList: OpenConnection['envList'];
+}
+
+/**
+ * Everything the screens can do to the device, by the type of the shared object they reach.
+ * Only these operations cross the bridge; each one calls the device's own class, so the
+ * compiler holds the page's calls to the device's signatures.
+ */
+export function bridgeOperations(app: MyApp) {
+  const enviroments = app.enviromentProvider;
+  const products = app.productProvider;
+  const recipes = app.recipeProvider;
+  const schedule = app.scheduleProvider;
+  const preferences = app.sharedPreferencesProvider;
+  const stores = [enviroments, products, recipes, schedule] as const;
+  return {
+    EnviromentProvider: {
+      getEnviromentList: op([], () => enviroments.getEnviromentList()),
+      getEnviromentById: op([text], (id) => enviroments.getEnviromentById(id)),
+      addEmptyEnviroment: op([text], (name) => enviroments.addEmptyEnviroment(name)),
+      setName: op([text, text], (id, name) => enviroments.setName(id, name)),
+      deleteById: op([text], (id) => enviroments.deleteById(id)),
+      upsertEnviroment: op([enviroment], (record) => enviroments.upsertEnviroment(record)),
+    },
+    ProductProvider: {
+      getProductById: op([text], (id) => products.getProductById(id)),
+      getDisplayProductList: op([text], (id) => products.getDisplayProductList(id)),
+      addProduct: op([text, flag, text], async (name, needed, enviromentId) => {
+        await products.addProduct(name, needed, enviromentId);
+      }),
+      setProductName: op([text, text], (id, name) => products.setProductName(id, name)),
+      setProductNeededness: op([text, flag], (id, needed) =>
+        products.setProductNeededness(id, needed),
+      ),
+      deleteProductById: op([text], (id) => products.deleteProductById(id)),
+    },
+    RecipeProvider: {
+      getRecepiesOfProductById: op([text], (id) => recipes.getRecepiesOfProductById(id)),
+    },
+    ScheduleProvider: {
+      getFutureRecipesWithProduct: op([text], (id) => schedule.getFutureRecipesWithProduct(id)),
+    },
+    SharedPreferencesProvider: {
+      getSelectedEnviroment: op([], () => preferences.getSelectedEnviroment()),
+      setSelectedEnviroment: op([text], (id) => preferences.setSelectedEnviroment(id)),
+      clearSelectedEnviroment: op([], () => preferences.clearSelectedEnviroment()),
+    },
+    OpenConnectionProvider: {
+      getOpenConnections: op([], () =>
+        Promise.resolve(
+          [...app.openConnectionProvider.openConnections.values()].map(
+            ({ id, nick, envList }): OpenConnectionView => ({ id, nick, envList }),
+          ),
+        ),
+      ),
+    },
+    OpenConnectionManager: {
+      triggerSyncPull: op([], () => app.openConnectionManager.triggerSyncPull()),
+    },
+    StateDocument: {
+      exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores)),
+      /** True when imported; false when the text is not an export, and nothing was written. */
+      importEnviroment: op([text], async (fileText) => {
+        try {
+          await importEnviroment(fileText, ...stores);
+          return true;
+        } catch (error) {
+          if (error instanceof InvalidExportError) return false;
+          throw error;
+        }
+      }),
+    },
+  };
+}
+
+export type BridgeOperations = ReturnType<typeof bridgeOperations>;
+
+/** The same operations as the page calls them. */
+export type BridgeApi = {
+  readonly [S in keyof BridgeOperations]: {
+    readonly [O in keyof BridgeOperations[S]]: BridgeOperations[S][O] extends Operation<
+      infer A,
+      infer R
+    >
+      ? (...args: A) => Promise<R>
+      : never;
+  };
+};
+
+/** The shared objects whose change notices reach the page. */
+export const noticeSources = [
+  'EnviromentProvider',
+  'RecipeProvider',
+  'ProductProvider',
+  'ScheduleProvider',
+  'HttpServerProvider',
+  'SharedPreferencesProvider',
+  'OpenConnectionProvider',
+  'HttpServerStateProvider',
+  'HttpClientService',
+] as const;
+
+export type NoticeSource = (typeof noticeSources)[number];

@@ -1,0 +1,146 @@
+import type { ChangeNotifier } from '../core/change-notifier.ts';
+import type { JsonValue } from '../core/db/json.ts';
+import type { MyApp } from '../core/my-app.ts';
+import type { BridgeCall, BridgeResult, DeviceMessage } from './bridge-messages.ts';
+import {
+  bridgeOperations,
+  noticeSources,
+  type NoticeSource,
+  type Operation,
+} from './bridge-operations.ts';
+import { toWire } from './wire-value.ts';
+
+/** One page's end of the bridge, whatever carries it. */
+export interface BridgePeer {
+  send(text: string): void;
+}
+
+type AnyOperation = Operation<readonly unknown[], unknown>;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isCall(value: unknown): value is BridgeCall {
+  if (typeof value !== 'object' || value === null) return false;
+  const call = value as Readonly<Record<string, unknown>>;
+  return (
+    typeof call['id'] === 'number' &&
+    typeof call['target'] === 'string' &&
+    typeof call['operation'] === 'string' &&
+    Array.isArray(call['args'])
+  );
+}
+
+/** Reads a page's message; anything else is refused whole. */
+function readCalls(text: string): readonly BridgeCall[] | undefined {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof message !== 'object' || message === null) return undefined;
+  const { type, calls } = message as Readonly<Record<string, unknown>>;
+  if (type !== 'calls' || !Array.isArray(calls) || !calls.every(isCall)) return undefined;
+  return calls;
+}
+
+/**
+ * The device's side of the bridge: answers the pages' calls with the shared objects and
+ * passes on their change notices, one per object per tick however many came.
+ */
+export class BridgeServer {
+  readonly #operations: ReadonlyMap<string, ReadonlyMap<string, AnyOperation>>;
+  readonly #peers = new Set<BridgePeer>();
+  readonly #pending = new Set<NoticeSource>();
+  readonly #unsubscribe: (() => void)[] = [];
+
+  constructor(
+    app: MyApp,
+    private readonly nextTick: (callback: () => void) => void,
+  ) {
+    this.#operations = new Map(
+      Object.entries(bridgeOperations(app)).map(([target, operations]) => [
+        target,
+        new Map(Object.entries(operations as Record<string, AnyOperation>)),
+      ]),
+    );
+    const sources: Readonly<Record<NoticeSource, ChangeNotifier>> = {
+      EnviromentProvider: app.enviromentProvider,
+      RecipeProvider: app.recipeProvider,
+      ProductProvider: app.productProvider,
+      ScheduleProvider: app.scheduleProvider,
+      HttpServerProvider: app.httpServerProvider,
+      SharedPreferencesProvider: app.sharedPreferencesProvider,
+      OpenConnectionProvider: app.openConnectionProvider,
+      HttpServerStateProvider: app.httpServerStateProvider,
+      HttpClientService: app.httpClientService,
+    };
+    for (const source of noticeSources) {
+      const listener = (): void => {
+        this.#noticeFrom(source);
+      };
+      sources[source].addListener(listener);
+      this.#unsubscribe.push(() => {
+        sources[source].removeListener(listener);
+      });
+    }
+  }
+
+  connect(peer: BridgePeer): void {
+    this.#peers.add(peer);
+  }
+
+  disconnect(peer: BridgePeer): void {
+    this.#peers.delete(peer);
+  }
+
+  dispose(): void {
+    for (const unsubscribe of this.#unsubscribe) unsubscribe();
+    this.#peers.clear();
+  }
+
+  /** Runs the calls of one message together, so their statements commit together. */
+  async receive(peer: BridgePeer, text: string): Promise<void> {
+    const calls = readCalls(text);
+    if (calls === undefined) return;
+    const results = await Promise.all(calls.map((call) => this.#answer(call)));
+    if (this.#peers.has(peer)) this.#send(peer, { type: 'results', results });
+  }
+
+  async #answer(call: BridgeCall): Promise<BridgeResult> {
+    const operation = this.#operations.get(call.target)?.get(call.operation);
+    if (operation === undefined) {
+      return { id: call.id, ok: false, error: `No operation ${call.target}.${call.operation}` };
+    }
+    try {
+      if (call.args.length !== operation.checks.length) {
+        throw new TypeError(`expected ${operation.checks.length} arguments`);
+      }
+      const args = operation.checks.map((check, i) => check(call.args[i]));
+      const value: JsonValue = toWire(await operation.run(...args));
+      return { id: call.id, ok: true, value };
+    } catch (error) {
+      return { id: call.id, ok: false, error: describe(error) };
+    }
+  }
+
+  #noticeFrom(source: NoticeSource): void {
+    if (this.#pending.size === 0)
+      this.nextTick(() => {
+        this.#flushNotices();
+      });
+    this.#pending.add(source);
+  }
+
+  #flushNotices(): void {
+    const sources = [...this.#pending];
+    this.#pending.clear();
+    for (const peer of this.#peers) this.#send(peer, { type: 'notice', sources });
+  }
+
+  #send(peer: BridgePeer, message: DeviceMessage): void {
+    peer.send(JSON.stringify(message));
+  }
+}

@@ -1,0 +1,52 @@
+import { fileURLToPath } from 'node:url';
+import { BridgeServer } from '../../bridge/bridge-server.ts';
+import { secretParameter } from '../../bridge/bridge-messages.ts';
+import type { MyApp } from '../../core/my-app.ts';
+import { openBrowser } from './open-browser.ts';
+import { ensureUiBuilt } from './ui-build.ts';
+import { uiHosts, uiUrlHost } from './ui-hosts.ts';
+import { loadUiSecret } from './ui-secret.ts';
+import { UiServer } from './ui-server.ts';
+
+const projectRoot = fileURLToPath(new URL('../../..', import.meta.url));
+
+export interface DeviceUiOptions {
+  readonly dataDirectory: string;
+  readonly uiHost: string;
+  readonly uiPort: number;
+  readonly open: boolean;
+}
+
+export interface RunningUi {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the screens and their bridge, prints where, and opens a browser there. */
+export async function startUi(app: MyApp, options: DeviceUiOptions): Promise<RunningUi> {
+  const directory = await ensureUiBuilt(projectRoot, () => {
+    console.error('kitchenloop: building the user interface…');
+  });
+  const secret = await loadUiSecret(options.dataDirectory);
+  const bridge = new BridgeServer(app, setImmediate);
+  const server = await UiServer.start({
+    host: options.uiHost,
+    port: options.uiPort,
+    directory,
+    bridge,
+    door: { hosts: uiHosts(options.uiHost, options.uiPort), secret },
+  }).catch((error: unknown) => {
+    bridge.dispose();
+    throw error;
+  });
+  const url = `http://${uiUrlHost(options.uiHost)}:${options.uiPort}/#${secretParameter}=${secret}`;
+  console.log(`Kitchenloop UI: ${url}`);
+  if (options.open) openBrowser(url);
+  return {
+    url,
+    close: async () => {
+      bridge.dispose();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename } from 'node:fs/promises';
+import { join } from 'node:path';
+
+export const uiSecretFileName = 'ui-secret';
+
+/**
+ * The installation's secret for the UI bridge: made once, kept readable by the owner only,
+ * written whole or not at all.
+ */
+export async function loadUiSecret(dataDirectory: string): Promise<string> {
+  const path = join(dataDirectory, uiSecretFileName);
+  try {
+    const stored = (await readFile(path, 'utf8')).trim();
+    if (/^[A-Za-z0-9_-]{32,}$/.test(stored)) return stored;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomBytes(32).toString('base64url');
+  const temporary = `${path}.tmp`;
+  const file = await open(temporary, 'w', 0o600);
+  try {
+    await file.writeFile(secret);
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  await rename(temporary, path);
+  return secret;
+}

@@ -1,0 +1,17 @@
+import { secretParameter } from '../bridge/bridge-messages.ts';
+
+const storageKey = 'kitchenloop.bridgeSecret';
+
+/**
+ * The secret the printed URL carries in its fragment (never sent in a request). It is kept
+ * for this origin, so the installed app window, which opens without it, still gets in.
+ */
+export function bridgeSecret(): string {
+  const fromUrl = new URLSearchParams(location.hash.slice(1)).get(secretParameter);
+  if (fromUrl !== null) {
+    localStorage.setItem(storageKey, fromUrl);
+    history.replaceState(history.state, '', location.pathname + location.search);
+    return fromUrl;
+  }
+  return localStorage.getItem(storageKey) ?? '';
+}

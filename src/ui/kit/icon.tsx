@@ -1,0 +1,50 @@
+import add from '@material-symbols/svg-400/outlined/add.svg?raw';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import book from '@material-symbols/svg-400/outlined/book.svg?raw';
+import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
+import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
+import fileCopy from '@material-symbols/svg-400/outlined/file_copy.svg?raw';
+import link from '@material-symbols/svg-400/outlined/link.svg?raw';
+import list from '@material-symbols/svg-400/outlined/list.svg?raw';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import shoppingCart from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
+import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+
+/** The symbols the screens use, bundled at build time as inline SVG. */
+const symbols = {
+  add,
+  arrowBack,
+  book,
+  calendarMonth,
+  check,
+  close,
+  delete: deleteIcon,
+  download,
+  edit,
+  fileCopy,
+  link,
+  list,
+  moreVert,
+  openInNew,
+  settings,
+  share,
+  shoppingCart,
+  swapHoriz,
+} as const;
+
+export type IconName = keyof typeof symbols;
+
+/** A decorative icon: the control that holds it carries the accessible name. */
+export function Icon({ name }: { readonly name: IconName }) {
+  // The markup is our own bundled symbol files, never outside input.
+  return (
+    <span className="icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: symbols[name] }} />
+  );
+}

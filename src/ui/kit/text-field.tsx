@@ -1,0 +1,36 @@
+import { useId, type InputHTMLAttributes, type ReactNode } from 'react';
+
+interface TextFieldProps extends InputHTMLAttributes<HTMLInputElement> {
+  readonly label: string;
+  /** A message under the field, read out with it. */
+  readonly error?: string | undefined;
+  /** A control at the end of the field, such as a clear button. */
+  readonly trailing?: ReactNode;
+}
+
+/** An outlined single-line field whose label sits on its border. */
+export function TextField({ label, error, trailing, ...input }: TextFieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className={`text-field${error === undefined ? '' : ' has-error'}`}>
+      <div className="text-field-box">
+        <input
+          id={id}
+          type="text"
+          placeholder=" "
+          aria-invalid={error !== undefined}
+          aria-describedby={error === undefined ? undefined : errorId}
+          {...input}
+        />
+        <label htmlFor={id}>{label}</label>
+        {trailing}
+      </div>
+      {error !== undefined && (
+        <p id={errorId} className="text-field-error">
+          {error}
+        </p>
+      )}
+    </div>
+  );
+}

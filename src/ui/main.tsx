@@ -1,0 +1,28 @@
+import { createRoot } from 'react-dom/client';
+import 'virtual:material-theme.css';
+import './styles.css';
+import { BridgeClient } from '../bridge/bridge-client.ts';
+import { chooseLocalizations } from '../core/l10n/language-choice.ts';
+import { isSpanish } from '../core/l10n/app-localizations.ts';
+import { App } from './app.tsx';
+import { bridgeSecret } from './bridge-secret.ts';
+import { openBrowserSocket } from './browser-socket.ts';
+
+const bridge = new BridgeClient(openBrowserSocket(bridgeSecret()), (callback, ms) =>
+  setTimeout(callback, ms),
+);
+const root = createRoot(document.getElementById('root') as HTMLElement);
+
+function render(): void {
+  const localizations = chooseLocalizations(navigator.languages);
+  root.render(
+    <App
+      bridge={bridge}
+      localizations={localizations}
+      language={isSpanish(localizations) ? 'es' : 'en'}
+    />,
+  );
+}
+
+addEventListener('languagechange', render);
+render();

@@ -1,0 +1,32 @@
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { Icon } from '../kit/icon.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { ExporControls } from './expor-controls.tsx';
+
+/** The actions tab: back to the environment manager, and the export. */
+export function Actionindex({ enviromentId }: { readonly enviromentId: string }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  return (
+    <div className="screen">
+      <TopBar title={t(texts.actions)} />
+      <div className="screen-body actions">
+        <button
+          type="button"
+          className="outlined-button"
+          onClick={() =>
+            void bridge.api.SharedPreferencesProvider.clearSelectedEnviroment().catch(
+              () => undefined,
+            )
+          }
+        >
+          <Icon name="swapHoriz" />
+          {t(texts.switchEnviroment)}
+        </button>
+        <ExporControls enviromentId={enviromentId} />
+      </div>
+    </div>
+  );
+}

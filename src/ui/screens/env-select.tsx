@@ -1,0 +1,194 @@
+import { useRef, useState, type ReactNode } from 'react';
+import type { Enviroment } from '../../core/db/enviroments.ts';
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { Dialog } from '../kit/dialog.tsx';
+import { Icon } from '../kit/icon.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { useNotices } from '../kit/notice-area.tsx';
+import { TextField } from '../kit/text-field.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery, type QueryState } from '../use-store-query.ts';
+import { EditNameDialog } from './edit-name-dialog.tsx';
+import { getPeerEnviromentList } from './peer-enviroment-list.ts';
+import { readTextFile } from './read-text-file.ts';
+
+function EnviromentList({
+  list,
+  row,
+}: {
+  readonly list: QueryState<readonly Enviroment[]>;
+  readonly row: (enviroment: Enviroment) => ReactNode;
+}) {
+  const t = useTexts();
+  if (list.status === 'loading') return <p>{t(texts.loading)}</p>;
+  if (list.status === 'failed') return <p role="alert">{list.error.message}</p>;
+  if (list.value.length === 0) return <p className="centred-text">{t(texts.listHasNoResults)}</p>;
+  return (
+    <ul className="list card-list">
+      {list.value.map((enviroment) => (
+        <li key={enviroment.id} className="list-row">
+          {row(enviroment)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function CreateEnviromentDialog({ onClose }: { readonly onClose: () => void }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  const [name, setName] = useState('');
+  const save = () => {
+    bridge.api.EnviromentProvider.addEmptyEnviroment(name).catch(() => undefined);
+    onClose();
+  };
+  return (
+    <Dialog
+      title={t(texts.createEnviroment)}
+      onClose={onClose}
+      onSubmit={save}
+      actions={
+        <>
+          <button type="button" className="text-button" onClick={onClose}>
+            {t(texts.cancel)}
+          </button>
+          <button type="submit" className="text-button">
+            {t(texts.save)}
+          </button>
+        </>
+      }
+    >
+      <TextField
+        label={t(texts.name)}
+        value={name}
+        autoFocus
+        onChange={(event) => setName(event.target.value)}
+      />
+    </Dialog>
+  );
+}
+
+type OpenDialog =
+  { readonly kind: 'create' } | { readonly kind: 'rename'; readonly enviroment: Enviroment };
+
+/** The environment manager: this device's environments, the peers' ones, create and import. */
+export function EnvSelect() {
+  const t = useTexts();
+  const bridge = useBridge();
+  const notices = useNotices();
+  const api = bridge.api;
+  const [dialog, setDialog] = useState<OpenDialog | undefined>();
+  const picker = useRef<HTMLInputElement>(null);
+  const offline = useStoreQuery(
+    (a) => a.EnviromentProvider.getEnviromentList(),
+    ['EnviromentProvider'],
+    [],
+  );
+  const peers = useStoreQuery(
+    getPeerEnviromentList,
+    ['EnviromentProvider', 'OpenConnectionProvider'],
+    [],
+  );
+
+  const getOfflineListTile = (enviroment: Enviroment) => (
+    <div className="row">
+      <button
+        type="button"
+        className="row-button row-title"
+        onClick={() =>
+          void api.SharedPreferencesProvider.setSelectedEnviroment(enviroment.id).catch(
+            () => undefined,
+          )
+        }
+      >
+        {enviroment.name}
+      </button>
+      <IconButton
+        icon="edit"
+        label={t(texts.edit)}
+        onClick={() => setDialog({ kind: 'rename', enviroment })}
+      />
+      <IconButton
+        icon="delete"
+        label={t(texts.delete)}
+        onClick={() => void api.EnviromentProvider.deleteById(enviroment.id).catch(() => undefined)}
+      />
+    </div>
+  );
+
+  const getRemoteListTile = (enviroment: Enviroment) => (
+    <div className="row">
+      <span className="row-title">{enviroment.name}</span>
+      <IconButton
+        icon="download"
+        label={t(texts.download)}
+        onClick={() =>
+          void api.EnviromentProvider.upsertEnviroment(enviroment)
+            .then(() => api.OpenConnectionManager.triggerSyncPull())
+            .catch(() => undefined)
+        }
+      />
+    </div>
+  );
+
+  const importNewEnviroment = async (file: File) => {
+    const text = await readTextFile(file);
+    const imported = text !== undefined && (await api.StateDocument.importEnviroment(text));
+    if (!imported) notices.show(<span>{t(texts.notValidExport)}</span>);
+  };
+
+  const rename = (enviroment: Enviroment) => (text: string) => {
+    const name = text.trim();
+    if (name === '') return t(texts.nameCantBeEmpty);
+    api.EnviromentProvider.setName(enviroment.id, name).catch(() => undefined);
+    return true;
+  };
+
+  return (
+    <main className="screen env-select">
+      <div className="env-select-column">
+        <h2 className="heading">{t(texts.enviromentsWithoutConnection)}</h2>
+        <EnviromentList list={offline} row={getOfflineListTile} />
+        <h2 className="heading gap-30">{t(texts.enviromentsOnOtherMachines)}</h2>
+        <EnviromentList list={peers} row={getRemoteListTile} />
+        <button
+          type="button"
+          className="outlined-button gap-30"
+          onClick={() => setDialog({ kind: 'create' })}
+        >
+          <Icon name="add" />
+          {t(texts.createEnviroment)}
+        </button>
+        <button
+          type="button"
+          className="outlined-button gap-10"
+          onClick={() => picker.current?.click()}
+        >
+          <Icon name="fileCopy" />
+          {t(texts.importEnviroment)}
+        </button>
+        <input
+          ref={picker}
+          type="file"
+          hidden
+          aria-label={t(texts.importEnviroment)}
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            event.target.value = '';
+            if (file !== undefined) void importNewEnviroment(file).catch(() => undefined);
+          }}
+        />
+      </div>
+      {dialog?.kind === 'create' && <CreateEnviromentDialog onClose={() => setDialog(undefined)} />}
+      {dialog?.kind === 'rename' && (
+        <EditNameDialog
+          title={t(texts.changeName)}
+          initial={dialog.enviroment.name}
+          onClose={() => setDialog(undefined)}
+          onSave={rename(dialog.enviroment)}
+        />
+      )}
+    </main>
+  );
+}

@@ -1,0 +1,59 @@
+import { useState } from 'react';
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { Icon } from '../kit/icon.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { exportFileName } from './export-file-name.ts';
+import { saveFile, shareFile } from '../kit/save-file.ts';
+
+const documentSources = [
+  'EnviromentProvider',
+  'ProductProvider',
+  'RecipeProvider',
+  'ScheduleProvider',
+] as const;
+
+/** "Export to file" and "Export and send": the environment's state document as a file. */
+export function ExporControls({ enviromentId }: { readonly enviromentId: string }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  // The date is the one at the time the buttons were drawn.
+  const [drawnAt] = useState(() => new Date());
+  const enviroment = useStoreQuery(
+    (api) => api.EnviromentProvider.getEnviromentById(enviromentId),
+    documentSources,
+    [enviromentId],
+  );
+  const fileName = exportFileName(
+    enviroment.status === 'done' ? enviroment.value?.name : undefined,
+    drawnAt,
+  );
+  const documentFile = async () => {
+    const text = await bridge.api.StateDocument.exportEnviroment(enviromentId);
+    return new File([new TextEncoder().encode(text)], fileName, { type: 'text/plain' });
+  };
+  const ready = enviroment.status === 'done';
+  return (
+    <div className="expor-controls">
+      <button
+        type="button"
+        className="outlined-button"
+        disabled={!ready}
+        onClick={() => void documentFile().then(saveFile, () => undefined)}
+      >
+        <Icon name="download" />
+        {t(texts.exportToFile)}
+      </button>
+      <button
+        type="button"
+        className="outlined-button"
+        disabled={!ready}
+        onClick={() => void documentFile().then(shareFile, () => undefined)}
+      >
+        <Icon name="share" />
+        {t(texts.exportAndSend)}
+      </button>
+    </div>
+  );
+}

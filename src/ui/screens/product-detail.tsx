@@ -1,0 +1,107 @@
+import { useState } from 'react';
+import type { Product } from '../../core/db/products.ts';
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { Menu } from '../kit/menu.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery, type QueryState } from '../use-store-query.ts';
+import { EditNameDialog } from './edit-name-dialog.tsx';
+import { NeededAmount } from './needed-amount.tsx';
+import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+
+const productSources = ['ProductProvider', 'RecipeProvider', 'ScheduleProvider'] as const;
+
+function titleOf(product: QueryState<Product | undefined>, loading: string): string {
+  if (product.status === 'failed') return product.error.message;
+  return product.status === 'done' && product.value !== undefined ? product.value.name : loading;
+}
+
+/** One product: what planned recipes need of it, needed or bought, the recipes that use it. */
+export function ProductDetail({ productId }: { readonly productId: string }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  const stack = usePageStack();
+  const [renaming, setRenaming] = useState(false);
+  const product = useStoreQuery(
+    (api) => api.ProductProvider.getProductById(productId),
+    productSources,
+    [productId],
+  );
+  const recipes = useStoreQuery(
+    (api) => api.RecipeProvider.getRecepiesOfProductById(productId),
+    productSources,
+    [productId],
+  );
+  const loaded = product.status === 'done' ? product.value : undefined;
+  const store = bridge.api.ProductProvider;
+
+  const toggleNeeded = () => {
+    if (loaded !== undefined)
+      store.setProductNeededness(loaded.id, !loaded.needed).catch(() => undefined);
+  };
+  const remove = () => {
+    stack.pop();
+    store.deleteProductById(productId).catch(() => undefined);
+  };
+
+  return (
+    <div className="screen">
+      <TopBar
+        back
+        title={titleOf(product, t(texts.loading))}
+        actions={
+          <Menu
+            label={t(texts.menu)}
+            entries={[
+              { label: t(texts.delete), icon: 'delete', onSelect: remove },
+              { label: t(texts.editName), icon: 'edit', onSelect: () => setRenaming(true) },
+            ]}
+          />
+        }
+      />
+      <div className="screen-body padded">
+        <NeededAmount productId={productId} />
+        <button type="button" className="text-button" onClick={toggleNeeded}>
+          {loaded === undefined
+            ? t(texts.loading)
+            : t(loaded.needed ? texts.setAsBought : texts.setAsNeeded)}
+        </button>
+        <h2 className="small-title">{t(texts.recipeList)}</h2>
+        <div className="panel">
+          {recipes.status === 'done' ? (
+            <Searchablelistview
+              items={recipes.value}
+              textOf={([, recipe]) => recipe.name}
+              keyOf={([ingredient]) => ingredient.id}
+              buildTile={([ingredient], runs) => (
+                <div className="row">
+                  <div className="row-text">
+                    <span className="row-title">
+                      <Highlighted runs={runs} />
+                    </span>
+                    <span className="row-subtitle">{ingredient.amount}</span>
+                  </div>
+                </div>
+              )}
+            />
+          ) : (
+            <p>{recipes.status === 'failed' ? recipes.error.message : t(texts.loading)}</p>
+          )}
+        </div>
+      </div>
+      {renaming && (
+        <EditNameDialog
+          title={t(texts.editName)}
+          initial={loaded?.name ?? ''}
+          onClose={() => setRenaming(false)}
+          onSave={(name) => {
+            store.setProductName(productId, name).catch(() => undefined);
+            return true;
+          }}
+        />
+      )}
+    </div>
+  );
+}

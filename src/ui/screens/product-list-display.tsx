@@ -1,0 +1,90 @@
+import { memo } from 'react';
+import type { Product } from '../../core/db/products.ts';
+import { texts } from '../../core/l10n/texts.ts';
+import type { TextRun } from '../../core/search-scorer.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { NeededAmount } from './needed-amount.tsx';
+import { NeededCheckbox } from './needed-checkbox.tsx';
+import { ProductDetail } from './product-detail.tsx';
+import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+
+interface ProductListDisplayProps {
+  readonly products: readonly Product[];
+  readonly neededOnly: boolean;
+  readonly enviromentId: string;
+}
+
+/** The "Buy" page waits this long after a tick, so the tick is seen before the row leaves. */
+const buyPageDelayMs = 200;
+
+const ProductRow = memo(function ProductRow(props: {
+  readonly product: Product;
+  readonly runs: readonly TextRun[];
+  readonly neededOnly: boolean;
+}) {
+  const t = useTexts();
+  const stack = usePageStack();
+  const { product, neededOnly } = props;
+  return (
+    <div className="row" aria-label={product.name}>
+      <div className="row-text">
+        <span className="row-title">
+          <Highlighted runs={props.runs} />
+        </span>
+        <NeededAmount productId={product.id} />
+      </div>
+      <NeededCheckbox productId={product.id} {...(neededOnly ? { delay: buyPageDelayMs } : {})} />
+      <IconButton
+        icon="openInNew"
+        label={t(texts.open)}
+        onClick={() => stack.push(<ProductDetail productId={product.id} />)}
+      />
+    </div>
+  );
+}, sameRow);
+
+function sameRow(
+  a: { product: Product; runs: readonly TextRun[]; neededOnly: boolean },
+  b: { product: Product; runs: readonly TextRun[]; neededOnly: boolean },
+): boolean {
+  return (
+    a.product.equals(b.product) &&
+    a.neededOnly === b.neededOnly &&
+    a.runs.length === b.runs.length &&
+    a.runs.every((run, i) => run.text === b.runs[i]?.text && run.bold === b.runs[i].bold)
+  );
+}
+
+/** One page of the shopping list: its rows, and an add button made from the search text. */
+export function ProductListDisplay({
+  products,
+  neededOnly,
+  enviromentId,
+}: ProductListDisplayProps) {
+  const bridge = useBridge();
+  const items = neededOnly ? products.filter((product) => product.needed) : products;
+
+  const add = async (text: string) => {
+    const store = bridge.api.ProductProvider;
+    const loaded = await store.getDisplayProductList(enviromentId);
+    const existing = loaded.find((product) => product.name.toLowerCase() === text.toLowerCase());
+    if (existing !== undefined) await store.setProductNeededness(existing.id, neededOnly);
+    else await store.addProduct(text, neededOnly, enviromentId);
+  };
+
+  return (
+    <Searchablelistview
+      items={items}
+      searchItems={products}
+      textOf={(product) => product.name}
+      keyOf={(product) => product.id}
+      buildTile={(product, runs) => (
+        <ProductRow product={product} runs={runs} neededOnly={neededOnly} />
+      )}
+      onAdd={(text) => void add(text).catch(() => undefined)}
+    />
+  );
+}

@@ -1,0 +1,95 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { SearchScorer, compareByScore, type TextRun } from '../../core/search-scorer.ts';
+import { texts } from '../../core/l10n/texts.ts';
+import { IconButton } from '../kit/icon-button.tsx';
+import { TextField } from '../kit/text-field.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { scrollToTop } from '../kit/scroll-to-top.ts';
+
+export interface SearchablelistviewProps<T> {
+  readonly items: readonly T[];
+  readonly searchItems?: readonly T[] | undefined;
+  readonly buildTile: (item: T, highlighted: readonly TextRun[]) => ReactNode;
+  readonly textOf: (item: T) => string;
+  /** A stable identity of an item, so rows keep their state while the order changes. */
+  readonly keyOf: (item: T) => string;
+  readonly onAdd?: ((text: string) => void) | undefined;
+}
+
+/** Lower-cased texts compared by UTF-16 code unit, as a plain `<` does. */
+function alphabetical(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The rows in the order shown, each with its text cut into bold and plain runs. */
+export function rankedRows<T>(
+  query: string,
+  items: readonly T[],
+  searchItems: readonly T[] | undefined,
+  textOf: (item: T) => string,
+): { item: T; runs: readonly TextRun[] }[] {
+  if (query === '') {
+    return [...items]
+      .sort((a, b) => alphabetical(textOf(a), textOf(b)))
+      .map((item) => ({ item, runs: [{ text: textOf(item), bold: false }] }));
+  }
+  const scorer = new SearchScorer(query);
+  return (searchItems ?? items)
+    .map((item) => ({ item, score: scorer.getScore(textOf(item)) }))
+    .sort((a, b) => compareByScore(a.score, b.score))
+    .map(({ item }) => ({ item, runs: scorer.getMatching(textOf(item)) }));
+}
+
+/**
+ * The one list of the application: alphabetical while the search field is empty, ranked by
+ * the fuzzy score once something is typed; it reorders and never hides.
+ */
+export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
+  const { items, searchItems, buildTile, textOf, keyOf, onAdd } = props;
+  const t = useTexts();
+  const [query, setQuery] = useState('');
+  const list = useRef<HTMLUListElement>(null);
+  const rows = rankedRows(query, items, searchItems, textOf);
+  const offersAdd =
+    onAdd !== undefined && query !== '' && !items.some((item) => textOf(item) === query);
+
+  return (
+    <div className="searchable-list">
+      <div className="search-field">
+        <TextField
+          label={t(texts.search)}
+          value={query}
+          onChange={(event) => {
+            const text = event.target.value;
+            setQuery(text);
+            if (text !== '' && list.current !== null) scrollToTop(list.current);
+          }}
+          trailing={<IconButton icon="close" label={t(texts.clear)} onClick={() => setQuery('')} />}
+        />
+      </div>
+      <ul ref={list} className="list">
+        {offersAdd && (
+          <li className="add-row">
+            <button type="button" className="filled-button" onClick={() => onAdd(query)}>
+              {`${t(texts.add)} "${query}"`}
+            </button>
+          </li>
+        )}
+        {rows.map(({ item, runs }) => (
+          <li key={keyOf(item)} className="list-row">
+            {buildTile(item, runs)}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** An item's text with its matched characters in bold. */
+export function Highlighted({ runs }: { readonly runs: readonly TextRun[] }) {
+  return runs.map((run, i) =>
+    run.bold ? <b key={i}>{run.text}</b> : <span key={i}>{run.text}</span>,
+  );
+}

@@ -1,0 +1,53 @@
+import { texts } from '../../core/l10n/texts.ts';
+import { SwipePages } from '../kit/swipe-pages.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { ProductListDisplay } from './product-list-display.tsx';
+
+/** The shopping list: the needed products on "Buy", all of them on "Everything". */
+export function SimpleShoppinglist({ enviromentId }: { readonly enviromentId: string }) {
+  const t = useTexts();
+  const products = useStoreQuery(
+    (api) => api.ProductProvider.getDisplayProductList(enviromentId),
+    ['ProductProvider'],
+    [enviromentId],
+  );
+  return (
+    <div className="screen">
+      <TopBar title={t(texts.appTitle)} />
+      {products.status === 'done' ? (
+        <SwipePages
+          pages={[
+            {
+              label: t(texts.buy),
+              icon: 'shoppingCart',
+              content: (
+                <ProductListDisplay
+                  products={products.value}
+                  neededOnly
+                  enviromentId={enviromentId}
+                />
+              ),
+            },
+            {
+              label: t(texts.everything),
+              icon: 'list',
+              content: (
+                <ProductListDisplay
+                  products={products.value}
+                  neededOnly={false}
+                  enviromentId={enviromentId}
+                />
+              ),
+            },
+          ]}
+        />
+      ) : products.status === 'failed' ? (
+        <p className="centred">{products.error.message}</p>
+      ) : (
+        <progress className="centred" aria-label={t(texts.loading)} />
+      )}
+    </div>
+  );
+}
