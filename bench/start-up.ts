@@ -21,6 +21,8 @@ function timeToServer(dataDirectory: string): Promise<number> {
       dataDirectory,
       '--sync-host',
       '127.0.5.4',
+      '--ui-host',
+      '127.0.5.4',
       '--no-mdns',
       '--no-open',
     ],

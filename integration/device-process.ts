@@ -9,13 +9,26 @@ export interface DeviceProcess {
   readonly exited: Promise<number | null>;
 }
 
+/** Serves the UI on the sync server's own address, so devices side by side never meet. */
+function withOwnUiHost(args: readonly string[]): readonly string[] {
+  const syncHost = args[args.indexOf('--sync-host') + 1];
+  if (!args.includes('--sync-host') || args.includes('--ui-host') || syncHost === undefined) {
+    return args;
+  }
+  return [...args, '--ui-host', syncHost];
+}
+
 /** Runs the device as a user would, through its entry point, in its own process. */
 export function startDevice(args: readonly string[], env: NodeJS.ProcessEnv = {}): DeviceProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', ...withOwnUiHost(args)],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
 /** What the UI bundle is made from. */
 const sourceFolders = ['src/ui', 'src/bridge', 'src/core'];
@@ -28,7 +30,26 @@ export async function ensureUiBuilt(projectRoot: string, onBuild: () => void): P
   const sources = await Promise.all(sourceFolders.map((f) => newestChange(join(projectRoot, f))));
   if (built !== undefined && built >= Math.max(...sources)) return directory;
   onBuild();
-  const { build } = await import('vite');
-  await build({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'error' });
+  await viteBuild(projectRoot);
   return directory;
+}
+
+/**
+ * Vite in a process of its own under tsx, whose resolver also takes the extensionless
+ * imports inside the colour library that Node's own loader refuses.
+ */
+function viteBuild(projectRoot: string): Promise<void> {
+  const vitePackage = createRequire(join(projectRoot, 'package.json')).resolve('vite/package.json');
+  const vite = join(dirname(vitePackage), 'bin', 'vite.js');
+  const child = spawn(process.execPath, ['--import', 'tsx', vite, 'build', '--logLevel', 'error'], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`building the UI failed (exit status ${String(code)})`));
+    });
+  });
 }

@@ -1,0 +1,69 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export interface RunningDevice {
+  /** The printed address, secret included. */
+  readonly url: string;
+  readonly host: string;
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+let nextAddress = 0;
+
+/**
+ * A fresh loopback address per device: each worker has its own block, so devices of parallel
+ * tests never share a port.
+ */
+export function freshAddress(workerIndex: number): string {
+  nextAddress += 1;
+  return `127.0.${String(100 + workerIndex)}.${String(nextAddress)}`;
+}
+
+/** Starts a real device as the README says, with its own data directory, and waits for its URL. */
+export async function startDevice(host: string, dataDir?: string): Promise<RunningDevice> {
+  const directory = dataDir ?? (await mkdtemp(join(tmpdir(), 'kitchenloop-e2e-')));
+  const args = ['--data-dir', directory, '--sync-host', host, '--ui-host', host];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', ...args, '--no-mdns', '--no-open'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, LANG: 'C' },
+    },
+  );
+  const url = await printedUrl(child);
+  return {
+    url,
+    host,
+    dataDir: directory,
+    stop: async () => {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      if (dataDir === undefined) await rm(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+function printedUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /^Kitchenloop UI: (\S+)$/m.exec(output);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`the device exited (${String(code)}): ${errors}`)),
+    );
+  });
+}

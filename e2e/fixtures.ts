@@ -1,0 +1,65 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { freshAddress, startDevice, type RunningDevice } from './device.ts';
+
+interface Fixtures {
+  /** A real device with its own data directory and addresses. */
+  readonly device: RunningDevice;
+  /** The page opened at the device's printed URL. */
+  readonly app: Page;
+  /** Starts another device, stopped after the test. */
+  readonly anotherDevice: () => Promise<RunningDevice>;
+}
+
+export const test = base.extend<Fixtures>({
+  device: async ({}, use, testInfo) => {
+    const device = await startDevice(freshAddress(testInfo.workerIndex));
+    await use(device);
+    await device.stop();
+  },
+  anotherDevice: async ({}, use, testInfo) => {
+    const started: RunningDevice[] = [];
+    await use(async () => {
+      const device = await startDevice(freshAddress(testInfo.workerIndex));
+      started.push(device);
+      return device;
+    });
+    await Promise.all(started.map((device) => device.stop()));
+  },
+  app: async ({ page, device }, use) => {
+    await page.goto(device.url);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The environment manager's steps. */
+export const envSelect = {
+  async create(page: Page, name: string): Promise<void> {
+    await page.getByRole('button', { name: 'Create enviroment' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create enviroment' });
+    await dialog.getByLabel('Name').fill(name);
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(dialog).toBeHidden();
+  },
+  row(page: Page, name: string) {
+    return page
+      .getByRole('listitem')
+      .filter({ has: page.getByRole('button', { name, exact: true }) });
+  },
+  async open(page: Page, name: string): Promise<void> {
+    await page.getByRole('button', { name, exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Kitchenloop' })).toBeVisible();
+  },
+};
+
+/** A page of the shopping list, by its tab's name. */
+export function listPage(page: Page, tab: 'Buy' | 'Everything' | 'Comprar' | 'Todo') {
+  return page.getByRole('tabpanel', { name: tab });
+}
+
+/** A product's row on a list page. */
+export function productRow(list: ReturnType<typeof listPage>, name: string) {
+  const title = list.page().locator('.row-title').getByText(name, { exact: true });
+  return list.getByRole('listitem').filter({ has: title });
+}
