@@ -56,14 +56,16 @@ function printedUrl(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let output = '';
     let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /^Kitchenloop UI: (\S+)$/m.exec(output);
       if (match?.[1] !== undefined) resolve(match[1]);
     });
-    child.once('exit', (code) =>
-      reject(new Error(`the device exited (${String(code)}): ${errors}`)),
-    );
+    child.once('exit', (code) => {
+      reject(new Error(`the device exited (${String(code)}): ${errors}`));
+    });
   });
 }
