@@ -1,0 +1,94 @@
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from '@playwright/test';
+import { writeCanonicalJson } from '../src/core/db/canonical-json.ts';
+import type { JsonValue } from '../src/core/db/json.ts';
+import { envSelect, expect, listPage, productRow, test } from './fixtures.ts';
+
+function today(): string {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${String(now.getFullYear())}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+async function addProducts(app: Page, ...names: string[]): Promise<void> {
+  const buy = listPage(app, 'Buy');
+  for (const name of names) {
+    await buy.getByLabel('Search').fill(name);
+    await buy.getByRole('button', { name: `Add "${name}"` }).click();
+    await expect(productRow(buy, name)).toBeVisible();
+  }
+}
+
+async function download(app: Page, button: string): Promise<Download> {
+  const started = app.waitForEvent('download');
+  await app.getByRole('button', { name: button }).click();
+  return started;
+}
+
+test.describe('export and import', () => {
+  test('the export is the state document under its dated name, and imports on a fresh device', async ({
+    app,
+    context,
+    anotherDevice,
+  }) => {
+    await envSelect.create(app, 'Casa');
+    await envSelect.open(app, 'Casa');
+    await addProducts(app, 'Tea', 'Milk');
+    await app.getByRole('button', { name: 'Actions' }).click();
+
+    const file = await download(app, 'Export to file');
+    expect(file.suggestedFilename()).toBe(`Casa_${today()}_export.json`);
+    const text = await readFile(await file.path(), 'utf8');
+    const document = JSON.parse(text) as Record<string, JsonValue>;
+    expect(Object.keys(document)).toEqual([
+      'enviroment',
+      'products',
+      'recipes',
+      'products_recipies',
+      'schedule',
+    ]);
+    expect(text).toBe(writeCanonicalJson(document));
+    expect(document['enviroment']).toMatchObject({ name: 'Casa' });
+    expect((document['products'] as { name: string }[]).map((p) => p.name).sort()).toEqual([
+      'Milk',
+      'Tea',
+    ]);
+    // Where the browser cannot share files, the same file is downloaded.
+    const sent = await download(app, 'Export and send');
+    expect(sent.suggestedFilename()).toBe(file.suggestedFilename());
+
+    const other = await anotherDevice();
+    const page = await context.newPage();
+    await page.goto(other.url);
+    await expect(page.getByText('This list has no results')).toHaveCount(2);
+    await page.locator('input[type=file]').setInputFiles(await file.path());
+    await envSelect.open(page, 'Casa');
+    await expect(productRow(listPage(page, 'Buy'), 'Tea')).toBeVisible();
+    await expect(productRow(listPage(page, 'Buy'), 'Milk')).toBeVisible();
+  });
+
+  const badFiles: [string, Buffer][] = [
+    ['not JSON', Buffer.from('hello')],
+    ['not UTF-8', Buffer.from([0xff, 0xfe, 0x00])],
+    ['a JSON list', Buffer.from('[]')],
+    ['no environment', Buffer.from('{"products":[]}')],
+    [
+      'a row of the wrong type',
+      Buffer.from(
+        '{"enviroment":{"id":"e","name":"Bad","updatedAt":1},"products":[{"id":1}],"recipes":[],"products_recipies":[],"schedule":[]}',
+      ),
+    ],
+  ];
+  for (const [kind, content] of badFiles) {
+    test(`a file that is ${kind} shows a notice and writes nothing`, async ({ app }) => {
+      await expect(app.getByText('This list has no results')).toHaveCount(2);
+      await app.locator('input[type=file]').setInputFiles({
+        name: 'export.json',
+        mimeType: 'application/json',
+        buffer: content,
+      });
+      await expect(app.getByRole('status')).toHaveText('The file is not a valid export');
+      await expect(app.getByText('This list has no results')).toHaveCount(2);
+    });
+  }
+});

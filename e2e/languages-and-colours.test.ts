@@ -1,0 +1,63 @@
+import { expect, test } from './fixtures.ts';
+
+/** Two roles of the tonal-spot scheme of the seed 0xFFDC8ADD, as the browser reports them. */
+const roles = {
+  light: { surface: 'rgb(255, 247, 250)', primary: 'rgb(125, 78, 125)' },
+  dark: { surface: 'rgb(23, 18, 22)', primary: 'rgb(237, 180, 234)' },
+};
+
+test.describe('in Spanish', () => {
+  test.use({ locale: 'es-MX' });
+
+  test('the screens and the names of their controls', async ({ app }) => {
+    await expect(
+      app.getByRole('heading', { name: 'Entornos disponibles sin conexión' }),
+    ).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Entornos en otras máquinas' })).toBeVisible();
+    await expect(app.getByText('Esta lista no tiene resultados')).toHaveCount(2);
+    await app.getByRole('button', { name: 'Crear entorno' }).click();
+    const dialog = app.getByRole('dialog', { name: 'Crear entorno' });
+    await dialog.getByLabel('Nombre').fill('Casa');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(app.getByRole('button', { name: 'Editar' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Eliminar' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Importar entorno' })).toBeVisible();
+
+    await app.getByRole('button', { name: 'Casa', exact: true }).click();
+    await expect(app.getByRole('tab', { name: 'Comprar' })).toBeVisible();
+    await expect(app.getByRole('tab', { name: 'Todo' })).toBeVisible();
+    const buy = app.getByRole('tabpanel', { name: 'Comprar' });
+    await buy.getByLabel('Buscar').fill('té');
+    await buy.getByRole('button', { name: 'Añadir "té"' }).click();
+    await buy.getByRole('button', { name: 'Borrar' }).click();
+    await expect(buy.getByText('Para comprar')).toBeVisible();
+    await buy.getByRole('checkbox', { name: 'Comprado' }).check();
+    await expect(app.getByRole('status')).toContainText('Té marcado como comprado. Deshacer');
+
+    await app.getByRole('button', { name: 'Aciones' }).click();
+    await expect(app.getByRole('heading', { name: 'Aciones' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Cambiar entorno' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Exportar a archivo' })).toBeVisible();
+    await expect(app.getByRole('button', { name: 'Exportar y enviar' })).toBeVisible();
+    await expect(app.locator('html')).toHaveAttribute('lang', 'es');
+  });
+});
+
+test.describe('colours', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`follow the system when it is ${scheme}`, async ({ app }) => {
+      await app.emulateMedia({ colorScheme: scheme });
+      const button = app.getByRole('button', { name: 'Create enviroment' });
+      await expect(button).toHaveCSS('color', roles[scheme].primary);
+      await expect(app.locator('#root')).toHaveCSS('background-color', roles[scheme].surface);
+    });
+  }
+
+  test('change live when the system changes', async ({ app }) => {
+    const root = app.locator('#root');
+    await app.emulateMedia({ colorScheme: 'light' });
+    await expect(root).toHaveCSS('background-color', roles.light.surface);
+    await app.emulateMedia({ colorScheme: 'dark' });
+    await expect(root).toHaveCSS('background-color', roles.dark.surface);
+  });
+});
