@@ -1,7 +1,7 @@
 import type { JsonObject } from '../src/core/db/json.ts';
 
 /** A small deterministic generator (mulberry32), so every run uses the same data. */
-function seededRandom(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

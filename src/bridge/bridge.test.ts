@@ -1,0 +1,144 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { Enviroment } from '../core/db/enviroments.ts';
+import { AppLocalizationsEn } from '../core/l10n/app-localizations.ts';
+import { MyApp } from '../core/my-app.ts';
+import { nodePlatform } from '../platform/node/node-platform.ts';
+import { tempDirectory } from '../test-support/temp-directory.ts';
+import { BridgeClient } from './bridge-client.ts';
+import type { DeviceMessage } from './bridge-messages.ts';
+import { BridgeServer } from './bridge-server.ts';
+
+/** A device with no sync server running, and its bridge with ticks flushed by hand. */
+function bridged() {
+  const platform = nodePlatform({
+    dataDirectory: tempDirectory(),
+    syncHost: '127.0.1.20',
+    mdns: false,
+  });
+  const app = new MyApp(
+    { ...platform, log: () => undefined },
+    { mounted: true, localizations: new AppLocalizationsEn() },
+  );
+  onTestFinished(() => app.dispose());
+  const ticks: (() => void)[] = [];
+  const server = new BridgeServer(app, (callback) => ticks.push(callback));
+  const received: DeviceMessage[] = [];
+  const page = {
+    send: (text: string) => {
+      received.push(JSON.parse(text) as DeviceMessage);
+    },
+  };
+  server.connect(page);
+  const tick = () => {
+    for (const callback of ticks.splice(0)) callback();
+  };
+  const call = async (target: string, operation: string, args: unknown[]) => {
+    received.length = 0;
+    await server.receive(
+      page,
+      JSON.stringify({ type: 'calls', calls: [{ id: 1, target, operation, args }] }),
+    );
+    return received.find((m) => m.type === 'results')?.results[0];
+  };
+  return { app, server, page, received, tick, call };
+}
+
+/** A page's client joined to the device's server without a socket. */
+function client(server: BridgeServer) {
+  const sent: string[] = [];
+  const bridge = new BridgeClient(
+    (handlers) => {
+      const peer = { send: handlers.onMessage };
+      server.connect(peer);
+      queueMicrotask(handlers.onOpen);
+      return {
+        send: (text) => {
+          sent.push(text);
+          void server.receive(peer, text);
+        },
+        close: () => {
+          server.disconnect(peer);
+        },
+      };
+    },
+    () => undefined,
+  );
+  return { bridge, sent };
+}
+
+describe('the UI bridge', () => {
+  it('gives the page the device classes back, records and absences included', async () => {
+    const { server } = bridged();
+    const { bridge } = client(server);
+    await bridge.api.EnviromentProvider.addEmptyEnviroment('Casa');
+    const [casa] = await bridge.api.EnviromentProvider.getEnviromentList();
+    expect(casa).toBeInstanceOf(Enviroment);
+    expect(casa?.name).toBe('Casa');
+    expect(await bridge.api.EnviromentProvider.getEnviromentById('missing')).toBeUndefined();
+    await expect(bridge.api.EnviromentProvider.addEmptyEnviroment('Casa')).rejects.toThrow(
+      /UNIQUE/,
+    );
+  });
+
+  it('sends the calls of one tick as one message, the same call once', async () => {
+    const { server } = bridged();
+    const { bridge, sent } = client(server);
+    await bridge.api.EnviromentProvider.getEnviromentList();
+    sent.length = 0;
+    const answers = await Promise.all([
+      bridge.api.ProductProvider.getProductById('a'),
+      bridge.api.ProductProvider.getProductById('a'),
+      bridge.api.ProductProvider.getProductById('b'),
+    ]);
+    expect(answers).toEqual([undefined, undefined, undefined]);
+    expect(sent).toHaveLength(1);
+    expect((JSON.parse(sent[0] ?? '') as { calls: unknown[] }).calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['a number for a text', 'EnviromentProvider', 'addEmptyEnviroment', [7]],
+    ['too few arguments', 'EnviromentProvider', 'setName', ['id']],
+    ['too many arguments', 'EnviromentProvider', 'addEmptyEnviroment', ['A', 'B']],
+    ['a text for a flag', 'ProductProvider', 'addProduct', ['Tea', 'yes', 'e']],
+    [
+      'a record with a wrong field',
+      'EnviromentProvider',
+      'upsertEnviroment',
+      [{ id: 'e', name: 'X', updatedAt: '1' }],
+    ],
+    ['an operation it does not expose', 'ProductProvider', 'syncAddProducts', [[]]],
+    ['an inherited name', 'EnviromentProvider', 'constructor', []],
+    ['an unknown object', 'AppDatabase', 'close', []],
+  ])('refuses %s and changes nothing', async (_case, target, operation, args) => {
+    const { app, call } = bridged();
+    const answer = await call(target, operation, args);
+    expect(answer).toMatchObject({ ok: false });
+    expect(await app.enviromentProvider.getEnviromentList()).toEqual([]);
+  });
+
+  it('ignores a message that is not a list of calls', async () => {
+    const { server, page, received } = bridged();
+    for (const text of ['nonsense', '{"type":"calls","calls":[{"id":"1"}]}', '[]', 'null']) {
+      await server.receive(page, text);
+    }
+    expect(received).toEqual([]);
+  });
+
+  it('passes on a burst of notices of one store as one', async () => {
+    const { app, call, received, tick } = bridged();
+    await app.enviromentProvider.addEmptyEnviroment('Casa');
+    const [casa] = await app.enviromentProvider.getEnviromentList();
+    tick();
+    received.length = 0;
+    await Promise.all(
+      ['Tea', 'Milk', 'Rice'].map((name) =>
+        app.productProvider.addProduct(name, true, casa?.id ?? ''),
+      ),
+    );
+    await call('SharedPreferencesProvider', 'setSelectedEnviroment', [casa?.id]);
+    tick();
+    expect(received.filter((m) => m.type === 'notice')).toEqual([
+      { type: 'notice', sources: ['ProductProvider', 'SharedPreferencesProvider'] },
+    ]);
+  });
+});
