@@ -26,9 +26,21 @@ export function freshAddress(workerIndex: number): string {
 }
 
 /** Starts a real device as the README says, with its own data directory, and waits for its URL. */
-export async function startDevice(host: string, dataDir?: string): Promise<RunningDevice> {
+export async function startDevice(
+  host: string,
+  options: { readonly dataDir?: string; readonly args?: readonly string[] } = {},
+): Promise<RunningDevice> {
+  const { dataDir } = options;
   const directory = dataDir ?? (await mkdtemp(join(tmpdir(), 'kitchenloop-e2e-')));
-  const args = ['--data-dir', directory, '--sync-host', host, '--ui-host', host];
+  const args = [
+    '--data-dir',
+    directory,
+    '--sync-host',
+    host,
+    '--ui-host',
+    host,
+    ...(options.args ?? []),
+  ];
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', ...args, '--no-mdns', '--no-open'],

@@ -7,7 +7,7 @@ interface Fixtures {
   /** The page opened at the device's printed URL. */
   readonly app: Page;
   /** Starts another device, stopped after the test. */
-  readonly anotherDevice: () => Promise<RunningDevice>;
+  readonly anotherDevice: (args?: readonly string[]) => Promise<RunningDevice>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -18,8 +18,8 @@ export const test = base.extend<Fixtures>({
   },
   anotherDevice: async ({}, use, testInfo) => {
     const started: RunningDevice[] = [];
-    await use(async () => {
-      const device = await startDevice(freshAddress(testInfo.workerIndex));
+    await use(async (args = []) => {
+      const device = await startDevice(freshAddress(testInfo.workerIndex), { args });
       started.push(device);
       return device;
     });

@@ -29,7 +29,7 @@ const ProductRow = memo(function ProductRow(props: {
   const stack = usePageStack();
   const { product, neededOnly } = props;
   return (
-    <div className="row" aria-label={product.name}>
+    <div className="row">
       <div className="row-text">
         <span className="row-title">
           <Highlighted runs={props.runs} />
