@@ -1,4 +1,5 @@
 import { Enviroment } from '../core/db/enviroments.ts';
+import { supportedLanguages } from '../core/l10n/app-localizations.ts';
 
 /** Reads one argument of a bridge call, refusing anything of another type. */
 export type Check<T> = (value: unknown) => T;
@@ -31,4 +32,14 @@ export const enviroment: Check<Enviroment> = (value) => {
       error instanceof Error ? error.message : 'expected an enviroment',
     );
   }
+};
+
+export type LanguageCode = (typeof supportedLanguages)[number];
+
+/** One of the languages the application speaks. */
+export const language: Check<LanguageCode> = (value) => {
+  if (!supportedLanguages.includes(value as LanguageCode)) {
+    throw new BridgeArgumentError('expected a supported language');
+  }
+  return value as LanguageCode;
 };

@@ -1,8 +1,9 @@
+import { lookupAppLocalizations } from '../core/l10n/app-localizations.ts';
 import type { MyApp } from '../core/my-app.ts';
 import type { OpenConnection } from '../core/sync/open-connection.ts';
 import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
 import { stateDocumentText } from '../core/sync/enviroment-serializer.ts';
-import { enviroment, flag, text, type Check } from './argument-checks.ts';
+import { enviroment, flag, integer, language, text, type Check } from './argument-checks.ts';
 
 /** One operation the screens may call: how to read its arguments, and what it does. */
 export interface Operation<A extends readonly unknown[], R> {
@@ -48,9 +49,9 @@ export function bridgeOperations(app: MyApp) {
     ProductProvider: {
       getProductById: op([text], (id) => products.getProductById(id)),
       getDisplayProductList: op([text], (id) => products.getDisplayProductList(id)),
-      addProduct: op([text, flag, text], async (name, needed, enviromentId) => {
-        await products.addProduct(name, needed, enviromentId);
-      }),
+      addProduct: op([text, flag, text], (name, needed, enviromentId) =>
+        products.addProduct(name, needed, enviromentId),
+      ),
       setProductName: op([text, text], (id, name) => products.setProductName(id, name)),
       setProductNeededness: op([text, flag], (id, needed) =>
         products.setProductNeededness(id, needed),
@@ -58,9 +59,37 @@ export function bridgeOperations(app: MyApp) {
       deleteProductById: op([text], (id) => products.deleteProductById(id)),
     },
     RecipeProvider: {
+      getRecipeById: op([text], (id) => recipes.getRecipeById(id)),
+      getDisplayRecipeList: op([text], (id) => recipes.getDisplayRecipeList(id)),
+      addRecipe: op([text, text], (name, enviromentId) => recipes.addRecipe(name, enviromentId)),
+      setRecipeName: op([text, text], (id, name) => recipes.setRecipeName(id, name)),
+      deleteRecipeById: op([text], (id) => recipes.deleteRecipeById(id)),
+      /** The page names its language; the default amount is written in it. */
+      setIngredientOfRecipeById: op(
+        [text, text, flag, language],
+        (recipeId, productId, add, code) =>
+          recipes.setIngredientOfRecipeById(recipeId, productId, add, lookupAppLocalizations(code)),
+      ),
+      setIngredientAmountOfRecipeById: op([text, text, text], (recipeId, productId, amount) =>
+        recipes.setIngredientAmountOfRecipeById(recipeId, productId, amount),
+      ),
+      getProductsOfRecipeById: op([text], (id) => recipes.getProductsOfRecipeById(id)),
       getRecepiesOfProductById: op([text], (id) => recipes.getRecepiesOfProductById(id)),
     },
     ScheduleProvider: {
+      getEntries: op([integer, integer, text], (week, day, enviromentId) =>
+        schedule.getEntries(week, day, enviromentId),
+      ),
+      getEntriesForRecipe: op([text, flag], (recipeId, includePast) =>
+        schedule.getEntriesForRecipe(recipeId, includePast),
+      ),
+      addEntry: op([integer, integer, text], (week, day, recipeId) =>
+        schedule.addEntry(week, day, recipeId),
+      ),
+      removeEntry: op([integer, integer, text], (week, day, recipeId) =>
+        schedule.removeEntry(week, day, recipeId),
+      ),
+      removeEntryById: op([text], (id) => schedule.removeEntryById(id)),
       getFutureRecipesWithProduct: op([text], (id) => schedule.getFutureRecipesWithProduct(id)),
     },
     SharedPreferencesProvider: {

@@ -120,6 +120,9 @@ export const texts = {
   done: both('Done', 'Hecho'),
   bought: both('Bought', 'Comprado'),
   back: both('Back', 'Atrás'),
+  previousWeek: both('Previous week', 'Semana anterior'),
+  nextWeek: both('Next week', 'Semana siguiente'),
+  currentWeek: both('Current week', 'Semana actual'),
   neededAmountLoading: oneForm('Cargando...'),
   unknownError: oneForm('Error desconocido'),
 } as const satisfies Readonly<Record<string, Text>>;

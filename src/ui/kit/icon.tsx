@@ -1,5 +1,6 @@
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import book from '@material-symbols/svg-400/outlined/book.svg?raw';
 import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
@@ -21,6 +22,7 @@ import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 const symbols = {
   add,
   arrowBack,
+  arrowForward,
   book,
   calendarMonth,
   check,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Product } from '../../core/db/products.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
 import { Menu } from '../kit/menu.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
@@ -9,6 +10,7 @@ import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { EditNameDialog } from './edit-name-dialog.tsx';
 import { NeededAmount } from './needed-amount.tsx';
+import { RecipeDetail } from './recipe-detail.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
 
 const productSources = ['ProductProvider', 'RecipeProvider', 'ScheduleProvider'] as const;
@@ -75,7 +77,7 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
               items={recipes.value}
               textOf={([, recipe]) => recipe.name}
               keyOf={([ingredient]) => ingredient.id}
-              buildTile={([ingredient], runs) => (
+              buildTile={([ingredient, recipe], runs) => (
                 <div className="row">
                   <div className="row-text">
                     <span className="row-title">
@@ -83,6 +85,11 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
                     </span>
                     <span className="row-subtitle">{ingredient.amount}</span>
                   </div>
+                  <IconButton
+                    icon="openInNew"
+                    label={t(texts.open)}
+                    onClick={() => stack.push(<RecipeDetail recipeId={recipe.id} />)}
+                  />
                 </div>
               )}
             />

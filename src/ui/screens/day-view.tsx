@@ -1,0 +1,118 @@
+import type { ScheduleEntry } from '../../core/db/schedule-entries.ts';
+import { texts } from '../../core/l10n/texts.ts';
+import { dayLength } from '../../core/week.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { ChooseRecipe } from './choose-recipe.tsx';
+import { NeededCheckbox } from './needed-checkbox.tsx';
+import { formatDayHead, isSameLocalDay } from './planner-dates.ts';
+import { RecipeDetail } from './recipe-detail.tsx';
+
+const daySources = ['ScheduleProvider', 'RecipeProvider', 'ProductProvider'] as const;
+
+/** A planned recipe's ingredients: each product with its amount and its needed checkbox. */
+function ExpansionContents({ recipeId }: { readonly recipeId: string }) {
+  const t = useTexts();
+  const pairs = useStoreQuery(
+    (api) => api.RecipeProvider.getProductsOfRecipeById(recipeId),
+    daySources,
+    [recipeId],
+  );
+  if (pairs.status !== 'done') return <p>{t(texts.loading)}</p>;
+  if (pairs.value.length === 0)
+    return <p className="centred-text">{t(texts.recipeHasNoIngredients)}</p>;
+  return (
+    <ul className="list">
+      {pairs.value.map(([ingredient, product]) => (
+        <li key={ingredient.id} className="row">
+          <div className="row-text">
+            <span className="row-title">{product.name}</span>
+            <span className="planned-amount">{ingredient.amount}</span>
+          </div>
+          <NeededCheckbox productId={product.id} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** One planned recipe, expandable to its ingredients. */
+function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  const stack = usePageStack();
+  const recipe = useStoreQuery(
+    (api) => api.RecipeProvider.getRecipeById(entry.recipeId),
+    daySources,
+    [entry.recipeId],
+  );
+  if (recipe.status !== 'done' || recipe.value === undefined) return <p>{t(texts.loading)}</p>;
+  const { name, id } = recipe.value;
+  return (
+    <details className="planned-entry">
+      <summary className="row">
+        <span className="row-title row-text">{name}</span>
+        <IconButton
+          icon="delete"
+          label={t(texts.delete)}
+          onClick={() => {
+            bridge.api.ScheduleProvider.removeEntryById(entry.id).catch(() => undefined);
+          }}
+        />
+        <IconButton
+          icon="openInNew"
+          label={t(texts.open)}
+          onClick={() => stack.push(<RecipeDetail recipeId={id} />)}
+        />
+      </summary>
+      <ExpansionContents recipeId={id} />
+    </details>
+  );
+}
+
+interface DayViewProps {
+  readonly week: number;
+  readonly day: number;
+  readonly weekStart: Date;
+  readonly enviromentId: string;
+}
+
+/** One day: its weekday and date, today highlighted, and the recipes planned on it. */
+export function DayView({ week, day, weekStart, enviromentId }: DayViewProps) {
+  const t = useTexts();
+  const stack = usePageStack();
+  const date = new Date(weekStart.getTime() + day * dayLength);
+  const entries = useStoreQuery(
+    (api) => api.ScheduleProvider.getEntries(week, day, enviromentId),
+    daySources,
+    [week, day, enviromentId],
+  );
+  const isToday = isSameLocalDay(date, new Date());
+  return (
+    <section
+      className={`day${isToday ? ' today' : ''}`}
+      aria-current={isToday ? 'date' : undefined}
+    >
+      <div className="day-head">
+        <h3 className="day-title">{formatDayHead(date)}</h3>
+        <IconButton
+          icon="add"
+          label={t(texts.add)}
+          onClick={() =>
+            stack.push(<ChooseRecipe week={week} day={day} enviromentId={enviromentId} />)
+          }
+        />
+      </div>
+      <div className="box">
+        {entries.status === 'done' ? (
+          entries.value.map((entry) => <PlannedEntry key={entry.id} entry={entry} />)
+        ) : (
+          <p>{t(texts.loading)}</p>
+        )}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import type { Product } from '../../core/db/products.ts';
+import type { RecipeProduct } from '../../core/db/recipe-products.ts';
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { Icon } from '../kit/icon.tsx';
+import { Menu } from '../kit/menu.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
+import { useLanguage, useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { AddIngredient } from './add-ingredient.tsx';
+import { AmountDialog } from './amount-dialog.tsx';
+import { NeededCheckbox } from './needed-checkbox.tsx';
+import { ProductDetail } from './product-detail.tsx';
+
+/** One ingredient: its product, its amount, the product's needed checkbox, and a menu. */
+function IngredientEntry(props: {
+  readonly ingredient: RecipeProduct;
+  readonly product: Product;
+  readonly recipeId: string;
+}) {
+  const { ingredient, product, recipeId } = props;
+  const t = useTexts();
+  const language = useLanguage();
+  const bridge = useBridge();
+  const stack = usePageStack();
+  const [editing, setEditing] = useState(false);
+  const recipes = bridge.api.RecipeProvider;
+  return (
+    <div className="row">
+      <div className="row-text">
+        <span className="row-title">{product.name}</span>
+        {ingredient.amount !== '' && <span className="row-subtitle">{ingredient.amount}</span>}
+      </div>
+      <NeededCheckbox productId={product.id} />
+      <Menu
+        label={t(texts.menu)}
+        entries={[
+          { label: t(texts.editAmount), icon: 'edit', onSelect: () => setEditing(true) },
+          {
+            label: t(texts.details),
+            icon: 'openInNew',
+            onSelect: () => stack.push(<ProductDetail productId={product.id} />),
+          },
+          {
+            label: t(texts.delete),
+            icon: 'delete',
+            onSelect: () => {
+              recipes
+                .setIngredientOfRecipeById(recipeId, product.id, false, language)
+                .catch(() => undefined);
+            },
+          },
+        ]}
+      />
+      {editing && (
+        <AmountDialog
+          initial={ingredient.amount}
+          onClose={() => setEditing(false)}
+          onSave={(amount) => {
+            recipes
+              .setIngredientAmountOfRecipeById(recipeId, product.id, amount)
+              .catch(() => undefined);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The recipe's ingredients in a rounded box, and the way to add more. */
+export function Ingredients({ recipeId }: { readonly recipeId: string }) {
+  const t = useTexts();
+  const stack = usePageStack();
+  const pairs = useStoreQuery(
+    (api) => api.RecipeProvider.getProductsOfRecipeById(recipeId),
+    ['RecipeProvider', 'ProductProvider'],
+    [recipeId],
+  );
+  if (pairs.status !== 'done') {
+    return <p>{pairs.status === 'failed' ? pairs.error.message : t(texts.loading)}</p>;
+  }
+  return (
+    <div className="box">
+      {pairs.value.length === 0 ? (
+        <p className="centred-text">{t(texts.noIngredientsYet)}</p>
+      ) : (
+        <ul className="list divided">
+          {pairs.value.map(([ingredient, product]) => (
+            <li key={ingredient.id}>
+              <IngredientEntry ingredient={ingredient} product={product} recipeId={recipeId} />
+            </li>
+          ))}
+        </ul>
+      )}
+      <button
+        type="button"
+        className="text-button box-action"
+        onClick={() => stack.push(<AddIngredient recipeId={recipeId} />)}
+      >
+        <Icon name="add" />
+        {t(texts.addIngredients)}
+      </button>
+    </div>
+  );
+}

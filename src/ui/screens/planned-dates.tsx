@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import { texts } from '../../core/l10n/texts.ts';
+import { weekAndDayToDateTime } from '../../core/week.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { formatYMMMd } from './planner-dates.ts';
+import { ScheduleView } from './schedule-view.tsx';
+
+const sources = ['ScheduleProvider', 'RecipeProvider'] as const;
+
+/** The planner opened at a planned date's week, in the recipe's environment. */
+function PlannerAtWeek({ recipeId, week }: { readonly recipeId: string; readonly week: number }) {
+  const t = useTexts();
+  const recipe = useStoreQuery((api) => api.RecipeProvider.getRecipeById(recipeId), sources, [
+    recipeId,
+  ]);
+  if (recipe.status !== 'done' || recipe.value === undefined) {
+    return (
+      <div className="screen">
+        <TopBar back title={t(texts.planner)} />
+        <p className="padded">{t(texts.loading)}</p>
+      </div>
+    );
+  }
+  return <ScheduleView back week={week} enviromentId={recipe.value.enviromentId} />;
+}
+
+/** The dates a recipe is planned on: from today by default, the past ones on request. */
+export function PlannedDates({ recipeId }: { readonly recipeId: string }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  const stack = usePageStack();
+  const [showPast, setShowPast] = useState(false);
+  const entries = useStoreQuery(
+    (api) => api.ScheduleProvider.getEntriesForRecipe(recipeId, showPast),
+    sources,
+    [recipeId, showPast],
+  );
+  return (
+    <div className="box">
+      <label className="show-past">
+        {t(texts.showPastDates)}
+        <input
+          type="checkbox"
+          checked={showPast}
+          onChange={(event) => setShowPast(event.target.checked)}
+        />
+      </label>
+      <hr />
+      {entries.status !== 'done' ? (
+        <p>{t(texts.loading)}</p>
+      ) : entries.value.length === 0 ? (
+        <p className="centred-text">{t(texts.noPlannedDates)}</p>
+      ) : (
+        <ul className="list divided">
+          {entries.value.map((entry) => (
+            <li key={entry.id} className="row">
+              <span className="row-title row-text">
+                {formatYMMMd(weekAndDayToDateTime(entry.week, entry.day))}
+              </span>
+              <IconButton
+                icon="openInNew"
+                label={t(texts.open)}
+                onClick={() => stack.push(<PlannerAtWeek recipeId={recipeId} week={entry.week} />)}
+              />
+              <IconButton
+                icon="delete"
+                label={t(texts.delete)}
+                onClick={() => {
+                  bridge.api.ScheduleProvider.removeEntryById(entry.id).catch(() => undefined);
+                }}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

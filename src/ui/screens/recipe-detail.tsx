@@ -1,0 +1,67 @@
+import { useState } from 'react';
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { Menu } from '../kit/menu.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { EditNameDialog } from './edit-name-dialog.tsx';
+import { Ingredients } from './ingredients.tsx';
+import { PlannedDates } from './planned-dates.tsx';
+
+/** One recipe: its name, its ingredients and the dates it is planned on. */
+export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  const stack = usePageStack();
+  const [renaming, setRenaming] = useState(false);
+  const recipe = useStoreQuery(
+    (api) => api.RecipeProvider.getRecipeById(recipeId),
+    ['RecipeProvider'],
+    [recipeId],
+  );
+  const loaded = recipe.status === 'done' ? recipe.value : undefined;
+  const recipes = bridge.api.RecipeProvider;
+  return (
+    <div className="screen">
+      <TopBar
+        back
+        title={loaded?.name ?? t(texts.loading)}
+        actions={
+          <Menu
+            label={t(texts.menu)}
+            entries={[
+              {
+                label: t(texts.delete),
+                icon: 'delete',
+                onSelect: () => {
+                  stack.pop();
+                  recipes.deleteRecipeById(recipeId).catch(() => undefined);
+                },
+              },
+              { label: t(texts.editName), icon: 'edit', onSelect: () => setRenaming(true) },
+            ]}
+          />
+        }
+      />
+      <div className="screen-body padded">
+        <h2 className="small-title">{t(texts.ingredients)}</h2>
+        <Ingredients recipeId={recipeId} />
+        <h2 className="small-title">{t(texts.dates)}</h2>
+        <PlannedDates recipeId={recipeId} />
+      </div>
+      {renaming && (
+        <EditNameDialog
+          title={t(texts.changeName)}
+          initial={loaded?.name ?? ''}
+          onClose={() => setRenaming(false)}
+          onSave={(name) => {
+            recipes.setRecipeName(recipeId, name).catch(() => undefined);
+            return true;
+          }}
+        />
+      )}
+    </div>
+  );
+}

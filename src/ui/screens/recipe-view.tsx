@@ -1,0 +1,50 @@
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { RecipeDetail } from './recipe-detail.tsx';
+import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+
+/** The environment's recipes: searchable, created from the search text, opened by a tap. */
+export function RecipeView({ enviromentId }: { readonly enviromentId: string }) {
+  const t = useTexts();
+  const bridge = useBridge();
+  const stack = usePageStack();
+  const recipes = useStoreQuery(
+    (api) => api.RecipeProvider.getDisplayRecipeList(enviromentId),
+    ['RecipeProvider'],
+    [enviromentId],
+  );
+  return (
+    <div className="screen">
+      <TopBar title={t(texts.recipeList)} />
+      {recipes.status === 'done' ? (
+        <Searchablelistview
+          items={recipes.value}
+          textOf={(recipe) => recipe.name}
+          keyOf={(recipe) => recipe.id}
+          buildTile={(recipe, runs) => (
+            <button
+              type="button"
+              className="row row-button"
+              onClick={() => stack.push(<RecipeDetail recipeId={recipe.id} />)}
+            >
+              <span className="row-title">
+                <Highlighted runs={runs} />
+              </span>
+            </button>
+          )}
+          onAdd={(text) => {
+            bridge.api.RecipeProvider.addRecipe(text, enviromentId).catch(() => undefined);
+          }}
+        />
+      ) : (
+        <p className="padded">
+          {recipes.status === 'failed' ? recipes.error.message : t(texts.loading)}
+        </p>
+      )}
+    </div>
+  );
+}

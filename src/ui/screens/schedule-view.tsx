@@ -1,0 +1,95 @@
+import { useState } from 'react';
+import { texts } from '../../core/l10n/texts.ts';
+import { getCurrentWeek, getStartOfWeek } from '../../core/week.ts';
+import { Icon } from '../kit/icon.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { DayView } from './day-view.tsx';
+import { formatYMMMd } from './planner-dates.ts';
+
+const days = [0, 1, 2, 3, 4, 5, 6] as const;
+
+/** One week, day by day; pages without bound either way, and back to the current week. */
+export function ScheduleViewContents(props: {
+  readonly week: number;
+  readonly enviromentId: string;
+}) {
+  const t = useTexts();
+  const [currentWeek, setCurrentWeek] = useState(props.week);
+  const now = getCurrentWeek();
+  const start = getStartOfWeek(currentWeek);
+  return (
+    <div className="week-view">
+      <div className="week-header">
+        <button
+          type="button"
+          className="outlined-button icon-only"
+          aria-label={t(texts.previousWeek)}
+          title={t(texts.previousWeek)}
+          onClick={() => setCurrentWeek(currentWeek - 1)}
+        >
+          <Icon name="arrowBack" />
+        </button>
+        {currentWeek > now && (
+          <IconButton
+            icon="arrowBack"
+            label={t(texts.currentWeek)}
+            onClick={() => setCurrentWeek(now)}
+          />
+        )}
+        <span className="week-start">{formatYMMMd(start)}</span>
+        {currentWeek < now && (
+          <IconButton
+            icon="arrowForward"
+            label={t(texts.currentWeek)}
+            onClick={() => setCurrentWeek(now)}
+          />
+        )}
+        <button
+          type="button"
+          className="outlined-button icon-only"
+          aria-label={t(texts.nextWeek)}
+          title={t(texts.nextWeek)}
+          onClick={() => setCurrentWeek(currentWeek + 1)}
+        >
+          <Icon name="arrowForward" />
+        </button>
+      </div>
+      <ul className="list divided days">
+        {days.map((day) => (
+          <li key={day}>
+            <DayView
+              week={currentWeek}
+              day={day}
+              weekStart={start}
+              enviromentId={props.enviromentId}
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The planner: its title and the week view. */
+export function ScheduleView({
+  week,
+  enviromentId,
+  back = false,
+}: {
+  readonly week: number;
+  readonly enviromentId: string;
+  /** Opened as a page of its own, with a way back. */
+  readonly back?: boolean;
+}) {
+  const t = useTexts();
+  return (
+    <div className="screen">
+      <TopBar back={back} title={t(texts.planner)} />
+      <div className="screen-body">
+        <ScheduleViewContents week={week} enviromentId={enviromentId} />
+      </div>
+    </div>
+  );
+}
