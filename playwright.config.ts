@@ -14,5 +14,7 @@ export default defineConfig({
     launchOptions: { executablePath: '/usr/lib/chromium/chromium' },
     viewport: { width: 390, height: 844 },
     acceptDownloads: true,
+    // A zone where the planner's weeks start on Mondays; the devices run in it too.
+    timezoneId: 'Europe/Madrid',
   },
 });

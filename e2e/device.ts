@@ -47,7 +47,7 @@ export async function startDevice(
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, LANG: 'C' },
+      env: { ...process.env, LANG: 'C', TZ: 'Europe/Madrid' },
     },
   );
   const url = await printedUrl(child);

@@ -4,10 +4,13 @@ import { writeCanonicalJson } from '../src/core/db/canonical-json.ts';
 import type { JsonValue } from '../src/core/db/json.ts';
 import { envSelect, expect, listPage, productRow, test } from './fixtures.ts';
 
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(now.getFullYear())}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+/** The browser's local date, yyyy-MM-dd. */
+function today(app: Page): Promise<string> {
+  return app.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${String(now.getFullYear())}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
 }
 
 async function addProducts(app: Page, ...names: string[]): Promise<void> {
@@ -37,7 +40,7 @@ test.describe('export and import', () => {
     await app.getByRole('button', { name: 'Actions' }).click();
 
     const file = await download(app, 'Export to file');
-    expect(file.suggestedFilename()).toBe(`Casa_${today()}_export.json`);
+    expect(file.suggestedFilename()).toBe(`Casa_${await today(app)}_export.json`);
     const text = await readFile(await file.path(), 'utf8');
     const document = JSON.parse(text) as Record<string, JsonValue>;
     expect(Object.keys(document)).toEqual([

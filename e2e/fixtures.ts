@@ -33,6 +33,11 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/** The page on top of the page stack; the ones it covers stay mounted, inert. */
+export function topPage(page: Page) {
+  return page.locator('.page-layer:not([inert])');
+}
+
 /** The environment manager's steps. */
 export const envSelect = {
   async create(page: Page, name: string): Promise<void> {

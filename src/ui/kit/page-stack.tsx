@@ -60,7 +60,12 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
   return (
     <PageStackContext.Provider value={api}>
       {layers.map((page, depth) => (
-        <div key={depth} className="page-layer" inert={depth < layers.length - 1}>
+        <div
+          key={depth}
+          className="page-layer"
+          inert={depth < layers.length - 1}
+          aria-hidden={depth < layers.length - 1}
+        >
           {page}
         </div>
       ))}

@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+
+/** A home with the product Eggs and the recipe tortilla using 3 of them; left on the planner. */
+async function plannerWithTortilla(app: Page): Promise<void> {
+  await envSelect.create(app, 'Home');
+  await envSelect.open(app, 'Home');
+  const buy = listPage(app, 'Buy');
+  await buy.getByLabel('Search').fill('Eggs');
+  await buy.getByRole('button', { name: 'Add "Eggs"' }).click();
+  await app.getByRole('button', { name: 'Recipe List' }).click();
+  await app.getByLabel('Search').fill('tortilla');
+  await app.getByRole('button', { name: 'Add "tortilla"' }).click();
+  await app.getByRole('button', { name: 'tortilla', exact: true }).click();
+  await app.getByRole('button', { name: 'Add ingredients' }).click();
+  await topPage(app).getByRole('checkbox', { name: 'Eggs' }).click();
+  await expect(topPage(app).getByRole('checkbox', { name: 'Eggs' })).toBeChecked();
+  await app.getByRole('button', { name: 'Done' }).click();
+  await topPage(app).getByRole('button', { name: 'Menu' }).nth(1).click();
+  await app.getByRole('menuitem', { name: 'Edit amount' }).click();
+  await app.getByRole('dialog').getByRole('textbox').fill('3');
+  await app.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  await app.goBack();
+  await app.getByRole('button', { name: 'Agenda' }).click();
+  await expect(app.getByRole('heading', { name: 'Planner' })).toBeVisible();
+}
+
+const today = (app: Page) => topPage(app).locator('section.day[aria-current=date]');
+const weekStart = (app: Page) => topPage(app).locator('.week-start');
+
+async function planOn(app: Page, day: ReturnType<typeof today>): Promise<void> {
+  await day.getByRole('button', { name: 'Add' }).click();
+  await expect(app.getByRole('heading', { name: 'Select recipe' })).toBeVisible();
+  await topPage(app).getByRole('checkbox', { name: 'tortilla' }).click();
+  await expect(topPage(app).getByRole('checkbox', { name: 'tortilla' })).toBeChecked();
+  await app.getByRole('button', { name: 'Done' }).click();
+  await expect(day.getByText('tortilla')).toBeVisible();
+}
+
+test.describe('the planner', () => {
+  test('plans a recipe today and next week, and the shopping list shows both amounts', async ({
+    app,
+  }) => {
+    await plannerWithTortilla(app);
+    const thisWeek = await weekStart(app).textContent();
+    await planOn(app, today(app));
+
+    await app.getByRole('button', { name: 'Next week' }).click();
+    await expect(weekStart(app)).not.toHaveText(thisWeek ?? '');
+    await expect(today(app)).toHaveCount(0);
+    await planOn(app, topPage(app).locator('section.day').first());
+    await app.getByRole('button', { name: 'Current week' }).click();
+    await expect(weekStart(app)).toHaveText(thisWeek ?? '');
+    await expect(app.getByRole('button', { name: 'Current week' })).toHaveCount(0);
+
+    await app.getByRole('button', { name: 'Previous week' }).click();
+    await app.getByRole('button', { name: 'Previous week' }).click();
+    await app.getByRole('button', { name: 'Current week' }).click();
+    await expect(weekStart(app)).toHaveText(thisWeek ?? '');
+
+    await app.getByRole('button', { name: 'Kitchenloop' }).click();
+    await expect(productRow(listPage(app, 'Buy'), 'Eggs')).toContainText('3 + 3');
+
+    await app.getByRole('button', { name: 'Agenda' }).click();
+    await today(app).getByText('tortilla').click();
+    const line = today(app).locator('li').filter({ hasText: 'Eggs' });
+    await expect(line).toContainText('3');
+    await line.getByRole('checkbox', { name: 'Bought' }).check();
+    await expect(app.getByRole('status')).toContainText('Eggs marked as bought. Undo');
+
+    await today(app).getByRole('button', { name: 'Delete' }).click();
+    await expect(today(app).getByText('tortilla')).toHaveCount(0);
+  });
+
+  test("a recipe's planned dates, past ones on request, each opening its week", async ({ app }) => {
+    await plannerWithTortilla(app);
+    await planOn(app, today(app));
+    await app.getByRole('button', { name: 'Previous week' }).click();
+    const pastWeek = await weekStart(app).textContent();
+    await planOn(app, topPage(app).locator('section.day').first());
+
+    await topPage(app).locator('section.day').first().getByRole('button', { name: 'Open' }).click();
+    const dates = topPage(app).locator('.box').filter({ hasText: 'Show past dates' });
+    await expect(dates.getByRole('listitem')).toHaveCount(1);
+    await dates.getByRole('checkbox', { name: 'Show past dates' }).check();
+    await expect(dates.getByRole('listitem')).toHaveCount(2);
+    await expect(dates.getByRole('listitem').first()).toHaveText(pastWeek ?? '');
+
+    await dates.getByRole('listitem').first().getByRole('button', { name: 'Open' }).click();
+    await expect(app.getByRole('heading', { name: 'Planner' })).toBeVisible();
+    await expect(weekStart(app)).toHaveText(pastWeek ?? '');
+    await expect(app.getByRole('button', { name: 'Current week' })).toBeVisible();
+    await app.goBack();
+
+    await dates.getByRole('listitem').first().getByRole('button', { name: 'Delete' }).click();
+    await expect(dates.getByRole('listitem')).toHaveCount(1);
+    await dates.getByRole('checkbox', { name: 'Show past dates' }).uncheck();
+    await expect(dates.getByRole('listitem')).toHaveCount(1);
+  });
+});
+
+for (const [timezoneId, start, firstDay] of [
+  ['Europe/Madrid', 'Dec 30, 2024', 'Monday 30'],
+  ['UTC', 'Dec 29, 2024', 'Sunday 29'],
+] as const) {
+  test.describe(`week 2869 in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+
+    test(`starts on ${start}, ${firstDay}`, async ({ page, device }) => {
+      await page.clock.setFixedTime(new Date('2025-01-01T12:00:00Z'));
+      await page.goto(device.url);
+      await envSelect.create(page, 'Home');
+      await envSelect.open(page, 'Home');
+      await page.getByRole('button', { name: 'Agenda' }).click();
+      await expect(weekStart(page)).toHaveText(start);
+      await expect(topPage(page).locator('.day-title').first()).toHaveText(firstDay);
+    });
+  });
+}
