@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures.ts';
+import { expect, test, topPage } from './fixtures.ts';
 
 /** Two roles of the tonal-spot scheme of the seed 0xFFDC8ADD, as the browser reports them. */
 const roles = {
@@ -40,6 +40,43 @@ test.describe('in Spanish', () => {
     await expect(app.getByRole('button', { name: 'Exportar a archivo' })).toBeVisible();
     await expect(app.getByRole('button', { name: 'Exportar y enviar' })).toBeVisible();
     await expect(app.locator('html')).toHaveAttribute('lang', 'es');
+  });
+
+  test('the recipes and the planner, with the dates still in US English', async ({ app }) => {
+    await app.getByRole('button', { name: 'Crear entorno' }).click();
+    await app.getByRole('dialog').getByLabel('Nombre').fill('Casa');
+    await app.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
+    await app.getByRole('button', { name: 'Casa', exact: true }).click();
+    await app.getByRole('button', { name: 'Lista de Recetas' }).click();
+    await expect(app.getByRole('heading', { name: 'Lista de Recetas' })).toBeVisible();
+    await app.getByLabel('Buscar').fill('Sopa');
+    await app.getByRole('button', { name: 'Añadir "Sopa"' }).click();
+    await app.getByRole('button', { name: 'Sopa', exact: true }).click();
+    await expect(app.getByRole('heading', { name: 'Ingredientes' })).toBeVisible();
+    await expect(app.getByText('No se han añadido ingredientes aún')).toBeVisible();
+    await expect(app.getByRole('heading', { name: 'Fechas' })).toBeVisible();
+    await expect(app.getByText('Mostrar fechas pasadas')).toBeVisible();
+    await expect(app.getByText('No hay fechas planificadas')).toBeVisible();
+    await app.getByRole('button', { name: 'Añadir ingredientes' }).click();
+    await expect(app.getByRole('heading', { name: 'Seleccionar ingredientes' })).toBeVisible();
+    await topPage(app).getByLabel('Buscar').fill('cebolla');
+    await app.getByRole('button', { name: 'Añadir "cebolla"' }).click();
+    await expect(app.getByRole('checkbox', { name: 'Cebolla' })).toBeChecked();
+    await app.getByRole('button', { name: 'Hecho' }).click();
+    await expect(app.getByText('Como para un(a) Sopa')).toBeVisible();
+    await app.getByRole('button', { name: 'Menú' }).nth(1).click();
+    await expect(app.getByRole('menuitem', { name: 'Cambiar cantidad' })).toBeVisible();
+    await expect(app.getByRole('menuitem', { name: 'Detalles' })).toBeVisible();
+    await app.keyboard.press('Escape');
+    await app.goBack();
+
+    await app.getByRole('button', { name: 'Agenda' }).click();
+    await expect(app.getByRole('heading', { name: 'Planificador' })).toBeVisible();
+    await expect(app.locator('.week-start')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    await expect(app.locator('.day-title').first()).toHaveText(/^Monday \d{1,2}$/);
+    await expect(app.getByRole('button', { name: 'Semana siguiente' })).toBeVisible();
+    await app.getByRole('button', { name: 'Añadir' }).first().click();
+    await expect(app.getByRole('heading', { name: 'Seleccionar receta' })).toBeVisible();
   });
 });
 
