@@ -1,6 +1,8 @@
 import { lookupAppLocalizations } from '../core/l10n/app-localizations.ts';
 import type { MyApp } from '../core/my-app.ts';
+import type { DnsSd, InterfaceAddresses, OwnAddresses } from '../core/sync/dns-sd.ts';
 import type { OpenConnection } from '../core/sync/open-connection.ts';
+import type { NearbySession } from './nearby-session.ts';
 import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
 import { stateDocumentText } from '../core/sync/enviroment-serializer.ts';
 import { enviroment, flag, integer, language, text, type Check } from './argument-checks.ts';
@@ -19,10 +21,21 @@ function op<A extends readonly unknown[], R>(
 }
 
 /** What the screens see of an open connection. */
-export interface OpenConnectionView {
-  readonly id: string;
-  readonly nick: string;
-  readonly envList: OpenConnection['envList'];
+export type OpenConnectionView = Pick<
+  OpenConnection,
+  'id' | 'nick' | 'envList' | 'connectionType' | 'latency' | 'connectionSource'
+>;
+
+/** What the device gives the screens beyond the shared objects. */
+export interface DeviceFacilities {
+  readonly dnsSd: DnsSd | undefined;
+  readonly ownAddresses: OwnAddresses;
+  readonly interfaceAddresses: InterfaceAddresses;
+}
+
+/** One page's connection: what lives as long as it does. */
+export interface BridgeSession {
+  readonly nearby: NearbySession;
 }
 
 /**
@@ -30,13 +43,14 @@ export interface OpenConnectionView {
  * Only these operations cross the bridge; each one calls the device's own class, so the
  * compiler holds the page's calls to the device's signatures.
  */
-export function bridgeOperations(app: MyApp) {
+export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: BridgeSession) {
   const enviroments = app.enviromentProvider;
   const products = app.productProvider;
   const recipes = app.recipeProvider;
   const schedule = app.scheduleProvider;
   const preferences = app.sharedPreferencesProvider;
   const stores = [enviroments, products, recipes, schedule] as const;
+  const registry = app.openConnectionProvider;
   return {
     EnviromentProvider: {
       getEnviromentList: op([], () => enviroments.getEnviromentList()),
@@ -93,21 +107,60 @@ export function bridgeOperations(app: MyApp) {
       getFutureRecipesWithProduct: op([text], (id) => schedule.getFutureRecipesWithProduct(id)),
     },
     SharedPreferencesProvider: {
+      getLocalNick: op([], () => preferences.getLocalNick()),
+      setLocalNick: op([text], (nick) => preferences.setLocalNick(nick)),
       getSelectedEnviroment: op([], () => preferences.getSelectedEnviroment()),
       setSelectedEnviroment: op([text], (id) => preferences.setSelectedEnviroment(id)),
       clearSelectedEnviroment: op([], () => preferences.clearSelectedEnviroment()),
     },
     OpenConnectionProvider: {
       getOpenConnections: op([], () =>
-        Promise.resolve(
-          [...app.openConnectionProvider.openConnections.values()].map(
-            ({ id, nick, envList }): OpenConnectionView => ({ id, nick, envList }),
-          ),
-        ),
+        Promise.resolve([...registry.openConnections.values()].map(connectionView)),
       ),
+      removeOpenConnection: op([text], (id) => {
+        registry.removeOpenConnection(id);
+        return Promise.resolve();
+      }),
+      closeByConnectionSource: op([text], (source) => {
+        registry.closeByConnectionSource(source);
+        return Promise.resolve();
+      }),
     },
     OpenConnectionManager: {
       triggerSyncPull: op([], () => app.openConnectionManager.triggerSyncPull()),
+      triggerHandshakePush: op([], () => {
+        app.openConnectionManager.triggerHandshakePush();
+        return Promise.resolve();
+      }),
+    },
+    HttpServerStateProvider: {
+      getServerState: op([], () => {
+        const { status, error } = app.httpServerStateProvider;
+        return Promise.resolve({ status, error });
+      }),
+      tryStartServer: op([], () => app.httpServerStateProvider.tryStartServer()),
+      stopServer: op([], () => app.httpServerStateProvider.stopServer()),
+    },
+    HttpServerProvider: {
+      getHttpServers: op([], () => app.httpServerProvider.getHttpServers()),
+      addHttpServer: op([text, integer], (host, port) =>
+        app.httpServerProvider.addHttpServer(host, port),
+      ),
+      deleteHttpServer: op([text], (id) => app.httpServerProvider.deleteHttpServer(id)),
+    },
+    HttpClientService: {
+      getConnectingServers: op([], () =>
+        Promise.resolve([...app.httpClientService.connectingServers]),
+      ),
+    },
+    Device: {
+      getInterfaceAddresses: op([], () => device.interfaceAddresses()),
+    },
+    NearbyServers: {
+      startBrowse: op([], () => session.nearby.start()),
+      getDedupedServices: op([integer], (id) => session.nearby.view(id)),
+      pair: op([integer, text], (id, host) => session.nearby.pair(id, host)),
+      stopBrowse: op([integer], (id) => session.nearby.stop(id)),
     },
     StateDocument: {
       exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores)),
@@ -125,6 +178,18 @@ export function bridgeOperations(app: MyApp) {
   };
 }
 
+function connectionView(connection: OpenConnection): OpenConnectionView {
+  const { id, nick, envList, connectionType, latency, connectionSource } = connection;
+  return {
+    id,
+    nick,
+    envList,
+    connectionType,
+    connectionSource,
+    ...(latency === undefined ? {} : { latency }),
+  };
+}
+
 export type BridgeOperations = ReturnType<typeof bridgeOperations>;
 
 /** The same operations as the page calls them. */
@@ -139,8 +204,8 @@ export type BridgeApi = {
   };
 };
 
-/** The shared objects whose change notices reach the page. */
-export const noticeSources = [
+/** The shared objects whose change notices reach every page. */
+export const sharedNoticeSources = [
   'EnviromentProvider',
   'RecipeProvider',
   'ProductProvider',
@@ -152,4 +217,5 @@ export const noticeSources = [
   'HttpClientService',
 ] as const;
 
-export type NoticeSource = (typeof noticeSources)[number];
+/** Those, and a page's own nearby-devices browse. */
+export type NoticeSource = (typeof sharedNoticeSources)[number] | 'NearbyServers';

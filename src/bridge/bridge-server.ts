@@ -4,10 +4,12 @@ import type { MyApp } from '../core/my-app.ts';
 import type { BridgeCall, BridgeResult, DeviceMessage } from './bridge-messages.ts';
 import {
   bridgeOperations,
-  noticeSources,
+  sharedNoticeSources,
+  type DeviceFacilities,
   type NoticeSource,
   type Operation,
 } from './bridge-operations.ts';
+import { NearbySession } from './nearby-session.ts';
 import { toWire } from './wire-value.ts';
 
 /** One page's end of the bridge, whatever carries it. */
@@ -50,23 +52,25 @@ function readCalls(text: string): readonly BridgeCall[] | undefined {
  * The device's side of the bridge: answers the pages' calls with the shared objects and
  * passes on their change notices, one per object per tick however many came.
  */
+type OperationTable = ReadonlyMap<string, ReadonlyMap<string, AnyOperation>>;
+
+/** One page's operations, and what to release when it goes. */
+interface PeerSession {
+  readonly operations: OperationTable;
+  readonly nearby: NearbySession;
+}
+
 export class BridgeServer {
-  readonly #operations: ReadonlyMap<string, ReadonlyMap<string, AnyOperation>>;
-  readonly #peers = new Set<BridgePeer>();
+  readonly #peers = new Map<BridgePeer, PeerSession>();
   readonly #pending = new Set<NoticeSource>();
   readonly #unsubscribe: (() => void)[] = [];
 
   constructor(
-    app: MyApp,
+    private readonly app: MyApp,
+    private readonly device: DeviceFacilities,
     private readonly nextTick: (callback: () => void) => void,
   ) {
-    this.#operations = new Map(
-      Object.entries(bridgeOperations(app)).map(([target, operations]) => [
-        target,
-        new Map(Object.entries(operations as Record<string, AnyOperation>)),
-      ]),
-    );
-    const sources: Readonly<Record<NoticeSource, ChangeNotifier>> = {
+    const sources: Readonly<Record<(typeof sharedNoticeSources)[number], ChangeNotifier>> = {
       EnviromentProvider: app.enviromentProvider,
       RecipeProvider: app.recipeProvider,
       ProductProvider: app.productProvider,
@@ -77,7 +81,7 @@ export class BridgeServer {
       HttpServerStateProvider: app.httpServerStateProvider,
       HttpClientService: app.httpClientService,
     };
-    for (const source of noticeSources) {
+    for (const source of sharedNoticeSources) {
       const listener = (): void => {
         this.#noticeFrom(source);
       };
@@ -89,28 +93,44 @@ export class BridgeServer {
   }
 
   connect(peer: BridgePeer): void {
-    this.#peers.add(peer);
+    const nearby = new NearbySession(
+      this.device.dnsSd,
+      this.device.ownAddresses,
+      this.app.httpServerProvider,
+      () => {
+        this.#send(peer, { type: 'notice', sources: ['NearbyServers'] });
+      },
+    );
+    const operations = new Map(
+      Object.entries(bridgeOperations(this.app, this.device, { nearby })).map(([target, table]) => [
+        target,
+        new Map(Object.entries(table as Record<string, AnyOperation>)),
+      ]),
+    );
+    this.#peers.set(peer, { operations, nearby });
   }
 
   disconnect(peer: BridgePeer): void {
+    this.#peers.get(peer)?.nearby.dispose();
     this.#peers.delete(peer);
   }
 
   dispose(): void {
     for (const unsubscribe of this.#unsubscribe) unsubscribe();
-    this.#peers.clear();
+    for (const peer of [...this.#peers.keys()]) this.disconnect(peer);
   }
 
   /** Runs the calls of one message together, so their statements commit together. */
   async receive(peer: BridgePeer, text: string): Promise<void> {
     const calls = readCalls(text);
-    if (calls === undefined) return;
-    const results = await Promise.all(calls.map((call) => this.#answer(call)));
+    const session = this.#peers.get(peer);
+    if (calls === undefined || session === undefined) return;
+    const results = await Promise.all(calls.map((call) => this.#answer(session.operations, call)));
     if (this.#peers.has(peer)) this.#send(peer, { type: 'results', results });
   }
 
-  async #answer(call: BridgeCall): Promise<BridgeResult> {
-    const operation = this.#operations.get(call.target)?.get(call.operation);
+  async #answer(operations: OperationTable, call: BridgeCall): Promise<BridgeResult> {
+    const operation = operations.get(call.target)?.get(call.operation);
     if (operation === undefined) {
       return { id: call.id, ok: false, error: `No operation ${call.target}.${call.operation}` };
     }
@@ -137,7 +157,7 @@ export class BridgeServer {
   #flushNotices(): void {
     const sources = [...this.#pending];
     this.#pending.clear();
-    for (const peer of this.#peers) this.#send(peer, { type: 'notice', sources });
+    for (const peer of this.#peers.keys()) this.#send(peer, { type: 'notice', sources });
   }
 
   #send(peer: BridgePeer, message: DeviceMessage): void {

@@ -21,7 +21,8 @@ function bridged() {
   );
   onTestFinished(() => app.dispose());
   const ticks: (() => void)[] = [];
-  const server = new BridgeServer(app, (callback) => ticks.push(callback));
+  const device = { ...platform.sync, interfaceAddresses: platform.interfaceAddresses };
+  const server = new BridgeServer(app, device, (callback) => ticks.push(callback));
   const received: DeviceMessage[] = [];
   const page = {
     send: (text: string) => {

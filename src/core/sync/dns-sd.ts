@@ -17,6 +17,8 @@ export interface ServiceBrowse {
   services(): readonly FoundService[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /** Stops browsing; the services found stay as they were. */
+  stop(): void;
 }
 
 export interface DnsSd {
@@ -28,3 +30,11 @@ export interface DnsSd {
 
 /** This device's addresses on its network interfaces, without loopback and link-local ones. */
 export type OwnAddresses = () => Promise<readonly string[]>;
+
+/** One of those addresses with the name of its interface. */
+export interface InterfaceAddress {
+  readonly address: string;
+  readonly interfaceName: string;
+}
+
+export type InterfaceAddresses = () => Promise<readonly InterfaceAddress[]>;

@@ -19,6 +19,7 @@ function fixedDnsSd(found: FoundService[]) {
     services: () => found,
     addListener: (l) => listeners.add(l),
     removeListener: (l) => listeners.delete(l),
+    stop: () => undefined,
   };
   const dnsSd: DnsSd = {
     register: () => Promise.reject(new Error('unused')),

@@ -38,7 +38,9 @@ export class NearbyServers {
     this.knownServers.addHttpServer(address.host, address.port).catch(() => undefined);
   }
 
+  /** A new browse starts with each showing, so this one is stopped, not only left. */
   dispose(): void {
     this.#browse?.removeListener(this.notifyUpdate);
+    this.#browse?.stop();
   }
 }

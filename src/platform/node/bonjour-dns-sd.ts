@@ -86,7 +86,10 @@ export class BonjourDnsSd implements DnsSd {
     await this.#querySent(serviceType);
     const browser = this.#bonjour.find({ type, protocol });
     this.#browsers.add(browser);
-    return watched(browser);
+    return watched(browser, () => {
+      browser.stop();
+      this.#browsers.delete(browser);
+    });
   }
 
   /** Says goodbye for every announcement and closes the socket; later calls reject. */
@@ -139,7 +142,7 @@ function addressesOf(service: BonjourService): string[] {
   return service.referer === undefined ? [] : [service.referer.address];
 }
 
-function watched(browser: Browser): ServiceBrowse {
+function watched(browser: Browser, stop: () => void): ServiceBrowse {
   const listeners = new Set<() => void>();
   const notify = (): void => {
     for (const listener of listeners) listener();
@@ -153,6 +156,7 @@ function watched(browser: Browser): ServiceBrowse {
     removeListener: (listener) => {
       listeners.delete(listener);
     },
+    stop,
   };
 }
 

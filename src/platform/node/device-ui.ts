@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { BridgeServer } from '../../bridge/bridge-server.ts';
 import { secretParameter } from '../../bridge/bridge-messages.ts';
+import type { DeviceFacilities } from '../../bridge/bridge-operations.ts';
 import type { MyApp } from '../../core/my-app.ts';
 import { openBrowser } from './open-browser.ts';
 import { ensureUiBuilt } from './ui-build.ts';
@@ -23,12 +24,16 @@ export interface RunningUi {
 }
 
 /** Serves the screens and their bridge, prints where, and opens a browser there. */
-export async function startUi(app: MyApp, options: DeviceUiOptions): Promise<RunningUi> {
+export async function startUi(
+  app: MyApp,
+  device: DeviceFacilities,
+  options: DeviceUiOptions,
+): Promise<RunningUi> {
   const directory = await ensureUiBuilt(projectRoot, () => {
     console.error('kitchenloop: building the user interface…');
   });
   const secret = await loadUiSecret(options.dataDirectory);
-  const bridge = new BridgeServer(app, setImmediate);
+  const bridge = new BridgeServer(app, device, setImmediate);
   const server = await UiServer.start({
     host: options.uiHost,
     port: options.uiPort,

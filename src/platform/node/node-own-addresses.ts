@@ -1,17 +1,28 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import type { OwnAddresses } from '../../core/sync/dns-sd.ts';
+import type { InterfaceAddress, InterfaceAddresses, OwnAddresses } from '../../core/sync/dns-sd.ts';
 
 export const nodeOwnAddresses: OwnAddresses = () =>
   Promise.resolve(ownAddressesOf(networkInterfaces()));
 
+export const nodeInterfaceAddresses: InterfaceAddresses = () =>
+  Promise.resolve(interfaceAddressesOf(networkInterfaces()));
+
 /** The addresses other devices may see us announce: neither loopback nor link-local. */
 export function ownAddressesOf(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): string[] {
-  return Object.values(interfaces)
-    .flatMap((infos) => infos ?? [])
-    .filter((info) => !info.internal)
-    .map((info) => ({ family: info.family, address: withoutZone(info.address) }))
+  return interfaceAddressesOf(interfaces).map(({ address }) => address);
+}
+
+function interfaceAddressesOf(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): InterfaceAddress[] {
+  return Object.entries(interfaces)
+    .flatMap(([interfaceName, infos]) => (infos ?? []).map((info) => ({ interfaceName, info })))
+    .filter(({ info }) => !info.internal)
+    .map(({ interfaceName, info }) => ({
+      interfaceName,
+      family: info.family,
+      address: withoutZone(info.address),
+    }))
     .filter(({ family, address }) => !isLinkLocal(family, address))
-    .map(({ address }) => address);
+    .map(({ interfaceName, address }) => ({ interfaceName, address }));
 }
 
 function withoutZone(address: string): string {
