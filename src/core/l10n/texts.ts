@@ -123,6 +123,11 @@ export const texts = {
   previousWeek: both('Previous week', 'Semana anterior'),
   nextWeek: both('Next week', 'Semana siguiente'),
   currentWeek: both('Current week', 'Semana actual'),
+  copy: both('Copy', 'Copiar'),
+  link: both('Link', 'Enlazar'),
+  connected: both('Connected', 'Conectado'),
+  connecting: both('Connecting', 'Conectando'),
+  notConnected: both('Not connected', 'Sin conexión'),
   neededAmountLoading: oneForm('Cargando...'),
   unknownError: oneForm('Error desconocido'),
 } as const satisfies Readonly<Record<string, Text>>;

@@ -1,4 +1,8 @@
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
+import addLink from '@material-symbols/svg-400/outlined/add_link.svg?raw';
+import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import hourglass from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
+import linkOff from '@material-symbols/svg-400/outlined/link_off.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import book from '@material-symbols/svg-400/outlined/book.svg?raw';
@@ -21,17 +25,21 @@ import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 /** The symbols the screens use, bundled at build time as inline SVG. */
 const symbols = {
   add,
+  addLink,
   arrowBack,
   arrowForward,
   book,
   calendarMonth,
   check,
   close,
+  contentCopy,
+  hourglass,
   delete: deleteIcon,
   download,
   edit,
   fileCopy,
   link,
+  linkOff,
   list,
   moreVert,
   openInNew,

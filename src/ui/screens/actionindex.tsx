@@ -1,14 +1,17 @@
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { Icon } from '../kit/icon.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { ExporControls } from './expor-controls.tsx';
+import { SyncView } from './sync-view.tsx';
 
 /** The actions tab: back to the environment manager, and the export. */
 export function Actionindex({ enviromentId }: { readonly enviromentId: string }) {
   const t = useTexts();
   const bridge = useBridge();
+  const stack = usePageStack();
   return (
     <div className="screen">
       <TopBar title={t(texts.actions)} />
@@ -24,6 +27,10 @@ export function Actionindex({ enviromentId }: { readonly enviromentId: string })
         >
           <Icon name="swapHoriz" />
           {t(texts.switchEnviroment)}
+        </button>
+        <button type="button" className="outlined-button" onClick={() => stack.push(<SyncView />)}>
+          <Icon name="link" />
+          {t(texts.syncronization)}
         </button>
         <ExporControls enviromentId={enviromentId} />
       </div>

@@ -6,12 +6,14 @@ import { Dialog } from '../kit/dialog.tsx';
 import { Icon } from '../kit/icon.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
+import { usePageStack } from '../kit/page-stack.tsx';
 import { TextField } from '../kit/text-field.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { EditNameDialog } from './edit-name-dialog.tsx';
 import { getPeerEnviromentList } from './peer-enviroment-list.ts';
 import { readTextFile } from './read-text-file.ts';
+import { SyncView } from './sync-view.tsx';
 
 function EnviromentList({
   list,
@@ -77,6 +79,7 @@ export function EnvSelect() {
   const t = useTexts();
   const bridge = useBridge();
   const notices = useNotices();
+  const stack = usePageStack();
   const api = bridge.api;
   const [dialog, setDialog] = useState<OpenDialog | undefined>();
   const picker = useRef<HTMLInputElement>(null);
@@ -167,6 +170,14 @@ export function EnvSelect() {
         >
           <Icon name="fileCopy" />
           {t(texts.importEnviroment)}
+        </button>
+        <button
+          type="button"
+          className="outlined-button gap-10"
+          onClick={() => stack.push(<SyncView />)}
+        >
+          <Icon name="link" />
+          {t(texts.syncronization)}
         </button>
         <input
           ref={picker}

@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+
+/** Devices found by DNS-SD, this one and repeats left out; one tap pairs with one. */
+export function NearbyServers() {
+  const t = useTexts();
+  const bridge = useBridge();
+  const [browse, setBrowse] = useState<number | undefined>();
+
+  // A new browse each time the list is shown; stopped when it goes.
+  useEffect(() => {
+    let started: number | undefined;
+    let gone = false;
+    const nearby = bridge.api.NearbyServers;
+    nearby.startBrowse().then(
+      (id) => {
+        started = id;
+        if (gone && id !== undefined) void nearby.stopBrowse(id).catch(() => undefined);
+        else setBrowse(id);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      if (started !== undefined) void nearby.stopBrowse(started).catch(() => undefined);
+    };
+  }, [bridge]);
+
+  const view = useStoreQuery(
+    (api) =>
+      browse === undefined
+        ? Promise.resolve(undefined)
+        : api.NearbyServers.getDedupedServices(browse),
+    ['NearbyServers'],
+    [browse],
+  );
+
+  if (browse === undefined) return <p>{t(texts.scanStarted)}</p>;
+  if (view.status !== 'done' || view.value === undefined) return <p>{t(texts.loading)}</p>;
+  if (!view.value.foundAny) return <p>{t(texts.noResultsYet)}</p>;
+  return (
+    <ul className="list divided">
+      {view.value.shown.map((service) => (
+        <li key={service.host} className="row">
+          <div className="row-text">
+            <span className="row-title">{service.name ?? t(texts.noName)}</span>
+            <span className="row-subtitle">{service.addresses?.[0] ?? t(texts.noHost)}</span>
+          </div>
+          <IconButton
+            icon="addLink"
+            label={t(texts.link)}
+            onClick={() => {
+              bridge.api.NearbyServers.pair(browse, service.host ?? '').catch(() => undefined);
+            }}
+          />
+        </li>
+      ))}
+    </ul>
+  );
+}

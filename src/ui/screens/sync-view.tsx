@@ -1,0 +1,80 @@
+import { useState } from 'react';
+import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
+import { Dialog } from '../kit/dialog.tsx';
+import { IconButton } from '../kit/icon-button.tsx';
+import { TextField } from '../kit/text-field.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
+import { useTexts } from '../localizations-context.tsx';
+import { useStoreQuery } from '../use-store-query.ts';
+import { HTTPView } from './http-view.tsx';
+import { OpenConnectionsList } from './open-connections-list.tsx';
+
+function ChangeNickDialog({
+  nick,
+  onClose,
+}: {
+  readonly nick: string;
+  readonly onClose: () => void;
+}) {
+  const t = useTexts();
+  const bridge = useBridge();
+  const [text, setText] = useState(nick);
+  const save = () => {
+    bridge.api.SharedPreferencesProvider.setLocalNick(text).catch(() => undefined);
+    onClose();
+    bridge.api.OpenConnectionManager.triggerHandshakePush().catch(() => undefined);
+  };
+  return (
+    <Dialog
+      title={t(texts.changeNick)}
+      onClose={onClose}
+      onSubmit={save}
+      actions={
+        <>
+          <button type="button" className="text-button" onClick={onClose}>
+            {t(texts.cancel)}
+          </button>
+          <button type="submit" className="text-button">
+            {t(texts.save)}
+          </button>
+        </>
+      }
+    >
+      <TextField
+        label={t(texts.nick)}
+        value={text}
+        autoFocus
+        onChange={(event) => setText(event.target.value)}
+      />
+    </Dialog>
+  );
+}
+
+/** Everything about synchronisation: the nick, the open connections, server and client. */
+export function SyncView() {
+  const t = useTexts();
+  const [editing, setEditing] = useState(false);
+  const nick = useStoreQuery(
+    (api) => api.SharedPreferencesProvider.getLocalNick(),
+    ['SharedPreferencesProvider'],
+    [],
+  );
+  const shown = nick.status === 'done' ? nick.value : '';
+  return (
+    <div className="screen">
+      <TopBar back title={t(texts.syncronization)} />
+      <div className="screen-body padded sync-view">
+        <h2 className="small-title">{t(texts.generalConfig)}</h2>
+        <div className="nick-row">
+          <TextField label={t(texts.nick)} value={shown} disabled readOnly />
+          <IconButton icon="edit" label={t(texts.edit)} onClick={() => setEditing(true)} />
+        </div>
+        <h2 className="small-title">{t(texts.pairings)}</h2>
+        <OpenConnectionsList />
+        <HTTPView />
+      </div>
+      {editing && <ChangeNickDialog nick={shown} onClose={() => setEditing(false)} />}
+    </div>
+  );
+}
