@@ -3,7 +3,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevice } from '../e2e/device.ts';
 import { selectedEnviromentKey } from '../src/core/preferences/persistant-shared-preferences-provider.ts';
-import { englishLocalizations } from '../src/core/l10n/app-localizations.ts';
+import { AppLocalizationsEn } from '../src/core/l10n/app-localizations.ts';
 import { localize, texts } from '../src/core/l10n/texts.ts';
 import { SearchScorer } from '../src/core/search-scorer.ts';
 import { preferencesFileName } from '../src/platform/node/json-file-preferences.ts';
@@ -34,7 +34,6 @@ function keystrokes(words: readonly string[]): string[] {
  * bench/run.ts belongs to.
  */
 interface InPageElement {
-  value: string;
   textContent: string | null;
   querySelector(selectors: string): InPageElement | null;
   querySelectorAll(selectors: string): ArrayLike<InPageElement>;
@@ -74,11 +73,11 @@ function typeAndAwaitFrame({ panelId, text }: { panelId: string; text: string })
   const page = globalThis as unknown as InPage;
   const panel = page.document.getElementById(panelId);
   const input = panel?.querySelector('input');
-  const setValue = Object.getOwnPropertyDescriptor(page.HTMLInputElement.prototype, 'value')?.set;
-  if (panel == null || input == null || setValue === undefined) throw new Error('no search field');
+  if (panel == null || input == null) throw new Error('no search field');
   return new Promise<Keystroke>((resolve) => {
     const start = page.performance.now();
-    setValue.call(input, text);
+    // The prototype's setter, called on the field: the value React has not yet seen.
+    Reflect.set(page.HTMLInputElement.prototype, 'value', text, input);
     input.dispatchEvent(new page.Event('input', { bubbles: true }));
     const eventMs = page.performance.now() - start;
     page.requestAnimationFrame(() => {
@@ -110,9 +109,13 @@ function settled(loadingAmount: string): boolean {
  * keystroke starts once they have, so every one is measured from the same quiet page.
  */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(settled, localize(englishLocalizations, texts.neededAmountLoading), {
-    polling: 'raf',
-  });
+  await page.waitForFunction(
+    settled,
+    localize(new AppLocalizationsEn(), texts.neededAmountLoading),
+    {
+      polling: 'raf',
+    },
+  );
 }
 
 /** A household with 2,000 products, a third of them needed, selected. */
@@ -168,16 +171,32 @@ async function measure(page: Page, names: readonly string[]): Promise<Keystroke[
   return results;
 }
 
-/** Keystroke in the "Buy" page's search field to the frame showing the re-ranked list. */
-export async function searchKeystroke(): Promise<string[]> {
-  const names = groceryNames(products, 2026);
-  const directory = await seededHousehold(names);
-  const device = await startDevice(host, directory);
+async function measureOn(url: string, names: readonly string[]): Promise<Keystroke[]> {
   const browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium' });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(device.url);
-    const results = await measure(page, names);
+    await page.goto(url);
+    return await measure(page, names);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A keystroke in the "Buy" page's search field until the frame with the re-ranked list is
+ * painted, in Chromium at a phone's size, over a household of 2,000 products.
+ */
+export async function searchKeystroke(): Promise<string[]> {
+  const names = groceryNames(products, 2026);
+  const directory = await seededHousehold(names);
+  try {
+    const device = await startDevice(host, { dataDir: directory });
+    let results: Keystroke[];
+    try {
+      results = await measureOn(device.url, names);
+    } finally {
+      await device.stop();
+    }
     const frames = results.map((r) => r.frameMs);
     const sample = summarise(frames);
     const p95 = percentile(frames, 0.95);
@@ -187,8 +206,6 @@ export async function searchKeystroke(): Promise<string[]> {
       formatFigure('search-keystroke-input-event', 'ms', summarise(results.map((r) => r.eventMs))),
     ];
   } finally {
-    await browser.close();
-    await device.stop();
     rmSync(directory, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,180 @@
+/**
+ * Phone-sized pictures of the main screens, light and dark, in docs/screenshots: a real
+ * device on a loopback address with a fresh data directory, filled through the UI with a
+ * small household. The same household and the same steps every run, so the pictures only
+ * change when the screens do.
+ */
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDevice } from '../e2e/device.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outputDirectory = join(root, 'docs', 'screenshots');
+const host = '127.0.8.1';
+
+const needed = ['Milk', 'Eggs', 'Bread', 'Tomatoes', 'Bananas'];
+const bought = ['Olive oil', 'Coffee', 'Rice'];
+/** Ticked on "Buy" for the undo notice, and put back. */
+const ticked = 'Bananas';
+/** Opened for the product screen. */
+const opened = 'Tomatoes';
+
+type Scheme = 'light' | 'dark';
+
+/** The page's animations, typed here so this file needs no DOM library. */
+interface InPage {
+  readonly document: {
+    getAnimations(): { pause(): void; currentTime: number | null }[];
+  };
+}
+
+function listPage(page: Page, tab: 'Buy' | 'Everything'): Locator {
+  return page.getByRole('tabpanel', { name: tab });
+}
+
+function productRow(list: Locator, name: string): Locator {
+  const title = list.page().locator('.row-title').getByText(name, { exact: true });
+  return list.getByRole('listitem').filter({ has: title });
+}
+
+/** Every query on screen has answered. */
+async function loaded(page: Page): Promise<void> {
+  // The needed amounts say "Cargando..." in every language while they load.
+  for (const text of ['Loading...', 'Cargando...'])
+    await page.getByText(text).first().waitFor({ state: 'hidden' });
+  await page.locator('.needed-checkbox.loading').first().waitFor({ state: 'hidden' });
+}
+
+async function shoot(page: Page, name: string, scheme: Scheme): Promise<void> {
+  await loaded(page);
+  // No hover highlight wherever the last tap was.
+  await page.mouse.move(-1, -1);
+  await page.screenshot({ path: join(outputDirectory, `${name}-${scheme}.png`) });
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByRole('heading', { name: 'Kitchenloop' }).waitFor();
+}
+
+/** Back to the environment manager, as the actions tab does it. */
+async function switchEnviroment(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('button', { name: 'Switch enviroment' }).click();
+  await page.getByRole('button', { name: 'Create enviroment' }).waitFor();
+}
+
+/** Shows a page of the shopping list and waits until its swipe has come to rest. */
+async function showTab(page: Page, tab: 'Buy' | 'Everything'): Promise<void> {
+  await page.getByRole('tab', { name: tab }).click();
+  const panel = listPage(page, tab);
+  const track = page.locator('.swipe-track');
+  for (let tries = 0; tries < 100; tries++) {
+    const [shown, frame] = await Promise.all([panel.boundingBox(), track.boundingBox()]);
+    if (shown !== null && frame !== null && Math.abs(shown.x - frame.x) < 0.5) return;
+    await page.waitForTimeout(20);
+  }
+  throw new Error(`the "${tab}" page did not come into view`);
+}
+
+async function addProducts(page: Page, tab: 'Buy' | 'Everything', names: readonly string[]) {
+  await showTab(page, tab);
+  const list = listPage(page, tab);
+  for (const name of names) {
+    await list.getByLabel('Search').fill(name);
+    await list.getByRole('button', { name: `Add "${name}"` }).click();
+    await productRow(list, name).waitFor();
+  }
+  await list.getByRole('button', { name: 'Clear' }).click();
+}
+
+/** The household, made as a user would: "Home", its needed products, then the bought ones. */
+async function fill(browser: Browser, url: string): Promise<void> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Create enviroment' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create enviroment' });
+  await dialog.getByLabel('Name').fill('Home');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await openHome(page);
+  await addProducts(page, 'Buy', needed);
+  await addProducts(page, 'Everything', bought);
+  await switchEnviroment(page);
+  await page.close();
+}
+
+/** The undo notice just after a tick on "Buy", held still a third of the way through. */
+async function shootUndoNotice(page: Page, scheme: Scheme): Promise<void> {
+  const buy = listPage(page, 'Buy');
+  await productRow(buy, ticked).getByRole('checkbox', { name: 'Bought' }).check();
+  const notice = page.getByRole('status');
+  await notice.getByText(`${ticked} marked as bought`).waitFor();
+  await productRow(buy, ticked).waitFor({ state: 'detached' });
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1);
+  await page.evaluate(() => {
+    for (const animation of (globalThis as unknown as InPage).document.getAnimations()) {
+      animation.pause();
+      animation.currentTime = 700;
+    }
+  });
+  await shoot(page, 'undo-notice', scheme);
+  await page.clock.resume();
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await productRow(buy, ticked).waitFor();
+}
+
+/** Every screen in one colour scheme; the household is as it was at the end. */
+async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    colorScheme: scheme,
+    locale: 'en-GB',
+  });
+  const page = await context.newPage();
+  await page.clock.install({ time: new Date('2026-03-14T10:00:00Z') });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
+  await shoot(page, 'enviroment-manager', scheme);
+
+  await openHome(page);
+  await productRow(listPage(page, 'Buy'), needed[0] ?? '').waitFor();
+  await shoot(page, 'buy', scheme);
+  await shootUndoNotice(page, scheme);
+
+  await showTab(page, 'Everything');
+  await shoot(page, 'everything', scheme);
+
+  await productRow(listPage(page, 'Everything'), opened)
+    .getByRole('button', { name: 'Open' })
+    .click();
+  await page.getByRole('heading', { name: opened, level: 1 }).waitFor();
+  await shoot(page, 'product', scheme);
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'Actions' }).click();
+  // The export buttons are enabled once the environment has loaded.
+  await page.locator('button:enabled', { hasText: 'Export to file' }).waitFor();
+  await shoot(page, 'actions', scheme);
+  await page.getByRole('button', { name: 'Switch enviroment' }).click();
+  await page.getByRole('button', { name: 'Create enviroment' }).waitFor();
+  await context.close();
+}
+
+await mkdir(outputDirectory, { recursive: true });
+const device = await startDevice(host);
+try {
+  const browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium' });
+  try {
+    await fill(browser, device.url);
+    for (const scheme of ['light', 'dark'] as const) await shootAll(browser, device.url, scheme);
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await device.stop();
+}
+console.log(`screenshots written to ${outputDirectory}`);
