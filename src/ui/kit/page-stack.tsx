@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -36,22 +37,24 @@ function depthOf(state: unknown): number {
  */
 export function PageStack({ root }: { readonly root: ReactNode }) {
   const [pages, setPages] = useState<readonly ReactNode[]>([]);
+  // The depth of the page on top, for the history entry of the next one.
+  const depth = useRef(0);
 
   useEffect(() => {
     history.replaceState({ [depthKey]: 0 }, '');
     const onPop = (event: PopStateEvent) => {
-      const depth = depthOf(event.state);
-      setPages((open) => open.slice(0, depth));
+      depth.current = depthOf(event.state);
+      const kept = depth.current;
+      setPages((open) => open.slice(0, kept));
     };
     addEventListener('popstate', onPop);
     return () => removeEventListener('popstate', onPop);
   }, []);
 
   const push = useCallback((page: ReactNode) => {
-    setPages((open) => {
-      history.pushState({ [depthKey]: open.length + 1 }, '');
-      return [...open, page];
-    });
+    depth.current += 1;
+    history.pushState({ [depthKey]: depth.current }, '');
+    setPages((open) => [...open, page]);
   }, []);
   const pop = useCallback(() => history.back(), []);
   const api = useMemo(() => ({ push, pop }), [push, pop]);

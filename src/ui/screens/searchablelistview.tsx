@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type ReactNode } from 'react';
 import { SearchScorer, compareByScore, type TextRun } from '../../core/search-scorer.ts';
 import { texts } from '../../core/l10n/texts.ts';
@@ -50,10 +51,24 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
   const { items, searchItems, buildTile, textOf, keyOf, onAdd } = props;
   const t = useTexts();
   const [query, setQuery] = useState('');
-  const list = useRef<HTMLUListElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const rows = rankedRows(query, items, searchItems, textOf);
   const offersAdd =
     onAdd !== undefined && query !== '' && !items.some((item) => textOf(item) === query);
+  const first = offersAdd ? 1 : 0;
+  // Only the rows in and near view are in the page: a household's thousands of products
+  // would otherwise cost every keystroke a layout of them all.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: rows.length + first,
+    getScrollElement: () => list.current,
+    estimateSize: () => rowHeight,
+    overscan: 6,
+    getItemKey: (index) => {
+      const row = rows[index - first];
+      return row === undefined ? addRowKey : keyOf(row.item);
+    },
+  });
 
   return (
     <div className="searchable-list">
@@ -69,23 +84,38 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
           trailing={<IconButton icon="close" label={t(texts.clear)} onClick={() => setQuery('')} />}
         />
       </div>
-      <ul ref={list} className="list">
-        {offersAdd && (
-          <li className="add-row">
-            <button type="button" className="filled-button" onClick={() => onAdd(query)}>
-              {`${t(texts.add)} "${query}"`}
-            </button>
-          </li>
-        )}
-        {rows.map(({ item, runs }) => (
-          <li key={keyOf(item)} className="list-row">
-            {buildTile(item, runs)}
-          </li>
-        ))}
-      </ul>
+      <div ref={list} className="list-scroller">
+        <ul className="list" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((slot) => {
+            const row = rows[slot.index - first];
+            return (
+              <li
+                key={slot.key}
+                ref={virtualizer.measureElement}
+                data-index={slot.index}
+                className={row === undefined ? 'add-row' : 'list-row'}
+                aria-setsize={rows.length + first}
+                aria-posinset={slot.index + 1}
+                style={{ transform: `translateY(${String(slot.start)}px)` }}
+              >
+                {row === undefined ? (
+                  <button type="button" className="filled-button" onClick={() => onAdd?.(query)}>
+                    {`${t(texts.add)} "${query}"`}
+                  </button>
+                ) : (
+                  buildTile(row.item, row.runs)
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </div>
     </div>
   );
 }
+
+const rowHeight = 64;
+const addRowKey = '\0add';
 
 /** An item's text with its matched characters in bold. */
 export function Highlighted({ runs }: { readonly runs: readonly TextRun[] }) {
