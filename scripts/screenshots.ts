@@ -20,6 +20,26 @@ const bought = ['Olive oil', 'Coffee', 'Rice'];
 const ticked = 'Bananas';
 /** Opened for the product screen. */
 const opened = 'Tomatoes';
+/** Recipes with their ingredients and amounts; the first is planned today and opened. */
+const recipes: readonly (readonly [string, readonly (readonly [string, string])[]])[] = [
+  [
+    'Tortilla',
+    [
+      ['Eggs', '6'],
+      ['Tomatoes', '2'],
+      ['Olive oil', ''],
+    ],
+  ],
+  [
+    'Pancakes',
+    [
+      ['Milk', '250 ml'],
+      ['Eggs', '2'],
+    ],
+  ],
+];
+/** The pictures' moment: a Saturday morning, planner dates included. */
+const pictureTime = new Date('2026-03-14T10:00:00Z');
 
 type Scheme = 'light' | 'dark';
 
@@ -92,7 +112,8 @@ async function addProducts(page: Page, tab: 'Buy' | 'Everything', names: readonl
 
 /** The household, made as a user would: "Home", its needed products, then the bought ones. */
 async function fill(browser: Browser, url: string): Promise<void> {
-  const page = await browser.newPage();
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.clock.install({ time: pictureTime });
   await page.goto(url);
   await page.getByRole('button', { name: 'Create enviroment' }).click();
   const dialog = page.getByRole('dialog', { name: 'Create enviroment' });
@@ -101,8 +122,63 @@ async function fill(browser: Browser, url: string): Promise<void> {
   await openHome(page);
   await addProducts(page, 'Buy', needed);
   await addProducts(page, 'Everything', bought);
+  await page.getByRole('button', { name: 'Recipe List' }).click();
+  for (const [name, ingredients] of recipes) await addRecipe(page, name, ingredients);
+  await page.getByRole('button', { name: 'Agenda' }).click();
+  const today = top(page).locator('section.day[aria-current=date]');
+  await today.getByRole('button', { name: 'Add' }).click();
+  await top(page)
+    .getByRole('checkbox', { name: recipes[0]?.[0] ?? '' })
+    .click();
+  await top(page).getByRole('checkbox', { checked: true }).waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('button', { name: 'Syncronization' }).click();
+  await page.getByRole('tab', { name: 'Client' }).click();
+  await page.getByLabel('Remote address').fill(pairedAddress);
+  await page.getByRole('button', { name: 'Connect' }).click();
+  await page.getByText('Never connected').waitFor();
+  await page.goBack();
   await switchEnviroment(page);
   await page.close();
+}
+
+/** A known server on no network, for the client tab's picture. */
+const pairedAddress = '192.168.1.20';
+
+/** The page on top of the page stack. */
+function top(page: Page): Locator {
+  return page.locator('.page-layer:not([inert])');
+}
+
+/** A recipe made from the search text, its ingredients ticked and their amounts typed. */
+async function addRecipe(
+  page: Page,
+  name: string,
+  ingredients: readonly (readonly [string, string])[],
+): Promise<void> {
+  await page.getByLabel('Search').fill(name);
+  await page.getByRole('button', { name: `Add "${name}"` }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name: 'Add ingredients' }).click();
+  for (const [product] of ingredients) {
+    const box = top(page).getByRole('checkbox', { name: product });
+    await box.click();
+    await box.and(page.locator(':checked')).waitFor();
+  }
+  await page.getByRole('button', { name: 'Done' }).click();
+  for (const [product, amount] of ingredients) {
+    const row = top(page)
+      .getByRole('listitem')
+      .filter({ has: page.locator('.row-title').getByText(product, { exact: true }) });
+    await row.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Edit amount' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill(amount);
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  }
+  await page.goBack();
+  await page.getByLabel('Search').fill('');
 }
 
 /** The undo notice just after a tick on "Buy", held still a third of the way through. */
@@ -135,7 +211,7 @@ async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<
     locale: 'en-GB',
   });
   const page = await context.newPage();
-  await page.clock.install({ time: new Date('2026-03-14T10:00:00Z') });
+  await page.clock.install({ time: pictureTime });
   await page.goto(url);
   await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
   await shoot(page, 'enviroment-manager', scheme);
@@ -155,10 +231,31 @@ async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<
   await shoot(page, 'product', scheme);
   await page.goBack();
 
+  await page.getByRole('button', { name: 'Recipe List' }).click();
+  await page.getByRole('button', { name: recipes[1]?.[0] ?? '', exact: true }).waitFor();
+  await shoot(page, 'recipes', scheme);
+  await page.getByRole('button', { name: recipes[0]?.[0] ?? '', exact: true }).click();
+  // The device's own clock says when "past" begins; the picture's date is in its past.
+  await top(page).getByRole('checkbox', { name: 'Show past dates' }).check();
+  await top(page).getByText('Mar 14, 2026').waitFor();
+  await shoot(page, 'recipe', scheme);
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'Agenda' }).click();
+  const today = top(page).locator('section.day[aria-current=date]');
+  await today.getByText(recipes[0]?.[0] ?? '').click();
+  await today.getByText('Olive oil').waitFor();
+  await shoot(page, 'planner', scheme);
+
   await page.getByRole('button', { name: 'Actions' }).click();
   // The export buttons are enabled once the environment has loaded.
   await page.locator('button:enabled', { hasText: 'Export to file' }).waitFor();
   await shoot(page, 'actions', scheme);
+  await page.getByRole('button', { name: 'Syncronization' }).click();
+  await page.getByRole('tab', { name: 'Client' }).click();
+  await page.getByText('Never connected').waitFor();
+  await shoot(page, 'sync', scheme);
+  await page.goBack();
   await page.getByRole('button', { name: 'Switch enviroment' }).click();
   await page.getByRole('button', { name: 'Create enviroment' }).waitFor();
   await context.close();

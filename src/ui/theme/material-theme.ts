@@ -10,7 +10,7 @@ import {
 export const seedColor = 0xffdc8add;
 
 /** Pinned so a library update cannot quietly recolour the application. */
-const specVersion = '2021';
+const colourRulesVersion = '2021';
 
 /** Every colour role of the tonal-spot scheme as `--md-sys-color-<role>` declarations. */
 export function colorRoles(isDark: boolean): string {
@@ -19,7 +19,7 @@ export function colorRoles(isDark: boolean): string {
     Hct.fromInt(seedColor),
     isDark,
     0,
-    specVersion,
+    colourRulesVersion,
   ) as unknown as DynamicScheme;
   return new MaterialDynamicColors().allColors
     .filter((color) => !color.name.endsWith('palette_key_color'))
