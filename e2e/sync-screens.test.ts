@@ -1,4 +1,6 @@
+import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
+import { freshAddress, startDevice } from './device.ts';
 import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
 
 async function openSync(page: Page): Promise<void> {
@@ -99,4 +101,27 @@ test('the server tab passes through its texts as the server stops and starts', a
   await expect(app.getByRole('button', { name: 'Stop server' })).toBeVisible();
   await app.getByRole('tab', { name: 'Client' }).click();
   await expect(app.getByText('Scan started')).toBeVisible();
+});
+
+test('a server that cannot bind its address says why and offers to start again', async ({
+  page,
+}, testInfo) => {
+  const host = freshAddress(testInfo.workerIndex);
+  const squatter = createServer();
+  await new Promise<void>((resolve) => squatter.listen(4545, host, resolve));
+  try {
+    const device = await startDevice(host);
+    try {
+      await page.goto(device.url);
+      await openSync(page);
+      await expect(page.getByRole('alert')).toHaveText(
+        /^Error starting server: Error al iniciar el servidor: .*EADDRINUSE/,
+      );
+      await expect(page.getByRole('button', { name: 'Start server' })).toBeVisible();
+    } finally {
+      await device.stop();
+    }
+  } finally {
+    squatter.close();
+  }
 });
