@@ -24,6 +24,9 @@ export type DeviceMessage =
   | { readonly type: 'results'; readonly results: readonly BridgeResult[] }
   | { readonly type: 'notice'; readonly sources: readonly NoticeSource[] };
 
+/** The largest message either side takes; larger ones close the connection (1009). */
+export const maxBridgeMessageBytes = 64 * 1024 * 1024;
+
 /** Where the bridge's WebSocket lives on the UI server. */
 export const bridgePath = '/bridge';
 

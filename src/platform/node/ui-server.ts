@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { isOwnHost, refusalOfUpgrade, type BridgeDoor } from '../../bridge/bridge-door.ts';
-import { bridgePath } from '../../bridge/bridge-messages.ts';
+import { bridgePath, maxBridgeMessageBytes } from '../../bridge/bridge-messages.ts';
 import type { BridgePeer, BridgeServer } from '../../bridge/bridge-server.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -25,9 +25,6 @@ const securityHeaders = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
-
-/** Exports can be large; anything beyond this closes the page's connection (1009). */
-const maxMessageBytes = 64 * 1024 * 1024;
 
 interface StaticFile {
   readonly body: Buffer;
@@ -80,7 +77,7 @@ export class UiServer {
     const files = await loadFiles(options.directory);
     const webSockets = new WebSocketServer({
       noServer: true,
-      maxPayload: maxMessageBytes,
+      maxPayload: maxBridgeMessageBytes,
       perMessageDeflate: false,
     });
     const server = createServer((request, response) => {
