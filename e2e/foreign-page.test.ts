@@ -27,7 +27,11 @@ function serve(host: string, html: string): Promise<Server> {
     response.writeHead(200, { 'Content-Type': 'text/html' });
     response.end(html);
   });
-  return new Promise((resolve) => server.listen(8080, host, () => resolve(server)));
+  return new Promise((resolve) => {
+    server.listen(8080, host, () => {
+      resolve(server);
+    });
+  });
 }
 
 test('a page of another origin reaches neither the bridge nor the sync port', async ({
