@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type ReactNode } from 'react';
-import { Icon, type IconName } from './icon.tsx';
+import type { IconName } from './icon.tsx';
+import { TabBar } from './tab-bar.tsx';
 
 export interface SwipePage {
   readonly label: string;
@@ -26,30 +27,20 @@ export function SwipePages({ pages }: { readonly pages: readonly SwipePage[] }) 
 
   return (
     <div className="swipe-pages">
-      <div role="tablist" className="tab-bar">
-        {pages.map((page, index) => (
-          <button
-            key={page.label}
-            type="button"
-            role="tab"
-            id={`${prefix}-tab-${index}`}
-            aria-selected={index === selected}
-            aria-controls={`${prefix}-page-${index}`}
-            className="tab"
-            onClick={() => show(index)}
-          >
-            <Icon name={page.icon} />
-            {page.label}
-          </button>
-        ))}
-      </div>
+      <TabBar
+        tabs={pages}
+        selected={selected}
+        prefix={prefix}
+        panelOf={(index) => `${prefix}-page-${String(index)}`}
+        onSelect={show}
+      />
       <div ref={track} className="swipe-track" onScroll={onScroll}>
         {pages.map((page, index) => (
           <section
             key={page.label}
             role="tabpanel"
-            id={`${prefix}-page-${index}`}
-            aria-labelledby={`${prefix}-tab-${index}`}
+            id={`${prefix}-page-${String(index)}`}
+            aria-labelledby={`${prefix}-tab-${String(index)}`}
             className="swipe-page"
             inert={index !== selected}
           >

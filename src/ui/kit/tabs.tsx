@@ -1,4 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
+import { TabBar } from './tab-bar.tsx';
 
 export interface TabPage {
   readonly label: string;
@@ -12,22 +13,13 @@ export function Tabs({ pages }: { readonly pages: readonly TabPage[] }) {
   const page = pages[selected];
   return (
     <div className="tabs">
-      <div role="tablist" className="tab-bar">
-        {pages.map((tab, index) => (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            id={`${prefix}-tab-${String(index)}`}
-            aria-selected={index === selected}
-            aria-controls={`${prefix}-page`}
-            className="tab"
-            onClick={() => setSelected(index)}
-          >
-            {tab.label}
-          </button>
-        ))}
-      </div>
+      <TabBar
+        tabs={pages}
+        selected={selected}
+        prefix={prefix}
+        panelOf={() => `${prefix}-page`}
+        onSelect={setSelected}
+      />
       <section
         role="tabpanel"
         id={`${prefix}-page`}

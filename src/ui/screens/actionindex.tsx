@@ -1,6 +1,6 @@
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
-import { Icon } from '../kit/icon.tsx';
+import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
@@ -16,22 +16,20 @@ export function Actionindex({ enviromentId }: { readonly enviromentId: string })
     <div className="screen">
       <TopBar title={t(texts.actions)} />
       <div className="screen-body actions">
-        <button
-          type="button"
-          className="outlined-button"
+        <OutlinedButton
+          icon="swapHoriz"
+          label={t(texts.switchEnviroment)}
           onClick={() =>
             void bridge.api.SharedPreferencesProvider.clearSelectedEnviroment().catch(
               () => undefined,
             )
           }
-        >
-          <Icon name="swapHoriz" />
-          {t(texts.switchEnviroment)}
-        </button>
-        <button type="button" className="outlined-button" onClick={() => stack.push(<SyncView />)}>
-          <Icon name="link" />
-          {t(texts.syncronization)}
-        </button>
+        />
+        <OutlinedButton
+          icon="link"
+          label={t(texts.syncronization)}
+          onClick={() => stack.push(<SyncView />)}
+        />
         <ExporControls enviromentId={enviromentId} />
       </div>
     </div>

@@ -2,15 +2,13 @@ import { useRef, useState, type ReactNode } from 'react';
 import type { Enviroment } from '../../core/db/enviroments.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
-import { Dialog } from '../kit/dialog.tsx';
-import { Icon } from '../kit/icon.tsx';
+import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
-import { TextField } from '../kit/text-field.tsx';
+import { TextDialog } from '../kit/text-dialog.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
-import { EditNameDialog } from './edit-name-dialog.tsx';
 import { getPeerEnviromentList } from './peer-enviroment-list.ts';
 import { readTextFile } from './read-text-file.ts';
 import { SyncView } from './sync-view.tsx';
@@ -34,40 +32,6 @@ function EnviromentList({
         </li>
       ))}
     </ul>
-  );
-}
-
-function CreateEnviromentDialog({ onClose }: { readonly onClose: () => void }) {
-  const t = useTexts();
-  const bridge = useBridge();
-  const [name, setName] = useState('');
-  const save = () => {
-    bridge.api.EnviromentProvider.addEmptyEnviroment(name).catch(() => undefined);
-    onClose();
-  };
-  return (
-    <Dialog
-      title={t(texts.createEnviroment)}
-      onClose={onClose}
-      onSubmit={save}
-      actions={
-        <>
-          <button type="button" className="text-button" onClick={onClose}>
-            {t(texts.cancel)}
-          </button>
-          <button type="submit" className="text-button">
-            {t(texts.save)}
-          </button>
-        </>
-      }
-    >
-      <TextField
-        label={t(texts.name)}
-        value={name}
-        autoFocus
-        onChange={(event) => setName(event.target.value)}
-      />
-    </Dialog>
   );
 }
 
@@ -155,30 +119,24 @@ export function EnvSelect() {
         <EnviromentList list={offline} row={getOfflineListTile} />
         <h2 className="heading gap-30">{t(texts.enviromentsOnOtherMachines)}</h2>
         <EnviromentList list={peers} row={getRemoteListTile} />
-        <button
-          type="button"
-          className="outlined-button gap-30"
+        <OutlinedButton
+          icon="add"
+          label={t(texts.createEnviroment)}
+          className="gap-30"
           onClick={() => setDialog({ kind: 'create' })}
-        >
-          <Icon name="add" />
-          {t(texts.createEnviroment)}
-        </button>
-        <button
-          type="button"
-          className="outlined-button gap-10"
+        />
+        <OutlinedButton
+          icon="fileCopy"
+          label={t(texts.importEnviroment)}
+          className="gap-10"
           onClick={() => picker.current?.click()}
-        >
-          <Icon name="fileCopy" />
-          {t(texts.importEnviroment)}
-        </button>
-        <button
-          type="button"
-          className="outlined-button gap-10"
+        />
+        <OutlinedButton
+          icon="link"
+          label={t(texts.syncronization)}
+          className="gap-10"
           onClick={() => stack.push(<SyncView />)}
-        >
-          <Icon name="link" />
-          {t(texts.syncronization)}
-        </button>
+        />
         <input
           ref={picker}
           type="file"
@@ -191,10 +149,22 @@ export function EnvSelect() {
           }}
         />
       </div>
-      {dialog?.kind === 'create' && <CreateEnviromentDialog onClose={() => setDialog(undefined)} />}
+      {dialog?.kind === 'create' && (
+        <TextDialog
+          title={t(texts.createEnviroment)}
+          label={t(texts.name)}
+          initial=""
+          onClose={() => setDialog(undefined)}
+          onSave={(name) => {
+            api.EnviromentProvider.addEmptyEnviroment(name).catch(() => undefined);
+            return true;
+          }}
+        />
+      )}
       {dialog?.kind === 'rename' && (
-        <EditNameDialog
+        <TextDialog
           title={t(texts.changeName)}
+          label={t(texts.name)}
           initial={dialog.enviroment.name}
           onClose={() => setDialog(undefined)}
           onSave={rename(dialog.enviroment)}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
-import { Icon } from '../kit/icon.tsx';
+import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { exportFileName } from './export-file-name.ts';
@@ -36,24 +36,18 @@ export function ExporControls({ enviromentId }: { readonly enviromentId: string 
   const ready = enviroment.status === 'done';
   return (
     <div className="expor-controls">
-      <button
-        type="button"
-        className="outlined-button"
+      <OutlinedButton
+        icon="download"
+        label={t(texts.exportToFile)}
         disabled={!ready}
         onClick={() => void documentFile().then(saveFile, () => undefined)}
-      >
-        <Icon name="download" />
-        {t(texts.exportToFile)}
-      </button>
-      <button
-        type="button"
-        className="outlined-button"
+      />
+      <OutlinedButton
+        icon="share"
+        label={t(texts.exportAndSend)}
         disabled={!ready}
         onClick={() => void documentFile().then(shareFile, () => undefined)}
-      >
-        <Icon name="share" />
-        {t(texts.exportAndSend)}
-      </button>
+      />
     </div>
   );
 }

@@ -5,11 +5,11 @@ import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { Icon } from '../kit/icon.tsx';
 import { Menu } from '../kit/menu.tsx';
+import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { AddIngredient } from './add-ingredient.tsx';
-import { AmountDialog } from './amount-dialog.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { ProductDetail } from './product-detail.tsx';
 
@@ -54,13 +54,16 @@ function IngredientEntry(props: {
         ]}
       />
       {editing && (
-        <AmountDialog
+        <TextDialog
+          title={t(texts.inputTheAmount)}
           initial={ingredient.amount}
+          emphasiseSave
           onClose={() => setEditing(false)}
           onSave={(amount) => {
             recipes
               .setIngredientAmountOfRecipeById(recipeId, product.id, amount)
               .catch(() => undefined);
+            return true;
           }}
         />
       )}

@@ -4,11 +4,11 @@ import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { Menu } from '../kit/menu.tsx';
+import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
-import { EditNameDialog } from './edit-name-dialog.tsx';
 import { NeededAmount } from './needed-amount.tsx';
 import { RecipeDetail } from './recipe-detail.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
@@ -99,8 +99,9 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
         </div>
       </div>
       {renaming && (
-        <EditNameDialog
+        <TextDialog
           title={t(texts.editName)}
+          label={t(texts.name)}
           initial={loaded?.name ?? ''}
           onClose={() => setRenaming(false)}
           onSave={(name) => {

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { Menu } from '../kit/menu.tsx';
+import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-import { EditNameDialog } from './edit-name-dialog.tsx';
 import { Ingredients } from './ingredients.tsx';
 import { PlannedDates } from './planned-dates.tsx';
 
@@ -52,8 +52,9 @@ export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
         <PlannedDates recipeId={recipeId} />
       </div>
       {renaming && (
-        <EditNameDialog
+        <TextDialog
           title={t(texts.changeName)}
+          label={t(texts.name)}
           initial={loaded?.name ?? ''}
           onClose={() => setRenaming(false)}
           onSave={(name) => {

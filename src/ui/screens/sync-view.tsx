@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
-import { Dialog } from '../kit/dialog.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
+import { TextDialog } from '../kit/text-dialog.tsx';
 import { TextField } from '../kit/text-field.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
@@ -10,50 +10,10 @@ import { useStoreQuery } from '../use-store-query.ts';
 import { HTTPView } from './http-view.tsx';
 import { OpenConnectionsList } from './open-connections-list.tsx';
 
-function ChangeNickDialog({
-  nick,
-  onClose,
-}: {
-  readonly nick: string;
-  readonly onClose: () => void;
-}) {
-  const t = useTexts();
-  const bridge = useBridge();
-  const [text, setText] = useState(nick);
-  const save = () => {
-    bridge.api.SharedPreferencesProvider.setLocalNick(text).catch(() => undefined);
-    onClose();
-    bridge.api.OpenConnectionManager.triggerHandshakePush().catch(() => undefined);
-  };
-  return (
-    <Dialog
-      title={t(texts.changeNick)}
-      onClose={onClose}
-      onSubmit={save}
-      actions={
-        <>
-          <button type="button" className="text-button" onClick={onClose}>
-            {t(texts.cancel)}
-          </button>
-          <button type="submit" className="text-button">
-            {t(texts.save)}
-          </button>
-        </>
-      }
-    >
-      <TextField
-        label={t(texts.nick)}
-        value={text}
-        autoFocus
-        onChange={(event) => setText(event.target.value)}
-      />
-    </Dialog>
-  );
-}
-
 /** Everything about synchronisation: the nick, the open connections, server and client. */
 export function SyncView() {
   const t = useTexts();
+  const bridge = useBridge();
   const [editing, setEditing] = useState(false);
   const nick = useStoreQuery(
     (api) => api.SharedPreferencesProvider.getLocalNick(),
@@ -74,7 +34,19 @@ export function SyncView() {
         <OpenConnectionsList />
         <HTTPView />
       </div>
-      {editing && <ChangeNickDialog nick={shown} onClose={() => setEditing(false)} />}
+      {editing && (
+        <TextDialog
+          title={t(texts.changeNick)}
+          label={t(texts.nick)}
+          initial={shown}
+          onClose={() => setEditing(false)}
+          onSave={(text) => {
+            bridge.api.SharedPreferencesProvider.setLocalNick(text).catch(() => undefined);
+            bridge.api.OpenConnectionManager.triggerHandshakePush().catch(() => undefined);
+            return true;
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+import { texts } from '../../core/l10n/texts.ts';
+import { useTexts } from '../localizations-context.tsx';
+import { Dialog } from './dialog.tsx';
+import { TextField } from './text-field.tsx';
+
+interface TextDialogProps {
+  readonly title: string;
+  /** The field's label; without one the field is named by the title. */
+  readonly label?: string;
+  readonly initial: string;
+  /** "Save" as the filled button rather than a text button. */
+  readonly emphasiseSave?: boolean;
+  readonly onClose: () => void;
+  /** Given the field's text on "Save": a message keeps the dialog open, true closes it. */
+  readonly onSave: (text: string) => string | true;
+}
+
+/** One text field, "Cancel" and "Save"; the text is checked only when "Save" is pressed. */
+export function TextDialog(props: TextDialogProps) {
+  const { title, label, initial, emphasiseSave = false, onClose, onSave } = props;
+  const t = useTexts();
+  const [text, setText] = useState(initial);
+  const [error, setError] = useState<string | undefined>();
+  const save = () => {
+    const outcome = onSave(text);
+    if (outcome === true) onClose();
+    else setError(outcome);
+  };
+  return (
+    <Dialog
+      title={title}
+      onClose={onClose}
+      onSubmit={save}
+      actions={
+        <>
+          <button type="button" className="text-button" onClick={onClose}>
+            {t(texts.cancel)}
+          </button>
+          <button type="submit" className={emphasiseSave ? 'filled-button' : 'text-button'}>
+            {t(texts.save)}
+          </button>
+        </>
+      }
+    >
+      {label === undefined ? (
+        <input
+          className="plain-field"
+          type="text"
+          aria-label={title}
+          value={text}
+          autoFocus
+          onChange={(event) => setText(event.target.value)}
+        />
+      ) : (
+        <TextField
+          label={label}
+          value={text}
+          autoFocus
+          error={error}
+          onChange={(event) => setText(event.target.value)}
+        />
+      )}
+    </Dialog>
+  );
+}
