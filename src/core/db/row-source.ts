@@ -9,7 +9,15 @@ export interface RowSource<F extends object> {
   readonly params: readonly SqlValue[];
 }
 
+/**
+ * The order of a source's rows in every list and document: newest first, rows of equal times
+ * by id, so devices that hold the same rows write the same document whatever order they came in.
+ */
+export function newestFirstOrder(source: RowSource<object>): string {
+  return `"${source.alias}"."updated_at" DESC, "${source.alias}"."id"`;
+}
+
 /** Every query over a source lists the rows newest first. */
 export function newestFirst(source: RowSource<object>): string {
-  return `${source.from} ORDER BY "${source.alias}"."updated_at" DESC`;
+  return `${source.from} ORDER BY ${newestFirstOrder(source)}`;
 }

@@ -156,6 +156,15 @@ export class RecipeProvider extends Store {
     return this.syncStamps(recipesOf(enviromentId));
   }
 
+  /** The ids of every recipe, deleted ones included, that belongs to another environment. */
+  async getRecipeIdsOutside(enviromentId: string): Promise<string[]> {
+    const rows = await this.db.all({
+      sql: 'SELECT "id" FROM "recipes" WHERE "enviroment_id" <> ?',
+      params: [enviromentId],
+    });
+    return rows.map((row) => row['id'] as string);
+  }
+
   /** Every ingredient of the environment's recipes, deleted recipes included, newest first. */
   async getSyncRecipeProductList(enviromentId: string): Promise<RecipeProduct[]> {
     const rows = await this.syncRows(ingredientsOf(enviromentId));

@@ -18,6 +18,15 @@ const allEntries: RowSource<ScheduleEntryFields> = {
   params: [],
 };
 
+/** Every entry but those whose recipe belongs to another environment. */
+const entriesNotOfOthers = (enviromentId: string): RowSource<ScheduleEntryFields> => ({
+  table: scheduleEntriesTable,
+  alias: 's',
+  from: `FROM "schedule_entries" AS "s"
+    WHERE "s"."recipe_id" NOT IN (SELECT "id" FROM "recipes" WHERE "enviroment_id" <> ?)`,
+  params: [enviromentId],
+});
+
 const entriesOf = (enviromentId: string): RowSource<ScheduleEntryFields> => ({
   table: scheduleEntriesTable,
   alias: 's',
@@ -101,8 +110,12 @@ export class ScheduleProvider extends Store {
     return (await this.syncRows(allEntries)).map((row) => ScheduleEntry.fromRow(row, 's'));
   }
 
-  getSyncEntryStamps(): Promise<RowStamp[]> {
-    return this.syncStamps(allEntries);
+  /**
+   * The entries a merge into the environment may match: its own and those whose recipe is on
+   * no environment here; another environment's plan is not its document's to change.
+   */
+  getSyncEntryStamps(enviromentId: string): Promise<RowStamp[]> {
+    return this.syncStamps(entriesNotOfOthers(enviromentId));
   }
 
   /**

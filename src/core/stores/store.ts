@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../change-notifier.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
-import { newestFirst, type RowSource } from '../db/row-source.ts';
+import { newestFirst, newestFirstOrder, type RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import type { RunResult, SqlRow, SqlValue, Statement } from '../db/sql-connection.ts';
 import {
@@ -10,11 +10,18 @@ import {
   returning,
   rowsPerInsert,
   updateStatement,
-  whereEquals,
   type Condition,
 } from '../db/statements.ts';
 import type { Companion, Table } from '../db/table.ts';
+import { writeCanonicalJson } from '../db/canonical-json.ts';
+import type { JsonObject } from '../db/json.ts';
 import { newId } from '../ids.ts';
+
+/** The two times every synchronised row carries. */
+interface Stamped {
+  readonly updatedAt: number;
+  readonly deletedAt: number | null;
+}
 
 /** The environments a write changed, or 'any' where that cannot be told. */
 export type EnviromentChange = readonly string[] | 'any';
@@ -45,24 +52,26 @@ export abstract class Store extends ChangeNotifier {
   protected async syncText<F extends object>(source: RowSource<F>): Promise<string> {
     const row = source.table.jsonObjectSql(source.alias);
     const [result] = await this.db.all({
-      sql: `SELECT group_concat(${row}, ',' ORDER BY "${source.alias}"."updated_at" DESC) AS "rows" ${source.from}`,
+      sql: `SELECT group_concat(${row}, ',' ORDER BY ${newestFirstOrder(source)}) AS "rows" ${source.from}`,
       params: source.params,
     });
     const rows = result?.['rows'];
     return `[${typeof rows === 'string' ? rows : ''}]`;
   }
 
-  /** Just what the merge compares of each row of the source. */
+  /** Just what the merge compares of each row of the source: id, times and, for ties, text. */
   protected async syncStamps<F extends object>(source: RowSource<F>): Promise<RowStamp[]> {
     const a = `"${source.alias}"`;
+    const text = source.table.jsonObjectSql(source.alias);
     const rows = await this.db.all({
-      sql: `SELECT ${a}."id" AS "id", ${a}."updated_at" AS "u", ${a}."deleted_at" AS "d" ${source.from}`,
+      sql: `SELECT ${a}."id" AS "id", ${a}."updated_at" AS "u", ${a}."deleted_at" AS "d", ${text} AS "t" ${source.from}`,
       params: source.params,
     });
     return rows.map((row) => ({
       id: row['id'] as string,
       updatedAt: row['u'] as number,
       deletedAt: row['d'] as number | null,
+      text: row['t'] as string,
     }));
   }
 
@@ -146,27 +155,45 @@ export abstract class Store extends ChangeNotifier {
     return found.map((row) => String(row['e']));
   }
 
-  /** Overwrites the row with this id with a merged row's values, times included. */
-  protected async syncUpdate<F extends object>(
+  /**
+   * Overwrites the row with this id with a merged row's values, times included, if the row is
+   * still deleted at the same time (or live like it) and older, or as old with a smaller text
+   * (see `isLargerRow`), when the write runs: a local edit or deletion, or another merge, may
+   * have come between the comparison and the write.
+   */
+  protected async syncUpdate<F extends Stamped>(
     table: Table<F>,
     id: string,
     row: unknown,
     only?: readonly string[],
   ): Promise<void> {
     const values = table.readIncoming(row, only);
+    const whole = table.readIncoming(row) as Companion<Stamped> & JsonObject;
+    const updatedAt = whole.updatedAt ?? null;
+    const where: Condition = {
+      sql: `"id" = ? AND "deleted_at" IS ? AND ("updated_at" < ? OR ("updated_at" = ? AND ${table.jsonObjectSql(table.name)} < ?))`,
+      params: [id, whole.deletedAt ?? null, updatedAt, updatedAt, writeCanonicalJson(whole)],
+    };
     // An override may hand the row to another recipe or environment.
     const movesRows = only === undefined;
-    await this.write(updateStatement(table, values, whereEquals({ id })), { movesRows });
+    await this.write(updateStatement(table, values, where), { movesRows });
   }
 
-  /** Sets only a merged deletion time; `updated_at` stays. */
-  protected syncDelete<F extends { readonly deletedAt: number | null }>(
+  /**
+   * Sets only a merged deletion time, `updated_at` staying, unless the row is by then deleted
+   * as early or earlier.
+   */
+  protected syncDelete<F extends Stamped>(
     table: Table<F>,
     id: string,
     deletedAt: number,
   ): Promise<void> {
-    const values: Companion<{ readonly deletedAt: number | null }> = { deletedAt };
-    return this.write(updateStatement(table, values as Companion<F>, whereEquals({ id })));
+    const values: Companion<Stamped> = { deletedAt };
+    const where: Condition = {
+      sql: '"id" = ? AND ("deleted_at" IS NULL OR "deleted_at" > ?)',
+      params: [id, deletedAt],
+    };
+    return this.write(updateStatement(table, values as Companion<F>, where));
   }
 
   /** Hears, after each write, which environments it changed; before the plain notice. */

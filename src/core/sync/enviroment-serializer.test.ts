@@ -126,13 +126,20 @@ describe('recieveState', () => {
     ]);
   });
 
-  it('keeps the local row on equal times and takes newer edits with their own time', async () => {
+  it('takes newer edits with their own time and, at equal times, the row of larger text', async () => {
     const b = await device();
-    await merge(b, documentWith([product('p1', 'Milk', 10), product('p2', 'Tea', 10)]));
-    await merge(b, documentWith([product('p1', 'Oat milk', 10), product('p2', 'Green tea', 11)]));
+    const first = [product('p1', 'Milk', 10), product('p2', 'Tea', 10), product('p3', 'Rice', 10)];
+    await merge(b, documentWith(first));
+    const second = [
+      product('p1', 'Oat milk', 10),
+      product('p2', 'Green tea', 11),
+      product('p3', 'Basmati', 10),
+    ];
+    await merge(b, documentWith(second));
     expect(b.committedRows('SELECT name, updated_at FROM products ORDER BY id')).toEqual([
-      { name: 'Milk', updated_at: 10 },
+      { name: 'Oat milk', updated_at: 10 },
       { name: 'Green tea', updated_at: 11 },
+      { name: 'Rice', updated_at: 10 },
     ]);
   });
 
@@ -165,7 +172,7 @@ describe('recieveState', () => {
     ]);
   });
 
-  it('keeps an overridden product in its environment but moves an overridden recipe', async () => {
+  it('keeps a product and a recipe in their environment when a newer row names another', async () => {
     const b = await device();
     const recipe = { id: 'r1', name: 'Soup', updatedAt: 1, deletedAt: null, enviromentId: home.id };
     await merge(b, { ...documentWith([product('p1', 'Milk', 1)]), recipes: [recipe] });
@@ -177,7 +184,7 @@ describe('recieveState', () => {
       { enviroment_id: home.id },
     ]);
     expect(b.committedRows('SELECT enviroment_id FROM recipes')).toEqual([
-      { enviroment_id: 'elsewhere' },
+      { enviroment_id: home.id },
     ]);
   });
 

@@ -69,6 +69,21 @@ function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, k
   return value as readonly unknown[];
 }
 
+/** The rows whose `key` passes; anything that is not an object stays, for the merge to refuse. */
+function rowsWhere(
+  rows: readonly unknown[],
+  key: string,
+  passes: (value: unknown) => boolean,
+): readonly unknown[] {
+  return rows.filter(
+    (row) =>
+      typeof row !== 'object' ||
+      row === null ||
+      Array.isArray(row) ||
+      passes((row as Readonly<Record<string, unknown>>)[key]),
+  );
+}
+
 /** Merges a parsed document into the environment of the same id, if this device has it. */
 export async function recieveState(
   document: unknown,
@@ -84,16 +99,26 @@ export async function recieveState(
   const incoming = Enviroment.fromJson(parts['enviroment']);
   const local = await enviroments.getEnviromentById(incoming.id);
   if (local === undefined) return;
-  adoptNewerEnviroment(local, incoming, enviroments);
+  // Checked before the record is adopted: a document without its arrays changes nothing.
   const incomingRows = ['products', 'recipes', 'products_recipies', 'schedule'].map((key) =>
     arrayUnder(parts, key),
   );
-  const [productRows = [], recipeRows = [], ingredientRows = [], entryRows = []] = incomingRows;
+  adoptNewerEnviroment(local, incoming, enviroments);
   // Every comparison is made against the state before this merge.
   const localProducts = await products.getSyncProductStamps(local.id);
   const localRecipes = await recipes.getSyncRecipeStamps(local.id);
   const localIngredients = await recipes.getSyncRecipeProductStamps(local.id);
-  const localEntries = await schedule.getSyncEntryStamps();
+  const localEntries = await schedule.getSyncEntryStamps(local.id);
+  // A document brings only its own environment's rows: one naming another environment, by
+  // itself or through its recipe, is left out rather than written there.
+  const othersRecipes = new Set(await recipes.getRecipeIdsOutside(local.id));
+  const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
+  const ofThis = (id: unknown) => id === local.id;
+  const notOfOthers = (id: unknown) => typeof id !== 'string' || !othersRecipes.has(id);
+  const productRows = rowsWhere(productsIn, 'enviromentId', ofThis);
+  const recipeRows = rowsWhere(recipesIn, 'enviromentId', ofThis);
+  const ingredientRows = rowsWhere(ingredientsIn, 'recipeId', notOfOthers);
+  const entryRows = rowsWhere(entriesIn, 'recipeId', notOfOthers);
   const kinds: [readonly unknown[], readonly RowStamp[], MergeOperations][] = [
     [
       productRows,

@@ -8,6 +8,7 @@ import {
   integerField,
   optionalText,
   parsePeerMessage,
+  textField,
   peerMessages,
   type PeerMessage,
 } from './peer-messages.ts';
@@ -126,12 +127,14 @@ export class PeerConversation {
 
   async #onDigest(message: PeerMessage): Promise<void> {
     const incoming = Enviroment.fromJson(message['enviroment']);
+    // Checked before the record is adopted: a malformed digest message changes nothing.
+    const salt = integerField(message, 'salt');
+    const theirs = textField(message, 'digest');
     const local = await this.engine.enviroments.getEnviromentById(incoming.id);
     if (local === undefined) return;
     adoptNewerEnviroment(local, incoming, this.engine.enviroments);
-    const salt = integerField(message, 'salt');
     const digest = await this.engine.digests.getStateDigest(salt, local.id);
-    if (message['digest'] === digest) {
+    if (theirs === digest) {
       this.channel.send(peerMessages.syncUpToDate());
       return;
     }

@@ -40,6 +40,12 @@ export function integerField(message: PeerMessage, key: string): number {
   return value;
 }
 
+export function textField(message: PeerMessage, key: string): string {
+  const value = message[key];
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a text`);
+  return value;
+}
+
 export function optionalText(message: PeerMessage, key: string): string | undefined {
   const value = message[key];
   return typeof value === 'string' ? value : undefined;

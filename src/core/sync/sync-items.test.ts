@@ -15,22 +15,43 @@ function recorder() {
   return { calls, operations };
 }
 
-const local = (updatedAt: number, deletedAt: number | null): RowStamp => ({
+const local = (updatedAt: number, deletedAt: number | null, text?: string): RowStamp => ({
   id: 'r',
   updatedAt,
   deletedAt,
+  ...(text === undefined ? {} : { text }),
 });
+const milk = '{"id":"r","updatedAt":2,"deletedAt":null,"name":"Milk"}';
 const row = (updatedAt: unknown, deletedAt: unknown) => ({ id: 'r', updatedAt, deletedAt });
 
 describe('syncItems', () => {
   it.each([
     ['live, incoming newer', local(1, null), row(2, null), ['override r']],
     ['live, equal times', local(2, null), row(2, null), []],
+    [
+      'live, equal times, incoming text larger',
+      local(2, null, milk),
+      { ...row(2, null), name: 'Oat' },
+      ['override r'],
+    ],
+    [
+      'live, equal times, incoming text smaller',
+      local(2, null, milk),
+      { ...row(2, null), name: 'Ham' },
+      [],
+    ],
+    [
+      'live, equal times, same row, keys in another order',
+      local(2, null, milk),
+      { name: 'Milk', ...row(2, null) },
+      [],
+    ],
     ['live, incoming older', local(3, null), row(2, null), []],
     ['live, incoming deleted though older', local(9, null), row(1, 5), ['setDeleted r 5']],
     ['deleted, incoming live and newer', local(1, 5), row(9, null), []],
     ['deleted later than incoming', local(1, 1000), row(1, 900), ['setDeleted r 900']],
     ['deleted earlier than incoming', local(1, 1000), row(1, 1100), []],
+    ['deleted earlier than incoming, incoming edit newer', local(1, 1000), row(2, 1100), []],
     ['deleted at the same time, incoming edit older', local(2, 1000), row(1, 1000), []],
     ['deleted at the same time, incoming edit newer', local(1, 1000), row(2, 1000), ['override r']],
     [

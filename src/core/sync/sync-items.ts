@@ -1,4 +1,5 @@
 import type { RowStamp } from '../db/row-stamp.ts';
+import { isLargerRow } from './row-text-order.ts';
 
 /** The merge operations of one kind of row. */
 export interface MergeOperations {
@@ -33,16 +34,28 @@ function incomingDeletion(row: Readonly<Record<string, unknown>>): number | null
     : integerAt(row, 'deletedAt');
 }
 
-/** Newer edits win, a deletion wins over any edit, the earlier deletion wins, nothing revives. */
+/**
+ * Newer edits win, the larger row at equal times; a deletion wins over any edit, the earlier
+ * deletion wins, nothing revives.
+ */
 function decide(local: RowStamp, row: Readonly<Record<string, unknown>>): Decision {
   const deletedAt = incomingDeletion(row);
   if (deletedAt !== null && (local.deletedAt === null || local.deletedAt > deletedAt)) {
     return { kind: 'setDeleted', at: deletedAt };
   }
-  if ((local.deletedAt === null) !== (deletedAt === null)) return { kind: 'none' };
-  // Two deletions at the same time also take the newer edit, so both sides end with the same
-  // row; a deleted row's other columns are never shown, but they are part of the digest.
-  return { kind: local.updatedAt < integerAt(row, 'updatedAt') ? 'override' : 'none' };
+  // Only two live rows, or two deleted at the same time, take the newer edit: an override
+  // carries its deletion time, and an earlier local one must stay. Two deletions at the same
+  // time take it so that both sides end with the same row; a deleted row's other columns are
+  // never shown, but they are part of the digest.
+  if (local.deletedAt !== deletedAt) return { kind: 'none' };
+  const updatedAt = integerAt(row, 'updatedAt');
+  if (local.updatedAt !== updatedAt) {
+    return { kind: local.updatedAt < updatedAt ? 'override' : 'none' };
+  }
+  // Two different edits of the same time (two devices whose clocks are behind both stamp
+  // just after the version they had): the larger row text wins on both sides, so they agree.
+  const larger = local.text !== undefined && isLargerRow(row, local.text);
+  return { kind: larger ? 'override' : 'none' };
 }
 
 /** What merging one kind issued, and why it stopped early if it did. */

@@ -1,9 +1,17 @@
 import WebSocket from 'ws';
 import { binaryFrame, type PeerChannel } from '../../core/sync/peer-channel.ts';
+import { defaultMaxMessageBytes } from '../../core/sync/sync-transport.ts';
 
 type Message = string | typeof binaryFrame;
 
 const normalClosure = 1000;
+
+/**
+ * How much of what this device sent a peer may wait unread before the peer is cut off. A
+ * peer that keeps asking (pings, digests) and never reads the answers would otherwise fill
+ * this device's memory; a peer that reads never comes near either figure.
+ */
+const unreadLimit = { messages: 10_000, bytes: 2 * defaultMaxMessageBytes };
 
 /**
  * A `ws` socket as a PeerChannel. Wrap the socket as soon as it exists: frames that arrive
@@ -17,6 +25,8 @@ export class WsPeerChannel implements PeerChannel {
   /** Incoming frames not yet handed out; undefined once listeners receive them directly. */
   #held: Message[] | undefined = [];
   #ended = false;
+  /** Messages handed to the socket whose writing has not finished yet. */
+  #unsent = 0;
 
   constructor(socket: WebSocket) {
     this.#socket = socket;
@@ -32,7 +42,15 @@ export class WsPeerChannel implements PeerChannel {
   }
 
   send(text: string): void {
-    if (this.#socket.readyState === WebSocket.OPEN) this.#socket.send(text);
+    if (this.#socket.readyState !== WebSocket.OPEN) return;
+    this.#unsent += 1;
+    this.#socket.send(text, () => {
+      this.#unsent -= 1;
+    });
+    if (this.#unsent > unreadLimit.messages || this.#socket.bufferedAmount > unreadLimit.bytes) {
+      // Not a close handshake: its frame would wait behind everything unread.
+      this.#socket.terminate();
+    }
   }
 
   close(code: number = normalClosure, reason?: string): void {

@@ -1,0 +1,48 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Clock } from '../src/core/clock.ts';
+import { Enviroment } from '../src/core/db/enviroments.ts';
+import { MyApp } from '../src/core/my-app.ts';
+import type { Timers } from '../src/core/timers.ts';
+import { nodePlatform } from '../src/platform/node/node-platform.ts';
+
+/** The one environment every device of a convergence run holds from the start. */
+export const sharedHome = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
+
+export interface ConvergenceDevice {
+  readonly app: MyApp;
+  readonly host: string;
+  /** Stops the device and removes its data directory. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * A whole device on its own SQLite file in a fresh directory, serving sync on `host` with the
+ * given clock and timers. Makes and removes its directory itself, so it runs outside a test too.
+ */
+export async function startConvergenceDevice(options: {
+  readonly host: string;
+  readonly nick: string;
+  readonly clock: Clock;
+  readonly timers: Timers;
+}): Promise<ConvergenceDevice> {
+  const directory = await mkdtemp(join(tmpdir(), 'kitchenloop-convergence-'));
+  const platform = nodePlatform({ dataDirectory: directory, syncHost: options.host, mdns: false });
+  const app = new MyApp(
+    { ...platform, clock: options.clock, timers: options.timers, log: () => undefined },
+    { mounted: true, localizations: undefined },
+  );
+  await app.sharedPreferencesProvider.setLocalNick(options.nick);
+  await app.enviromentProvider.upsertEnviroment(sharedHome);
+  return {
+    app,
+    host: options.host,
+    dispose: async () => {
+      await app.dispose();
+      await platform.close();
+      // A preference saved without waiting may still be finishing.
+      await rm(directory, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    },
+  };
+}

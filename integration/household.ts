@@ -1,0 +1,337 @@
+import type { MyApp } from '../src/core/my-app.ts';
+import {
+  serializeEnviroment,
+  stateDocumentToJson,
+} from '../src/core/sync/enviroment-serializer.ts';
+import type { Fault, Scenario, Step } from './convergence-scenario.ts';
+import {
+  sharedHome,
+  startConvergenceDevice,
+  type ConvergenceDevice,
+} from './convergence-device.ts';
+import { DeviceWatch } from './device-watch.ts';
+import { FaultRelay } from './fault-relay.ts';
+import {
+  byId,
+  MergeModel,
+  rowKinds,
+  type ModelRow,
+  type RowKind,
+  type Rows,
+} from './merge-model.ts';
+import { offsetClock } from './offset-clock.ts';
+import { scaledTimers } from './scaled-timers.ts';
+import {
+  applyScreenOperation,
+  type NameSource,
+  type ScreenOperation,
+  type ScreenOutcome,
+} from './screen-operations.ts';
+
+/** Device timers run this much faster: rounds every 200 ms, the silence limit 1 s. */
+const timerSpeed = 10;
+/** After the last heal, the devices must agree and answer "sync_up_to_date" within this. */
+export const settleBoundMs = 20_000;
+const digestSalt = 42;
+
+/** The same operation by another hand: another amount, where there is one to type. */
+function otherHand(operation: ScreenOperation): ScreenOperation {
+  return operation.kind === 'setAmount'
+    ? { ...operation, amount: `${operation.amount}½` }
+    : operation;
+}
+
+/** The item at the index, which the caller knows is there. */
+function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new RangeError(`nothing at ${index}`);
+  return item;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+async function readRows(app: MyApp): Promise<Rows> {
+  const { enviromentProvider, productProvider, recipeProvider, scheduleProvider } = app;
+  const json = stateDocumentToJson(
+    await serializeEnviroment(
+      sharedHome.id,
+      enviromentProvider,
+      productProvider,
+      recipeProvider,
+      scheduleProvider,
+    ),
+  );
+  const rows = {} as Record<RowKind, ModelRow[]>;
+  for (const kind of rowKinds) rows[kind] = [...(json[kind] as ModelRow[])].sort(byId);
+  return rows;
+}
+
+/** Where a device's rows differ from what the merge rules give, as "kind id: held ≠ rules". */
+function differences(held: Rows, model: MergeModel): string[] {
+  const expected = model.expected();
+  const found: string[] = [];
+  for (const kind of rowKinds) {
+    const heldById = new Map(held[kind].map((row) => [row.id, row]));
+    const expectedById = new Map(expected[kind].map((row) => [row.id, row]));
+    for (const id of new Set([...heldById.keys(), ...expectedById.keys()])) {
+      const row = heldById.get(id);
+      const rule = expectedById.get(id);
+      const acceptable = model.acceptableDeletions(kind, id);
+      const same =
+        row !== undefined &&
+        rule !== undefined &&
+        acceptable.includes(row.deletedAt) &&
+        JSON.stringify({ ...row, deletedAt: rule.deletedAt }) === JSON.stringify(rule);
+      if (!same) found.push(`${kind} ${id}: ${JSON.stringify(row)} ≠ ${JSON.stringify(rule)}`);
+    }
+  }
+  return found;
+}
+
+/** What a household's run came to, beyond passing. */
+export interface HouseholdFigures {
+  readonly settleMs: number;
+  /** Rows that got two different edits at the same time, so the tie-break decided. */
+  readonly ties: number;
+  /** Rows a device deleted again, moving its deletion time later. */
+  readonly redeleted: number;
+  /** Connections the relays carried, reconnections included. */
+  readonly connections: number;
+}
+
+/**
+ * Three devices on their own SQLite files and loopback addresses, each the client of the next
+ * one's sync server through a fault relay, and a model of the merge rules fed with every
+ * version of every row any of them was seen to hold.
+ */
+export class Household {
+  readonly model = new MergeModel();
+  readonly log: string[] = [];
+  readonly #watches = [new DeviceWatch(), new DeviceWatch(), new DeviceWatch()];
+  readonly #resumes = new Set<NodeJS.Timeout>();
+
+  private constructor(
+    readonly devices: readonly ConvergenceDevice[],
+    readonly relays: readonly FaultRelay[],
+  ) {}
+
+  /** Six addresses: three devices, then three relays. */
+  static async start(addresses: readonly string[], scenario: Scenario): Promise<Household> {
+    const offsets = [scenario.aheadMs, 0, -scenario.behindMs];
+    const timers = scaledTimers(timerSpeed);
+    const devices: ConvergenceDevice[] = [];
+    const relays: FaultRelay[] = [];
+    const household = new Household(devices, relays);
+    try {
+      for (const [i, offset] of offsets.entries()) {
+        const clock = offsetClock(offset, scenario.tickMs);
+        const host = nth(addresses, i);
+        devices.push(await startConvergenceDevice({ host, nick: `Device ${i}`, clock, timers }));
+      }
+      for (let link = 0; link < 3; link++) {
+        const server = { host: nth(devices, (link + 1) % 3).host, port: 4545 };
+        relays.push(await FaultRelay.open(nth(addresses, 3 + link), 4545, server));
+      }
+      for (const [link, relay] of relays.entries()) {
+        await nth(devices, link).app.httpServerProvider.addHttpServer(relay.host, relay.port);
+      }
+    } catch (error) {
+      await household.stop();
+      throw error;
+    }
+    return household;
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.#resumes) clearTimeout(timer);
+    await Promise.all(this.relays.map((relay) => relay.close()));
+    await Promise.all(this.devices.map((device) => device.dispose()));
+  }
+
+  /** What a device holds now, each kind ordered by id. */
+  rowsOf(index: number): Promise<Rows> {
+    return readRows(nth(this.devices, index).app);
+  }
+
+  /** Reads a device's rows, checks them against its previous reading and records them. */
+  async #observe(index: number, label: string, ownDeletion = false): Promise<Rows> {
+    const rows = await readRows(nth(this.devices, index).app);
+    const redeleted = nth(this.#watches, index).check(
+      rows,
+      `device ${index} ${label}`,
+      ownDeletion,
+    );
+    for (const kind of rowKinds) for (const row of rows[kind]) this.model.observe(kind, row);
+    for (const { kind, id } of redeleted) this.model.noteRedeleted(kind, id);
+    return rows;
+  }
+
+  /** Runs one step; answers what its operations did, none for a fault or a pause. */
+  async run(step: Step, names: NameSource): Promise<ScreenOutcome[]> {
+    if (step.type === 'wait') {
+      await sleep(step.ms);
+      return [];
+    }
+    if (step.type === 'fault') {
+      this.log.push(`link ${step.link}: ${JSON.stringify(step.fault)}`);
+      this.#fault(nth(this.relays, step.link), step.fault);
+      return [];
+    }
+    if (step.type === 'operation') return [await this.#operate(step.device, step.operation, names)];
+    const other = (step.device + step.other) % 3;
+    return Promise.all([
+      this.#operate(step.device, step.operation, names),
+      this.#operate(other, otherHand(step.operation), names),
+    ]);
+  }
+
+  async #operate(
+    device: number,
+    operation: ScreenOperation,
+    names: NameSource,
+  ): Promise<ScreenOutcome> {
+    const app = nth(this.devices, device).app;
+    const before = await this.#observe(device, 'before an operation');
+    const applied = await applyScreenOperation(app, sharedHome.id, operation, names);
+    this.log.push(`device ${device}: ${applied.description}`);
+    const label = `after ${applied.description}`;
+    const after = await this.#observe(device, label, applied.deletes === true);
+    // The device held these versions when the user edited them: each edit must be stamped later.
+    const kind = applied.edited?.kind ?? 'products';
+    for (const id of applied.edited?.ids ?? []) {
+      const old = before[kind].find((row) => row.id === id);
+      const edited = after[kind].find((row) => row.id === id);
+      if (old !== undefined && edited !== undefined && edited.updatedAt <= old.updatedAt) {
+        throw new Error(
+          `device ${device}: ${applied.description} was stamped ${edited.updatedAt}, ` +
+            `not later than the ${old.updatedAt} of the version it replaced`,
+        );
+      }
+    }
+    return applied;
+  }
+
+  #fault(relay: FaultRelay, fault: Fault): void {
+    if (fault.kind === 'cut') relay.cut();
+    else if (fault.kind === 'heal') relay.heal();
+    else if (fault.kind === 'reset') relay.reset();
+    else if (fault.kind === 'delay') relay.delayMs = fault.ms;
+    else {
+      relay.pause();
+      const timer = setTimeout(() => {
+        this.#resumes.delete(timer);
+        relay.resume();
+      }, fault.ms);
+      this.#resumes.add(timer);
+    }
+  }
+
+  /** Heals every link, settles and checks every device against the model. */
+  async finish(): Promise<HouseholdFigures> {
+    for (const timer of this.#resumes) clearTimeout(timer);
+    this.#resumes.clear();
+    for (const relay of this.relays) relay.heal();
+    const settleMs = await this.#settle();
+    await this.#checkAgainstModel();
+    return {
+      settleMs,
+      ties: this.model.ties().length,
+      redeleted: this.model.redeletedRows,
+      connections: this.relays.reduce((sum, relay) => sum + relay.relayed, 0),
+    };
+  }
+
+  #sum(type: string): number {
+    return this.relays.reduce((sum, relay) => sum + relay.count(type), 0);
+  }
+
+  async #agree(): Promise<boolean> {
+    const digests = await Promise.all(
+      this.devices.map((d) =>
+        d.app.openConnectionManager.getStateDigest(digestSalt, sharedHome.id),
+      ),
+    );
+    return new Set(digests).size === 1;
+  }
+
+  #connected(): boolean {
+    return this.devices.every((d) => d.app.openConnectionProvider.openConnections.size === 2);
+  }
+
+  /**
+   * Waits until every device is connected to both others, all digests are equal and no state
+   * has travelled for a moment; then has every device ask each peer again and expects six
+   * "sync_up_to_date" answers and no state. Fails past the bound.
+   */
+  async #settle(): Promise<number> {
+    const start = Date.now();
+    const deadline = start + settleBoundMs;
+    for (;;) {
+      if (Date.now() > deadline) throw await this.#overdue('waiting for equal digests');
+      const states = this.#sum('send_state');
+      if (this.#connected() && (await this.#agree())) {
+        await sleep(100);
+        if (this.#sum('send_state') === states && (await this.#agree())) break;
+      } else {
+        await sleep(20);
+      }
+    }
+    const answers = this.#sum('sync_up_to_date');
+    const states = this.#sum('send_state');
+    for (const d of this.devices) await d.app.openConnectionManager.triggerSyncPull();
+    while (this.#sum('sync_up_to_date') < answers + 6) {
+      if (Date.now() > deadline) throw await this.#overdue('waiting for "sync_up_to_date"');
+      await sleep(10);
+    }
+    const settled = Date.now() - start;
+    if (this.#sum('send_state') !== states) throw new Error('a state was sent after agreement');
+    return settled;
+  }
+
+  async #overdue(what: string): Promise<Error> {
+    const sizes = this.devices.map((d) => d.app.openConnectionProvider.openConnections.size);
+    const ties = this.model.ties();
+    const rows = await Promise.all(this.devices.map((d) => readRows(d.app)));
+    const apart = rows.flatMap((held, i) =>
+      differences(held, this.model).map((line) => `device ${i} ≠ rules: ${line}`),
+    );
+    if (apart.length === 0) apart.push(...(await this.#documentsApart()));
+    return new Error(
+      `no agreement ${settleBoundMs} ms after the last heal (${what}): ` +
+        `connections ${sizes.join('/')}, digests ${(await this.#agree()) ? 'equal' : 'differ'}` +
+        (ties.length > 0 ? `; edits at equal times: ${ties.join('; ')}` : '') +
+        `\n${apart.join('\n')}`,
+    );
+  }
+
+  /** Where the devices' document texts first part, for devices that hold the same rows. */
+  async #documentsApart(): Promise<string[]> {
+    const texts = await Promise.all(
+      this.devices.map((d) => d.app.openConnectionManager.digests.documentText(sharedHome.id)),
+    );
+    const first = texts[0] ?? '';
+    return texts.flatMap((text, i) => {
+      if (text === first) return [];
+      let at = 0;
+      while (at < text.length && text[at] === first[at]) at++;
+      const excerpt = (t: string) => JSON.stringify(t.slice(Math.max(0, at - 60), at + 60));
+      return [
+        `same rows, documents 0 and ${i} part at ${at}: ${excerpt(first)} / ${excerpt(text)}`,
+      ];
+    });
+  }
+
+  /** Every device holds exactly the rows the merge rules give for everything ever seen. */
+  async #checkAgainstModel(): Promise<void> {
+    for (const [i] of this.devices.entries()) {
+      const wrong = differences(await this.#observe(i, 'after settling'), this.model);
+      if (wrong.length > 0) {
+        throw new Error(
+          `device ${i} differs from the merge rules (held ≠ rules):\n${wrong.join('\n')}`,
+        );
+      }
+    }
+  }
+}
