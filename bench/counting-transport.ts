@@ -3,17 +3,23 @@ import type { SyncClientTransport, SyncServerTransport } from '../src/core/sync/
 
 export type Direction = 'sent' | 'received';
 
-/** Reports the type of every message a device sends or receives. */
-export type MessageTap = (direction: Direction, type: string) => void;
+/**
+ * Reports the type of every message a device sends or receives, and on which connection:
+ * connections are numbered from 0 in the order they open, server and client ones alike.
+ */
+export type MessageTap = (direction: Direction, type: string, connection: number) => void;
+
+let connectionsOpened = 0;
 
 function typeOf(text: string): string {
   return /^\{"type":"([a-z_]+)"/.exec(text)?.[1] ?? 'other';
 }
 
 function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
+  const connection = connectionsOpened++;
   return {
     send: (text) => {
-      tap('sent', typeOf(text));
+      tap('sent', typeOf(text), connection);
       channel.send(text);
     },
     close: (code, reason) => {
@@ -21,7 +27,7 @@ function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
     },
     onMessage: (listener) => {
       channel.onMessage((message) => {
-        if (typeof message === 'string') tap('received', typeOf(message));
+        if (typeof message === 'string') tap('received', typeOf(message), connection);
         listener(message);
       });
     },

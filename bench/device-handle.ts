@@ -8,6 +8,8 @@ interface Reply {
   readonly result?: unknown;
   readonly error?: string;
   readonly event?: string;
+  readonly stream?: string;
+  readonly at?: number;
 }
 
 /** The benchmark's side of a device process. */
@@ -15,6 +17,7 @@ export class DeviceHandle {
   readonly #child: ChildProcess;
   readonly #waiting = new Map<number, (reply: Reply) => void>();
   readonly #eventWaiters: { event: string; resolve: () => void }[] = [];
+  readonly #streamListeners = new Set<(message: string, at: number) => void>();
   #nextId = 0;
 
   private constructor(child: ChildProcess) {
@@ -23,6 +26,8 @@ export class DeviceHandle {
       if (reply.id !== undefined) {
         this.#waiting.get(reply.id)?.(reply);
         this.#waiting.delete(reply.id);
+      } else if (reply.stream !== undefined) {
+        for (const listener of this.#streamListeners) listener(reply.stream, reply.at ?? NaN);
       } else if (reply.event !== undefined) {
         const index = this.#eventWaiters.findIndex((w) => w.event === reply.event);
         if (index >= 0) this.#eventWaiters.splice(index, 1)[0]?.resolve();
@@ -70,6 +75,22 @@ export class DeviceHandle {
     return { arrived: settled };
   }
 
+  /**
+   * Hears every message of this kind ("sent send_state", say) that the device sends or
+   * receives from now on, with the time it did (milliseconds since the epoch, with a fraction).
+   */
+  async stream(event: string, listener: (at: number) => void): Promise<void> {
+    this.#streamListeners.add((message, at) => {
+      if (message === event) listener(at);
+    });
+    await this.call('stream', { event });
+  }
+
+  /** Whether the process still runs. */
+  get running(): boolean {
+    return this.#child.exitCode === null && this.#child.signalCode === null;
+  }
+
   call<T>(cmd: string, args: Record<string, unknown> = {}): Promise<T> {
     const id = this.#nextId++;
     return new Promise<T>((resolve, reject) => {
@@ -82,6 +103,7 @@ export class DeviceHandle {
   }
 
   async stop(): Promise<void> {
+    if (!this.running) return;
     const exited = new Promise((resolve) => this.#child.on('exit', resolve));
     await this.call('stop').catch(() => undefined);
     await exited;

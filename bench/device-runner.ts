@@ -8,13 +8,24 @@ const [dataDirectory = '', syncHost = ''] = process.argv.slice(2);
 const send = (message: object) => process.send?.(message);
 
 const counts = new Map<string, number>();
+/** The same counts, connection by connection (numbered in the order they opened). */
+const connectionCounts = new Map<number, Map<string, number>>();
 /** Messages the driver waits for; only those cost an IPC message, so they barely load the device. */
 const watched = new Map<string, number>();
+/** Messages every one of which is reported with its time, from `stream` on. */
+const streamed = new Set<string>();
 const localWaiters = new Map<string, (() => void)[]>();
 
-const tap = (direction: Direction, type: string) => {
+/** Milliseconds since the epoch with a fraction: comparable across processes of one machine. */
+const now = () => performance.timeOrigin + performance.now();
+
+const tap = (direction: Direction, type: string, connection: number) => {
   const key = `${direction} ${type}`;
   counts.set(key, (counts.get(key) ?? 0) + 1);
+  const ofConnection = connectionCounts.get(connection) ?? new Map<string, number>();
+  ofConnection.set(key, (ofConnection.get(key) ?? 0) + 1);
+  connectionCounts.set(connection, ofConnection);
+  if (streamed.has(key)) send({ stream: key, at: now() });
   localWaiters.get(key)?.shift()?.();
   const watching = watched.get(key) ?? 0;
   if (watching > 0) {
@@ -59,6 +70,78 @@ async function neededBecomes(productId: string, needed: boolean): Promise<void> 
   });
 }
 
+/** "Load p3 s41": the 41st change made by peer 3. */
+const changeName = (peer: number, seq: number) => `Load p${peer} s${seq}`;
+const changePattern = /^Load p(\d+) s(\d+)$/;
+
+/**
+ * When each peer's changes were first seen here: a product renamed again before the earlier
+ * name was seen counts the earlier change as seen with the later one.
+ */
+const arrivals = new Map<number, number[]>();
+let tracking: { readonly enviromentId: string; readonly ownPeer: number; readonly cycle: number };
+let probing: Promise<void> | undefined;
+let probeAgain = false;
+
+async function probeArrivals(): Promise<void> {
+  const rows = await app.database._instance.all({
+    sql: `SELECT "name" FROM "products" WHERE "enviroment_id" = ? AND "name" LIKE 'Load p%'`,
+    params: [tracking.enviromentId],
+  });
+  const at = now();
+  for (const row of rows) {
+    const match = changePattern.exec(String(row['name']));
+    if (match === null) continue;
+    const peer = Number(match[1]);
+    const seq = Number(match[2]);
+    if (peer === tracking.ownPeer) continue;
+    const seen = arrivals.get(peer) ?? [];
+    arrivals.set(peer, seen);
+    for (let earlier = seq; earlier >= 0 && seen[earlier] === undefined; earlier -= tracking.cycle)
+      seen[earlier] = at;
+  }
+}
+
+/** One probe at a time; notices during a probe ask for one more after it. */
+function scheduleProbe(): void {
+  if (probing !== undefined) {
+    probeAgain = true;
+    return;
+  }
+  probing = probeArrivals()
+    .catch(() => undefined)
+    .finally(() => {
+      probing = undefined;
+      if (probeAgain) {
+        probeAgain = false;
+        scheduleProbe();
+      }
+    });
+}
+
+/**
+ * Renames the peer's own products in turn, one every `interval` ms on a schedule that does
+ * not drift, for `duration` ms; resolves with the time each change was made.
+ */
+async function changeEvery(args: Command['args']): Promise<number[]> {
+  const peer = Number(args['peer']);
+  const products = args['products'] as string[];
+  const interval = Number(args['interval']);
+  const count = Math.floor(Number(args['duration']) / interval);
+  const start = now() + Number(args['offset']);
+  const times: number[] = [];
+  const writes: Promise<void>[] = [];
+  for (let seq = 0; seq < count; seq++) {
+    const wait = start + seq * interval - now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    times.push(now());
+    const id = products[seq % products.length] ?? '';
+    writes.push(app.productProvider.setProductName(id, changeName(peer, seq)));
+  }
+  await Promise.all(writes);
+  return times;
+}
+
 type Command = { readonly cmd: string; readonly args: Readonly<Record<string, unknown>> };
 
 const commands: Record<string, (args: Command['args']) => unknown> = {
@@ -82,6 +165,26 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
     }
   },
   counts: () => Object.fromEntries(counts),
+  connectionCounts: () =>
+    [...connectionCounts.entries()].map(([connection, ofConnection]) => ({
+      connection,
+      counts: Object.fromEntries(ofConnection),
+    })),
+  stream: (args) => {
+    streamed.add(String(args['event']));
+  },
+  changeEvery,
+  /** Starts noting when other peers' changes (see `changeEvery`) arrive here. */
+  trackArrivals: (args) => {
+    tracking = {
+      enviromentId: String(args['enviromentId']),
+      ownPeer: Number(args['ownPeer']),
+      cycle: Number(args['cycle']),
+    };
+    app.productProvider.addListener(scheduleProbe);
+    scheduleProbe();
+  },
+  arrivals: () => Object.fromEntries(arrivals),
   resetCounts: () => {
     counts.clear();
   },

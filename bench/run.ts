@@ -1,9 +1,16 @@
+import { convergenceSoak } from './convergence-soak.ts';
 import { insertGrouping } from './insert-grouping.ts';
+import { load } from './load.ts';
 import { peerFigures } from './peer-figures.ts';
 import { searchKeystroke } from './search-keystroke.ts';
 import { startUp } from './start-up.ts';
 import { syncScale } from './sync-scale.ts';
 
-for (const figure of [peerFigures, startUp, syncScale, insertGrouping, searchKeystroke]) {
+/** Figures of one device or one pair of devices, a few seconds each. */
+const figures = [peerFigures, startUp, syncScale, insertGrouping, searchKeystroke];
+/** Figures that keep many devices busy for a minute or more; they run last. */
+const longRuns = [load, convergenceSoak];
+
+for (const figure of [...figures, ...longRuns]) {
   for (const line of await figure()) console.log(line);
 }

@@ -10,7 +10,8 @@ export interface MergeOperations {
 }
 
 type Decision =
-  { readonly kind: 'override' | 'none' } | { readonly kind: 'setDeleted'; readonly at: number };
+  | { readonly kind: 'override' | 'none' }
+  | { readonly kind: 'setDeleted'; readonly at: number; readonly thenOverride: boolean };
 
 function incomingObject(row: unknown): Readonly<Record<string, unknown>> {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) {
@@ -41,7 +42,10 @@ function incomingDeletion(row: Readonly<Record<string, unknown>>): number | null
 function decide(local: RowStamp, row: Readonly<Record<string, unknown>>): Decision {
   const deletedAt = incomingDeletion(row);
   if (deletedAt !== null && (local.deletedAt === null || local.deletedAt > deletedAt)) {
-    return { kind: 'setDeleted', at: deletedAt };
+    // A winning deletion that is also the newer edit brings the whole row after it: the other
+    // side already holds that row, so it would never send it again.
+    const thenOverride = local.updatedAt < integerAt(row, 'updatedAt');
+    return { kind: 'setDeleted', at: deletedAt, thenOverride };
   }
   // Only two live rows, or two deleted at the same time, take the newer edit: an override
   // carries its deletion time, and an earlier local one must stay. Two deletions at the same
@@ -96,7 +100,10 @@ export function issueMerge(
       const decision = decide(match, row);
       if (decision.kind !== 'none') flushAdds();
       if (decision.kind === 'override') issue(operations.override(match.id, row));
-      else if (decision.kind === 'setDeleted') issue(operations.setDeleted(match.id, decision.at));
+      else if (decision.kind === 'setDeleted') {
+        issue(operations.setDeleted(match.id, decision.at));
+        if (decision.thenOverride) issue(operations.override(match.id, row));
+      }
     }
   } catch (error) {
     flushAdds();
