@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  globalSetup: './e2e/global-setup.ts',
+  globalSetup: './integration/build-ui.ts',
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,
