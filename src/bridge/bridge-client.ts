@@ -14,7 +14,12 @@ export interface BridgeSocketHandlers {
   readonly onOpen: () => void;
   readonly onMessage: (text: string) => void;
   readonly onClose: () => void;
+  /** The device is there but does not let this page in (no key, or a stale one). */
+  readonly onRefused: () => void;
 }
+
+/** Where the page stands with the device. */
+export type BridgeState = 'connecting' | 'open' | 'down' | 'refused';
 
 export type OpenBridgeSocket = (handlers: BridgeSocketHandlers) => BridgeSocket;
 
@@ -25,9 +30,30 @@ export class BridgeClosedError extends Error {
   }
 }
 
+/** A change asked for while the device is out of reach: it is not made, and not kept. */
+export class NotConnectedError extends Error {
+  constructor() {
+    super('Not connected to the device');
+    this.name = 'NotConnectedError';
+  }
+}
+
+/**
+ * Calls that only read, or open a page's own browse: these wait for the device. Every other
+ * call changes something and is refused at once while the device is out of reach, so no
+ * change waits unseen in the page.
+ */
+function waitsForDevice(operation: string): boolean {
+  return (
+    /^get/.test(operation) || ['exportEnviroment', 'startBrowse', 'stopBrowse'].includes(operation)
+  );
+}
+
 interface Waiting {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
+  /** A change rather than a reading. */
+  readonly changes: boolean;
 }
 
 type NoticeListener = () => void;
@@ -42,18 +68,20 @@ function argumentToWire(value: unknown): JsonValue {
  * The page's side of the bridge. Calls made in one tick go as one message, and the same
  * call made twice in that tick goes once (every row of a long list asks for its product).
  * A lost connection fails the calls under way, is made again, and then every listener hears
- * a notice, since anything may have changed meanwhile.
+ * a notice, since anything may have changed meanwhile. A refused page is not retried on its
+ * own: `reconnectNow` tries again once it may have a key.
  */
 export class BridgeClient {
   readonly api: BridgeApi;
   #socket: BridgeSocket | undefined;
-  #open = false;
+  #state: BridgeState = 'connecting';
   #nextId = 1;
   #queued: BridgeCall[] = [];
   readonly #sameCall = new Map<string, Promise<unknown>>();
   readonly #waiting = new Map<number, Waiting>();
   readonly #listeners = new Map<NoticeSource, Set<NoticeListener>>();
-  readonly #connectionListeners = new Set<(open: boolean) => void>();
+  readonly #stateListeners = new Set<(state: BridgeState) => void>();
+  readonly #refusedWriteListeners = new Set<(error: Error) => void>();
   #closed = false;
   #hasBeenOpen = false;
 
@@ -66,8 +94,8 @@ export class BridgeClient {
     this.#connect();
   }
 
-  get isOpen(): boolean {
-    return this.#open;
+  get state(): BridgeState {
+    return this.#state;
   }
 
   /** Hears every notice of the source; returns the way to stop. */
@@ -78,9 +106,18 @@ export class BridgeClient {
     return () => set.delete(listener);
   }
 
-  onConnectionChange(listener: (open: boolean) => void): () => void {
-    this.#connectionListeners.add(listener);
-    return () => this.#connectionListeners.delete(listener);
+  onStateChange(listener: (state: BridgeState) => void): () => void {
+    this.#stateListeners.add(listener);
+    return () => this.#stateListeners.delete(listener);
+  }
+
+  /**
+   * Hears every change that did not reach the device: refused while it was out of reach, or
+   * sent and then cut off before it answered (it may or may not have been made).
+   */
+  onLostChange(listener: (error: Error) => void): () => void {
+    this.#refusedWriteListeners.add(listener);
+    return () => this.#refusedWriteListeners.delete(listener);
   }
 
   /** Makes the connection again now rather than at its next try. */
@@ -116,12 +153,18 @@ export class BridgeClient {
   }
 
   #call(target: string, operation: string, args: JsonValue[]): Promise<unknown> {
+    const waits = waitsForDevice(operation);
+    if (!waits && this.#state !== 'open' && this.#state !== 'connecting') {
+      const error = new NotConnectedError();
+      this.#lost(error);
+      return Promise.reject(error);
+    }
     const key = JSON.stringify([target, operation, args]);
     const same = this.#sameCall.get(key);
     if (same !== undefined) return same;
     const id = this.#nextId++;
     const answer = new Promise<unknown>((resolve, reject) => {
-      this.#waiting.set(id, { resolve, reject });
+      this.#waiting.set(id, { resolve, reject, changes: !waits });
     });
     if (this.#queued.length === 0)
       queueMicrotask(() => {
@@ -134,7 +177,7 @@ export class BridgeClient {
 
   /** Calls made while the device is out of reach wait for the connection. */
   #flush(): void {
-    if (!this.#open || this.#socket === undefined || this.#queued.length === 0) return;
+    if (this.#state !== 'open' || this.#socket === undefined || this.#queued.length === 0) return;
     const calls = this.#queued;
     this.#queued = [];
     this.#sameCall.clear();
@@ -146,8 +189,30 @@ export class BridgeClient {
     if (waiting === undefined) return;
     this.#waiting.delete(result.id);
     if (result.ok) waiting.resolve(fromWire(result.value));
-    else if (result.error === '') waiting.reject(new BridgeClosedError());
-    else waiting.reject(new Error(result.error));
+    else if (result.error !== '') waiting.reject(new Error(result.error));
+    else {
+      const error = new BridgeClosedError();
+      if (waiting.changes) this.#lost(error);
+      waiting.reject(error);
+    }
+  }
+
+  /** Changes asked for before the first connection, which did not come about. */
+  #refuseQueuedChanges(): void {
+    const changes = this.#queued.filter((call) => this.#waiting.get(call.id)?.changes === true);
+    if (changes.length === 0) return;
+    this.#queued = this.#queued.filter((call) => !changes.includes(call));
+    this.#sameCall.clear();
+    const error = new NotConnectedError();
+    this.#lost(error);
+    for (const { id } of changes) {
+      this.#waiting.get(id)?.reject(error);
+      this.#waiting.delete(id);
+    }
+  }
+
+  #lost(error: Error): void {
+    for (const listener of [...this.#refusedWriteListeners]) listener(error);
   }
 
   #receive(text: string): void {
@@ -168,16 +233,22 @@ export class BridgeClient {
       onOpen: () => {
         const reopened = this.#hasBeenOpen;
         this.#hasBeenOpen = true;
-        this.#setOpen(true);
+        this.#setState('open');
         this.#flush();
         if (reopened) for (const source of this.#listeners.keys()) this.#notify(source);
       },
       onMessage: (text) => {
         this.#receive(text);
       },
+      onRefused: () => {
+        this.#socket = undefined;
+        this.#setState('refused');
+        this.#refuseQueuedChanges();
+      },
       onClose: () => {
         this.#socket = undefined;
-        this.#setOpen(false);
+        this.#setState('down');
+        this.#refuseQueuedChanges();
         const queued = new Set(this.#queued.map((call) => call.id));
         for (const id of [...this.#waiting.keys()]) {
           if (!queued.has(id)) this.#settle({ id, ok: false, error: '' });
@@ -191,8 +262,9 @@ export class BridgeClient {
     });
   }
 
-  #setOpen(open: boolean): void {
-    this.#open = open;
-    for (const listener of [...this.#connectionListeners]) listener(open);
+  #setState(state: BridgeState): void {
+    if (state === this.#state) return;
+    this.#state = state;
+    for (const listener of [...this.#stateListeners]) listener(state);
   }
 }

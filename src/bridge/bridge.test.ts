@@ -4,7 +4,12 @@ import { AppLocalizationsEn } from '../core/l10n/app-localizations.ts';
 import { MyApp } from '../core/my-app.ts';
 import { nodePlatform } from '../platform/node/node-platform.ts';
 import { tempDirectory } from '../test-support/temp-directory.ts';
-import { BridgeClient } from './bridge-client.ts';
+import {
+  BridgeClient,
+  BridgeClosedError,
+  NotConnectedError,
+  type BridgeSocketHandlers,
+} from './bridge-client.ts';
 import type { DeviceMessage } from './bridge-messages.ts';
 import { BridgeServer } from './bridge-server.ts';
 
@@ -141,5 +146,54 @@ describe('the UI bridge', () => {
     expect(received.filter((m) => m.type === 'notice')).toEqual([
       { type: 'notice', sources: ['ProductProvider', 'SharedPreferencesProvider'] },
     ]);
+  });
+
+  it('refuses a change while the device is out of reach, keeps readings waiting, and tells each lost change', async () => {
+    const { server } = bridged();
+    let handlers: BridgeSocketHandlers | undefined;
+    const bridge = new BridgeClient(
+      (given) => {
+        handlers = given;
+        const peer = { send: given.onMessage };
+        server.connect(peer);
+        return {
+          send: (text) => void server.receive(peer, text),
+          close: () => {
+            server.disconnect(peer);
+          },
+        };
+      },
+      () => undefined,
+    );
+    const lost: Error[] = [];
+    bridge.onLostChange((error) => lost.push(error));
+    const states: string[] = [];
+    bridge.onStateChange((state) => states.push(state));
+
+    // Before the first answer both wait; a first attempt that fails refuses the change.
+    const early = bridge.api.EnviromentProvider.addEmptyEnviroment('Casa');
+    const reading = bridge.api.EnviromentProvider.getEnviromentList();
+    await Promise.resolve();
+    handlers?.onClose();
+    await expect(early).rejects.toThrow(NotConnectedError);
+    await expect(bridge.api.EnviromentProvider.addEmptyEnviroment('Casa')).rejects.toThrow(
+      NotConnectedError,
+    );
+    bridge.reconnectNow();
+    handlers?.onOpen();
+    expect(await reading).toEqual([]);
+
+    // Sent, then cut off before the answer: it may or may not have been made.
+    const inFlight = bridge.api.EnviromentProvider.addEmptyEnviroment('Piso');
+    await Promise.resolve();
+    handlers?.onClose();
+    await expect(inFlight).rejects.toThrow(BridgeClosedError);
+    expect(lost.map((error) => error.constructor)).toEqual([
+      NotConnectedError,
+      NotConnectedError,
+      BridgeClosedError,
+    ]);
+    handlers?.onRefused();
+    expect(states).toEqual(['down', 'open', 'down', 'refused']);
   });
 });

@@ -5,8 +5,11 @@ import { localize, texts } from '../core/l10n/texts.ts';
 import { BridgeContext } from './bridge-context.tsx';
 import { NoticeArea } from './kit/notice-area.tsx';
 import { PageStack } from './kit/page-stack.tsx';
+import { ConnectionState } from './connection-state.tsx';
 import { LocalizationsContext } from './localizations-context.tsx';
+import { NotAllowedPage } from './screens/not-allowed-page.tsx';
 import { SelectedEnviromentFork } from './screens/selected-enviroment-fork.tsx';
+import { useBridgeState } from './use-bridge-state.ts';
 
 interface MyAppProps {
   readonly bridge: BridgeClient;
@@ -21,22 +24,41 @@ export function App({ bridge, localizations, language }: MyAppProps) {
     document.documentElement.lang = language;
   }, [localizations, language]);
 
-  // Coming back into view: reach the device at once rather than at the next retry.
+  // Coming back into view, or given a key in the address: reach the device at once rather
+  // than at the next retry.
   useEffect(() => {
     const onShow = () => {
       if (document.visibilityState === 'visible') bridge.reconnectNow();
     };
+    const onAddress = () => bridge.reconnectNow();
     document.addEventListener('visibilitychange', onShow);
-    return () => document.removeEventListener('visibilitychange', onShow);
+    addEventListener('hashchange', onAddress);
+    return () => {
+      document.removeEventListener('visibilitychange', onShow);
+      removeEventListener('hashchange', onAddress);
+    };
   }, [bridge]);
 
   return (
     <BridgeContext.Provider value={bridge}>
       <LocalizationsContext.Provider value={localizations}>
         <NoticeArea>
-          <PageStack root={<SelectedEnviromentFork />} />
+          <Shell />
         </NoticeArea>
       </LocalizationsContext.Provider>
     </BridgeContext.Provider>
+  );
+}
+
+/** The screens, or why there are none; the link's state above them. */
+function Shell() {
+  const state = useBridgeState();
+  return (
+    <div className="app-shell">
+      <ConnectionState />
+      <main className="app-pages">
+        {state === 'refused' ? <NotAllowedPage /> : <PageStack root={<SelectedEnviromentFork />} />}
+      </main>
+    </div>
   );
 }

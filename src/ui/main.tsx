@@ -8,7 +8,7 @@ import { App } from './app.tsx';
 import { bridgeSecret } from './bridge-secret.ts';
 import { openBrowserSocket } from './browser-socket.ts';
 
-const bridge = new BridgeClient(openBrowserSocket(bridgeSecret()), (callback, ms) =>
+const bridge = new BridgeClient(openBrowserSocket(bridgeSecret), (callback, ms) =>
   setTimeout(callback, ms),
 );
 const root = createRoot(document.getElementById('root') as HTMLElement);

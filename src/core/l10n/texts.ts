@@ -128,6 +128,32 @@ export const texts = {
   connected: both('Connected', 'Conectado'),
   connecting: both('Connecting', 'Conectando'),
   notConnected: both('Not connected', 'Sin conexión'),
+  // The page's own link to the device.
+  deviceNotConnected: both(
+    'Not connected to the device. Changes cannot be made until it is back.',
+    'Sin conexión con el dispositivo. No se pueden hacer cambios hasta que vuelva.',
+  ),
+  deviceConnectedAgain: both(
+    'Connected to the device again',
+    'Conectado de nuevo con el dispositivo',
+  ),
+  changeNotMade: both(
+    'Not connected to the device: the change was not made',
+    'Sin conexión con el dispositivo: el cambio no se ha hecho',
+  ),
+  changeMayBeLost: both(
+    'The connection to the device was lost: the change may not have been made',
+    'Se perdió la conexión con el dispositivo: puede que el cambio no se haya hecho',
+  ),
+  notAllowedTitle: both('This browser is not allowed yet', 'Este navegador aún no tiene permiso'),
+  notAllowedWhy: both(
+    'Kitchenloop opens only in a browser that holds the key of its device.',
+    'Kitchenloop solo se abre en un navegador que tenga la llave de su dispositivo.',
+  ),
+  notAllowedHow: both(
+    'Open the address that the device printed when it started: the line that begins with "Kitchenloop UI:" in the window where the device runs. The key travels in that address, after "#secret=", and this browser keeps it.',
+    'Abre la dirección que el dispositivo mostró al arrancar: la línea que empieza por "Kitchenloop UI:" en la ventana donde se ejecuta el dispositivo. La llave va en esa dirección, tras "#secret=", y este navegador la guarda.',
+  ),
   neededAmountLoading: oneForm('Cargando...'),
   unknownError: oneForm('Error desconocido'),
 } as const satisfies Readonly<Record<string, Text>>;

@@ -36,8 +36,12 @@ export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
   const tap = async (value: boolean) => {
     setPendingValue({ value, over: loaded });
     if (delay !== undefined) await wait(systemTimers, delay);
-    bridge.api.ProductProvider.setProductNeededness(productId, !value).catch(() => undefined);
-    showUndoToast(productId, !value);
+    // The notice tells what the device did, so it waits for the answer; a change that does
+    // not reach the device takes its tick back.
+    bridge.api.ProductProvider.setProductNeededness(productId, !value).then(
+      () => showUndoToast(productId, !value),
+      () => setPendingValue(undefined),
+    );
   };
 
   return (

@@ -1,0 +1,50 @@
+import { useEffect, useRef } from 'react';
+import { NotConnectedError } from '../bridge/bridge-client.ts';
+import { texts } from '../core/l10n/texts.ts';
+import { useBridge } from './bridge-context.tsx';
+import { noticeDurationMs, useNotices } from './kit/notice-area.tsx';
+import { useTexts } from './localizations-context.tsx';
+import { useBridgeState } from './use-bridge-state.ts';
+
+/**
+ * While the device is out of reach, a bar says so; when it is back, a notice says that. A
+ * change that did not reach the device is told once, however many calls it made.
+ */
+export function ConnectionState() {
+  const t = useTexts();
+  const bridge = useBridge();
+  const notices = useNotices();
+  const state = useBridgeState();
+  const wasDown = useRef(false);
+  const lastLoss = useRef(0);
+
+  useEffect(() => {
+    if (state === 'down') wasDown.current = true;
+    if (state === 'open' && wasDown.current) {
+      wasDown.current = false;
+      notices.show(t(texts.deviceConnectedAgain));
+    }
+  }, [state, notices, t]);
+
+  useEffect(
+    () =>
+      bridge.onLostChange((error) => {
+        const now = Date.now();
+        if (now - lastLoss.current < noticeDurationMs) return;
+        lastLoss.current = now;
+        notices.removeCurrent();
+        notices.dropQueued();
+        notices.show(
+          t(error instanceof NotConnectedError ? texts.changeNotMade : texts.changeMayBeLost),
+        );
+      }),
+    [bridge, notices, t],
+  );
+
+  if (state !== 'down') return null;
+  return (
+    <div className="connection-bar" role="alert">
+      {t(texts.deviceNotConnected)}
+    </div>
+  );
+}
