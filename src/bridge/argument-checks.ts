@@ -11,6 +11,13 @@ export const text: Check<string> = (value) => {
   return value;
 };
 
+export const textList: Check<string[]> = (value) => {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new BridgeArgumentError('expected a list of texts');
+  }
+  return value;
+};
+
 export const flag: Check<boolean> = (value) => {
   if (typeof value !== 'boolean') throw new BridgeArgumentError('expected true or false');
   return value;

@@ -5,7 +5,16 @@ import type { OpenConnection } from '../core/sync/open-connection.ts';
 import type { NearbySession } from './nearby-session.ts';
 import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
 import { stateDocumentText } from '../core/sync/enviroment-serializer.ts';
-import { enviroment, flag, integer, language, text, type Check } from './argument-checks.ts';
+import { idsIn } from '../core/db/statements.ts';
+import {
+  enviroment,
+  flag,
+  integer,
+  language,
+  text,
+  textList,
+  type Check,
+} from './argument-checks.ts';
 
 /** One operation the screens may call: how to read its arguments, and what it does. */
 export interface Operation<A extends readonly unknown[], R> {
@@ -71,6 +80,16 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
         products.setProductNeededness(id, needed),
       ),
       deleteProductById: op([text], (id) => products.deleteProductById(id)),
+      /** Each of these three answers the ids it changed, which an undo hands back. */
+      addWeekIngredients: op([integer, text], (week, enviromentId) =>
+        products.setNeedednessOf(schedule.productsPlannedInWeek(week, enviromentId), true),
+      ),
+      addRecipeIngredients: op([text], (recipeId) =>
+        products.setNeedednessOf(recipes.productsOfRecipe(recipeId), true),
+      ),
+      setProductsNeededness: op([textList, flag], (ids, needed) =>
+        products.setNeedednessOf(idsIn(ids), needed),
+      ),
     },
     RecipeProvider: {
       getRecipeById: op([text], (id) => recipes.getRecipeById(id)),

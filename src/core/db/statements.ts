@@ -17,6 +17,14 @@ function quote(name: string): string {
   return `"${name}"`;
 }
 
+/** A SELECT of one column of row ids, to be used as `IN (…)`. */
+export type IdQuery = Condition;
+
+/** The given ids as a query, bound as one value however many there are. */
+export function idsIn(ids: readonly string[]): IdQuery {
+  return { sql: 'SELECT "value" FROM json_each(?)', params: [JSON.stringify(ids)] };
+}
+
 export function whereEquals(columns: Readonly<Record<string, SqlValue>>): Condition {
   const names = Object.keys(columns);
   return {

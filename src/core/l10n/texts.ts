@@ -44,6 +44,16 @@ export const texts = {
   markedAsNeeded: both(' marked as needed. ', ' marcado como necesitado. '),
   markedAsBought: both(' marked as bought. ', ' marcado como comprado. '),
   undo: both('Undo', 'Deshacer'),
+  addTheWeeksIngredients: both(
+    "Add the week's ingredients",
+    'Añadir los ingredientes de la semana',
+  ),
+  addTheIngredients: both('Add the ingredients', 'Añadir los ingredientes'),
+  oneProductMarkedAsNeeded: both(' product marked as needed', ' producto marcado como necesitado'),
+  productsMarkedAsNeeded: both(
+    ' products marked as needed',
+    ' productos marcados como necesitados',
+  ),
   product: both('Product', 'Producto'),
   setAsBought: both('Set as bought', 'Marcar como comprado'),
   setAsNeeded: both('Set as needed', 'Marcar como necesitado'),
@@ -168,4 +178,13 @@ export function ipCopiedNotice(
     address +
     localize(localizations, texts.ipAddressCopiedAfter)
   );
+}
+
+/** "7 products marked as needed", singular for one, in the language in force. */
+export function productsMarkedNotice(
+  localizations: AppLocalizations | undefined,
+  count: number,
+): string {
+  const words = count === 1 ? texts.oneProductMarkedAsNeeded : texts.productsMarkedAsNeeded;
+  return String(count) + localize(localizations, words);
 }

@@ -1,7 +1,7 @@
 import { Product, productsTable, type ProductFields } from '../db/products.ts';
 import type { RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
-import { whereEquals } from '../db/statements.ts';
+import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { capitalize } from '../string-extension.ts';
 import { Store } from './store.ts';
@@ -54,6 +54,23 @@ export class ProductProvider extends Store {
 
   async setProductNeededness(id: string, needed: boolean): Promise<void> {
     await this.write(this.edit(productsTable, { needed }, whereEquals({ id })));
+  }
+
+  /**
+   * Sets `needed` on every live product the query names that does not have it yet, in one
+   * statement; the others are left as they are. Returns the ids it changed, for an undo.
+   */
+  setNeedednessOf(query: IdQuery, needed: boolean): Promise<string[]> {
+    return this.writeReturningIds(
+      this.edit(
+        productsTable,
+        { needed },
+        {
+          sql: `"deleted_at" IS NULL AND "needed" <> ? AND "id" IN (${query.sql})`,
+          params: [needed ? 1 : 0, ...query.params],
+        },
+      ),
+    );
   }
 
   async deleteProductById(id: string): Promise<void> {

@@ -7,7 +7,7 @@ import {
 import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
 import type { RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
-import { whereEquals } from '../db/statements.ts';
+import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { localize, texts } from '../l10n/texts.ts';
@@ -128,6 +128,16 @@ export class RecipeProvider extends Store {
       params: [recipeId],
     });
     return rows.map((row) => [RecipeProduct.fromRow(row, 'rp'), Product.fromRow(row, 'p')]);
+  }
+
+  /** The products of the live recipe's live ingredient rows; a query for the product store. */
+  productsOfRecipe(recipeId: string): IdQuery {
+    return {
+      sql: `SELECT "rp"."product_id" FROM "recipe_products" AS "rp"
+        INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
+        WHERE "rp"."recipe_id" = ? AND "rp"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
+      params: [recipeId],
+    };
   }
 
   async getRecepiesOfProductById(productId: string): Promise<[RecipeProduct, Recipe][]> {

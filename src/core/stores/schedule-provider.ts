@@ -7,7 +7,7 @@ import {
   type ScheduleEntryFields,
 } from '../db/schedule-entries.ts';
 import type { SqlValue } from '../db/sql-connection.ts';
-import { whereEquals } from '../db/statements.ts';
+import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { getCurrentWeek, getTodayDayIndex } from '../week.ts';
 import { Store } from './store.ts';
 
@@ -103,6 +103,22 @@ export class ScheduleProvider extends Store {
       params: [productId, ...future.params],
     });
     return rows.map((row) => RecipeProduct.fromRow(row, 'rp'));
+  }
+
+  /**
+   * The products that the environment's live recipes planned in the week, from today on, use
+   * through their live ingredient rows; a query for the product store to act on.
+   */
+  productsPlannedInWeek(week: number, enviromentId: string): IdQuery {
+    const future = this.#future('s');
+    return {
+      sql: `SELECT "rp"."product_id" FROM "recipe_products" AS "rp"
+        INNER JOIN "schedule_entries" AS "s" ON "s"."recipe_id" = "rp"."recipe_id"
+        INNER JOIN "recipes" AS "r" ON "r"."id" = "s"."recipe_id"
+        WHERE "r"."enviroment_id" = ? AND "s"."week" = ? AND ${future.sql}
+          AND "s"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL AND "rp"."deleted_at" IS NULL`,
+      params: [enviromentId, week, ...future.params],
+    };
   }
 
   /** Every entry of the device, of every environment, deleted ones included, newest first. */

@@ -216,6 +216,26 @@ export abstract class Store extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Runs an edit that may change many rows, as one statement, so one transaction; announces
+   * and notifies once if it changed any. Returns the ids of the rows it changed.
+   */
+  protected async writeReturningIds(statement: Statement | undefined): Promise<string[]> {
+    if (statement === undefined) return [];
+    const enviromentOfRow = statement.touches?.enviromentOfRow ?? 'NULL';
+    const rows = await this.db.all({
+      sql: `${statement.sql} RETURNING "id" AS "id", ${enviromentOfRow} AS "enviroment_of_row"`,
+      params: statement.params,
+    });
+    if (rows.length === 0) return [];
+    const enviroments = rows.map((row) => row['enviroment_of_row']);
+    this.#announce(
+      enviroments.every((id) => typeof id === 'string') ? [...new Set(enviroments)] : 'any',
+    );
+    this.notifyListeners();
+    return rows.map((row) => String(row['id']));
+  }
+
   #announce(change: EnviromentChange): void {
     for (const listener of [...this.#enviromentListeners]) listener(change);
   }

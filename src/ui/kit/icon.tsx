@@ -1,4 +1,5 @@
 import add from '@material-symbols/svg-400/outlined/add.svg?raw';
+import addShoppingCart from '@material-symbols/svg-400/outlined/add_shopping_cart.svg?raw';
 import addLink from '@material-symbols/svg-400/outlined/add_link.svg?raw';
 import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import hourglass from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
@@ -26,6 +27,7 @@ import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
 const symbols = {
   add,
   addLink,
+  addShoppingCart,
   arrowBack,
   arrowForward,
   book,

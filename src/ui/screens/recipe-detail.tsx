@@ -7,6 +7,7 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
+import { AddIngredientsButton } from './add-ingredients-button.tsx';
 import { Ingredients } from './ingredients.tsx';
 import { PlannedDates } from './planned-dates.tsx';
 
@@ -48,6 +49,10 @@ export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
       <div className="screen-body padded">
         <h2 className="small-title">{t(texts.ingredients)}</h2>
         <Ingredients recipeId={recipeId} />
+        <AddIngredientsButton
+          label={texts.addTheIngredients}
+          mark={(api) => api.ProductProvider.addRecipeIngredients(recipeId)}
+        />
         <h2 className="small-title">{t(texts.dates)}</h2>
         <PlannedDates recipeId={recipeId} />
       </div>

@@ -5,6 +5,7 @@ import { Icon } from '../kit/icon.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
+import { AddIngredientsButton } from './add-ingredients-button.tsx';
 import { DayView } from './day-view.tsx';
 import { formatYMMMd } from './planner-dates.ts';
 
@@ -55,6 +56,12 @@ export function ScheduleViewContents(props: {
         >
           <Icon name="arrowForward" />
         </button>
+      </div>
+      <div className="week-actions">
+        <AddIngredientsButton
+          label={texts.addTheWeeksIngredients}
+          mark={(api) => api.ProductProvider.addWeekIngredients(currentWeek, props.enviromentId)}
+        />
       </div>
       <ul className="list divided days">
         {days.map((day) => (

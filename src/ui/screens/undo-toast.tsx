@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { noticeDurationMs, useNotices } from '../kit/notice-area.tsx';
@@ -32,24 +33,45 @@ export function UndoToast({ productId, needed }: UndoToastProps) {
     notices.removeCurrent();
   };
   return (
+    <UndoFrame
+      text={name + t(needed ? texts.markedAsNeeded : texts.markedAsBought)}
+      onUndo={undo}
+    />
+  );
+}
+
+/** The undo notice's box: the text, "Undo" when there is something to undo, and the sweep. */
+export function UndoFrame({
+  text,
+  onUndo,
+}: {
+  readonly text: string;
+  readonly onUndo?: (() => void) | undefined;
+}) {
+  const t = useTexts();
+  return (
     <div className="undo-toast" style={{ animationDuration: `${undoDuration}ms` }}>
-      <span className="undo-toast-text">
-        {name}
-        {t(needed ? texts.markedAsNeeded : texts.markedAsBought)}
-      </span>
-      <button type="button" className="text-button" onClick={undo}>
-        {t(texts.undo)}
-      </button>
+      <span className="undo-toast-text">{text}</span>
+      {onUndo !== undefined && (
+        <button type="button" className="text-button" onClick={onUndo}>
+          {t(texts.undo)}
+        </button>
+      )}
     </div>
   );
 }
 
 /** Shows a new undo notice in place of any other; only the latest change can be undone. */
-export function useShowUndoToast(): (productId: string, needed: boolean) => void {
+export function useShowUndoNotice(): (notice: ReactNode) => void {
   const notices = useNotices();
-  return (productId, needed) => {
+  return (notice) => {
     notices.removeCurrent();
     notices.dropQueued();
-    notices.show(<UndoToast productId={productId} needed={needed} />);
+    notices.show(notice);
   };
+}
+
+export function useShowUndoToast(): (productId: string, needed: boolean) => void {
+  const show = useShowUndoNotice();
+  return (productId, needed) => show(<UndoToast productId={productId} needed={needed} />);
 }
