@@ -75,7 +75,7 @@ test.describe('in Spanish', () => {
     await expect(app.locator('.week-start')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
     await expect(app.locator('.day-title').first()).toHaveText(/^Monday \d{1,2}$/);
     await expect(app.getByRole('button', { name: 'Semana siguiente' })).toBeVisible();
-    await app.getByRole('button', { name: 'Añadir' }).first().click();
+    await app.getByRole('button', { name: 'Añadir', exact: true }).first().click();
     await expect(app.getByRole('heading', { name: 'Seleccionar receta' })).toBeVisible();
   });
 });

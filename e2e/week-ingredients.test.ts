@@ -66,7 +66,7 @@ test('the week\'s ingredients and a recipe\'s go onto the list in one press, and
 
   expect(await buyList(app)).toEqual(['Salt']);
   await app.getByRole('button', { name: 'Agenda' }).click();
-  await app.clock.pauseAt(await app.evaluate(() => Date.now()));
+  await app.clock.pauseAt((await app.evaluate(() => Date.now())) + 1000);
   await app.getByRole('button', { name: "Add the week's ingredients" }).click();
   const notice = app.getByRole('status');
   await expect(notice).toHaveText('3 products marked as needed' + 'Undo');
