@@ -25,6 +25,9 @@ function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
     close: (code, reason) => {
       channel.close(code, reason);
     },
+    drop: () => {
+      channel.drop();
+    },
     onMessage: (listener) => {
       channel.onMessage((message) => {
         if (typeof message === 'string') tap('received', typeOf(message), connection);

@@ -357,8 +357,23 @@ const hostileInputs: [string, Abuse][] = [
       ),
     ),
   ],
-  ['a ping with a wrong "nonce"', dropped(...everyWrong(ping, 'nonce', 'integer'))],
-  ['a ping with a wrong "ping_t"', dropped(...everyWrong(ping, 'ping_t', 'integer'))],
+  [
+    'a ping whose "nonce" or "ping_t" is no integer, answered with both copied',
+    honoured(
+      ...(['nonce', 'ping_t'] as const).flatMap((field, f) =>
+        wrongFor.integer.map((value, i): [string, object] => {
+          const other = field === 'nonce' ? 'ping_t' : 'nonce';
+          const marker = 1_000 * (f + 1) + i;
+          // JSON has no Infinity, and a missing value goes back as null.
+          const copy = value === missing || value instanceof RawToken ? null : value;
+          return [
+            jsonText(withField({ ...ping, [other]: marker }, field, value)),
+            { type: 'pong', [other]: marker, [field]: copy },
+          ];
+        }),
+      ),
+    ),
+  ],
   [
     'a pong with wrong fields',
     dropped(

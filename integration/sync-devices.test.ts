@@ -7,6 +7,7 @@ import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
 import { ManualTimers, settleUntil } from '../src/test-support/manual-timers.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
+import { RawWebSocket } from './raw-websocket.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const smallCap = 1024 * 1024;
@@ -144,23 +145,19 @@ describe('two devices over real WebSockets', () => {
     expect(entries(a)).toHaveLength(1);
   });
 
-  it('close a peer that stops answering pings ten seconds after the last ping', async () => {
+  it('drop a peer that stops answering pings ten seconds after the last ping, without a close code', async () => {
     const timers = new ManualTimers();
     const a = await device('127.0.2.9', 'Kitchen', timers);
     await settleUntil(() => a.httpServerStateProvider.status === ServerStatus.running);
-    const silent = new WebSocket('ws://127.0.2.9:4545');
-    const closed = new Promise<number>((resolve) =>
-      silent.on('close', (code) => {
-        resolve(code);
-      }),
-    );
-    await new Promise((resolve) => silent.on('open', resolve));
-    silent.send(JSON.stringify({ type: 'handshake', id: 'mute', nick: 'Mute', env_list: [] }));
+    // A raw peer answers neither pings nor the closing handshake, as a frozen one would.
+    const silent = await RawWebSocket.open('127.0.2.9', 4545);
+    silent.sendText(JSON.stringify({ type: 'handshake', id: 'mute', nick: 'Mute', env_list: [] }));
     await settleUntil(() => entries(a).length === 1);
     await timers.advance(9_999);
-    expect(silent.readyState).toBe(WebSocket.OPEN);
+    expect(silent.isOpen).toBe(true);
     await timers.advance(1);
-    expect(await closed).toBe(1000);
+    expect(await silent.endsWithin(2_000), 'gone without waiting for an answer').toBe(true);
+    expect(silent.closeCode).toBeUndefined();
     await settleUntil(() => entries(a).length === 0);
   });
 });

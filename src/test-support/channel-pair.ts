@@ -7,6 +7,8 @@ export class TestChannel implements PeerChannel {
   peer: TestChannel | undefined;
   readonly sent: string[] = [];
   closedWith: { code: number | undefined; reason: string | undefined } | undefined;
+  /** Whether this end was dropped rather than closed. */
+  dropped = false;
   /** While true, nothing this end sends arrives (a peer gone silent). */
   muted = false;
   readonly #messageListeners: ((message: Message) => void)[] = [];
@@ -30,6 +32,12 @@ export class TestChannel implements PeerChannel {
     this.closedWith = { code, reason };
     this.#end();
     this.peer?.endFromPeer(code, reason);
+  }
+
+  /** The peer sees the end only once it would have noticed: here, at once. */
+  drop(): void {
+    this.dropped = true;
+    this.close();
   }
 
   endFromPeer(code: number | undefined, reason: string | undefined): void {

@@ -1,6 +1,7 @@
 import { recordClass } from './data-record.ts';
 import type { JsonValue } from './json.ts';
 import { Table, column, type Companion } from './table.ts';
+import { isStorableTime } from './time-range.ts';
 
 export interface EnviromentFields {
   readonly id: string;
@@ -13,7 +14,7 @@ export const enviromentsTable = new Table<EnviromentFields>(
   [
     column('id', 'text', { insert: 'newId' }),
     column('name', 'text', { constraint: 'UNIQUE' }),
-    column('updated_at', 'integer', { insert: 'now' }),
+    column('updated_at', 'time', { insert: 'now' }),
   ],
   '"id"',
 );
@@ -38,8 +39,8 @@ export class Enviroment extends recordClass(enviromentsTable) {
     const updatedAt = field(object, 'updatedAt');
     if (typeof id !== 'string') throw new TypeError('Enviroment "id" must be a string');
     if (typeof name !== 'string') throw new TypeError('Enviroment "name" must be a string');
-    if (typeof updatedAt !== 'number' || !Number.isSafeInteger(updatedAt)) {
-      throw new TypeError('Enviroment "updatedAt" must be an integer');
+    if (!isStorableTime(updatedAt)) {
+      throw new TypeError('Enviroment "updatedAt" must be a time within the storable range');
     }
     return new Enviroment({ id, name, updatedAt });
   }

@@ -19,8 +19,8 @@ export const recipeProductsTable = new Table<RecipeProductFields>(
     column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
     column('product_id', 'text', { constraint: 'REFERENCES products (id)' }),
     column('amount', 'text'),
-    column('updated_at', 'integer', { insert: 'now' }),
-    column('deleted_at', 'integer', { nullable: true }),
+    column('updated_at', 'time', { insert: 'now' }),
+    column('deleted_at', 'time', { nullable: true }),
   ],
   ofRecipe,
 );

@@ -17,8 +17,8 @@ export const recipesTable = new Table<RecipeFields>(
   [
     column('id', 'text', { insert: 'newId' }),
     column('name', 'text', { constraint: 'UNIQUE' }),
-    column('updated_at', 'integer', { insert: 'now' }),
-    column('deleted_at', 'integer', { nullable: true }),
+    column('updated_at', 'time', { insert: 'now' }),
+    column('deleted_at', 'time', { nullable: true }),
     column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
   ],
   '"enviroment_id"',

@@ -19,8 +19,8 @@ export const scheduleEntriesTable = new Table<ScheduleEntryFields>(
     column('week', 'integer'),
     column('day', 'integer'),
     column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
-    column('updated_at', 'integer', { insert: 'now' }),
-    column('deleted_at', 'integer', { nullable: true }),
+    column('updated_at', 'time', { insert: 'now' }),
+    column('deleted_at', 'time', { nullable: true }),
   ],
   ofRecipe,
 );

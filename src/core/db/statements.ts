@@ -1,5 +1,6 @@
 import type { SqlValue, Statement } from './sql-connection.ts';
 import type { Column, Companion, Table } from './table.ts';
+import { latestTime } from './time-range.ts';
 
 /** Client defaults for the columns an insert leaves out. */
 export interface InsertDefaults {
@@ -94,8 +95,8 @@ export function upsertStatement<F extends object>(table: Table<F>, record: F): S
 
 /**
  * Writes only the present slots; with `stampedAt`, also moves `updated_at` to the later of that
- * time and just after its stored value, so an edit is never older than what it replaces.
- * Returns nothing when there is nothing to write.
+ * time and just after its stored value, so an edit is never older than what it replaces, but
+ * never past the latest storable time. Returns nothing when there is nothing to write.
  */
 export function updateStatement<F extends object>(
   table: Table<F>,
@@ -108,8 +109,8 @@ export function updateStatement<F extends object>(
   const assignments = [...present.keys()].map((c) => `${quote(c.sql)} = ?`);
   const params: SqlValue[] = [...present.values()];
   if (stampedAt !== undefined) {
-    assignments.push('"updated_at" = MAX(?, "updated_at" + 1)');
-    params.push(stampedAt);
+    assignments.push('"updated_at" = MIN(MAX(?, "updated_at" + 1), ?)');
+    params.push(stampedAt, latestTime);
   }
   if (assignments.length === 0) return undefined;
   return {

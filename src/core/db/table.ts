@@ -1,7 +1,9 @@
 import type { SqlRow, SqlValue } from './sql-connection.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
+import { isStorableTime } from './time-range.ts';
 
-export type ColumnKind = 'text' | 'integer' | 'boolean';
+/** A `time` is an integer of milliseconds within the range every device stores. */
+export type ColumnKind = 'text' | 'integer' | 'time' | 'boolean';
 
 /** How an insert treats a column it does not give. */
 export type InsertRule = 'required' | 'newId' | 'now' | 'optional';
@@ -45,6 +47,7 @@ export function column(sql: string, kind: ColumnKind, options: ColumnOptions = {
 const isOfKind: Readonly<Record<ColumnKind, (value: unknown) => boolean>> = {
   text: (value) => typeof value === 'string',
   integer: (value) => typeof value === 'number' && Number.isSafeInteger(value),
+  time: isStorableTime,
   boolean: (value) => typeof value === 'boolean',
 };
 
@@ -55,12 +58,17 @@ function asObject(row: unknown, table: string): Readonly<Record<string, unknown>
   return row as Readonly<Record<string, unknown>>;
 }
 
+const kindNames: Readonly<Record<ColumnKind, string>> = {
+  text: 'a text',
+  integer: 'an integer',
+  time: 'a time within the storable range',
+  boolean: 'a boolean',
+};
+
 function checkedValue(c: Column, value: unknown, table: string): FieldValue {
   if (value === null && c.nullable) return null;
   if (!isOfKind[c.kind](value)) {
-    throw new TypeError(
-      `"${c.field}" of a ${table} row must be ${c.kind === 'integer' ? 'an' : 'a'} ${c.kind}`,
-    );
+    throw new TypeError(`"${c.field}" of a ${table} row must be ${kindNames[c.kind]}`);
   }
   return value as FieldValue;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storeHarness, type StoreHarness } from '../../test-support/store-harness.ts';
+import { latestTime } from '../db/time-range.ts';
 import { AppLocalizationsEn } from '../l10n/app-localizations.ts';
 
 const hour = 3_600_000;
@@ -77,6 +78,22 @@ describe('edits of existing rows', () => {
       await edit(harness, id);
       expect(harness.committedRows(`SELECT updated_at FROM ${table}`)).toEqual([
         { updated_at: ahead + 1 },
+      ]);
+    },
+  );
+
+  it.each(edits)(
+    'stamp %s no later than the latest storable time',
+    async (_, table, make, edit) => {
+      const harness = storeHarness();
+      const id = await make(harness);
+      await harness.database._instance.run({
+        sql: `UPDATE ${table} SET updated_at = ?`,
+        params: [latestTime],
+      });
+      await edit(harness, id);
+      expect(harness.committedRows(`SELECT updated_at FROM ${table}`)).toEqual([
+        { updated_at: latestTime },
       ]);
     },
   );

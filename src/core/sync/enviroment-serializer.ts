@@ -1,4 +1,10 @@
 import { Enviroment } from '../db/enviroments.ts';
+import { productsTable } from '../db/products.ts';
+import { recipeProductsTable } from '../db/recipe-products.ts';
+import { recipesTable } from '../db/recipes.ts';
+import { scheduleEntriesTable } from '../db/schedule-entries.ts';
+import type { Table } from '../db/table.ts';
+import { isStorableTime } from '../db/time-range.ts';
 import type { JsonObject, JsonValue } from '../db/json.ts';
 import type { Product } from '../db/products.ts';
 import type { RecipeProduct } from '../db/recipe-products.ts';
@@ -63,10 +69,32 @@ export function adoptNewerEnviroment(
   }
 }
 
+const tableOfKind: Readonly<Record<string, Table<object>>> = {
+  products: productsTable,
+  recipes: recipesTable,
+  products_recipies: recipeProductsTable,
+  schedule: scheduleEntriesTable,
+};
+
+/**
+ * The rows of one kind. A number that is no storable time, anywhere in them, refuses the
+ * whole document; other wrong values are left for the merge to refuse row by row.
+ */
 function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, key: string) {
   const value = document[key];
   if (!Array.isArray(value)) throw new TypeError(`The state document lacks the array "${key}"`);
-  return value as readonly unknown[];
+  const rows = value as readonly unknown[];
+  const times = (tableOfKind[key]?.columns ?? []).filter((c) => c.kind === 'time');
+  rows.forEach((row, index) => {
+    if (typeof row !== 'object' || row === null) return;
+    for (const { field } of times) {
+      const time = (row as Readonly<Record<string, unknown>>)[field];
+      if (typeof time === 'number' && !isStorableTime(time)) {
+        throw new TypeError(`"${key}"[${index}] has a "${field}" that is no storable time`);
+      }
+    }
+  });
+  return rows;
 }
 
 /** The rows whose `key` passes; anything that is not an object stays, for the merge to refuse. */
@@ -99,7 +127,8 @@ export async function recieveState(
   const incoming = Enviroment.fromJson(parts['enviroment']);
   const local = await enviroments.getEnviromentById(incoming.id);
   if (local === undefined) return;
-  // Checked before the record is adopted: a document without its arrays changes nothing.
+  // Checked before the record is adopted: a document without its arrays, or with a time out
+  // of range, changes nothing.
   const incomingRows = ['products', 'recipes', 'products_recipies', 'schedule'].map((key) =>
     arrayUnder(parts, key),
   );

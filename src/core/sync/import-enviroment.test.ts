@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../l10n/app-localizations.ts';
 import type { JsonValue } from '../db/json.ts';
+import { edgeTimes } from '../../test-support/edge-times.ts';
 import { storeHarness, type StoreHarness } from '../../test-support/store-harness.ts';
 import { stateDocumentText } from './enviroment-serializer.ts';
 import { importEnviroment, InvalidExportError } from './import-enviroment.ts';
@@ -138,4 +139,23 @@ describe('importing a file', () => {
     await expect(importInto(h, huge)).rejects.toBeInstanceOf(InvalidExportError);
     expect(await h.enviroments.getEnviromentList()).toEqual([]);
   });
+
+  it.each(edgeTimes)(
+    'takes or refuses whole a file whose every time is %s',
+    async (_, json, taken) => {
+      const text = (await exported()).replace(/"(updatedAt|deletedAt)":-?\d+/g, `"$1":${json}`);
+      const h = storeHarness();
+      const before = await everything(h);
+      if (!taken) {
+        await expect(importInto(h, text)).rejects.toBeInstanceOf(InvalidExportError);
+        expect(await everything(h)).toEqual(before);
+        return;
+      }
+      await importInto(h, text);
+      const times = h.committedRows(
+        'SELECT updated_at AS t FROM products UNION SELECT deleted_at FROM products WHERE deleted_at IS NOT NULL UNION SELECT updated_at FROM enviroments',
+      );
+      expect(times).toEqual([{ t: Number(json) }]);
+    },
+  );
 });

@@ -125,7 +125,6 @@ describe('OpenConnectionManager', () => {
       '{"type":"send_digest","salt":1,"enviroment":{"id":1},"digest":"x"}',
     ],
     ['a state that is not a document', '{"type":"send_state","state":[1]}'],
-    ['a ping without times', '{"type":"ping"}'],
   ])('drops %s and keeps the connection', async (_, text) => {
     const { timers, b, toA } = await link();
     const sentBefore = toA.sent.length;
@@ -137,6 +136,13 @@ describe('OpenConnectionManager', () => {
     await timers.advance(0);
     expect(toA.sentOfType('pong').at(-1)).toMatchObject({ nonce: 5, ping_t: 1 });
     expect(b.registry.openConnections.size).toBe(1);
+  });
+
+  it('answers a ping without times, giving back what it lacks as null', async () => {
+    const { timers, toA } = await link();
+    toA.deliver('{"type":"ping"}');
+    await timers.advance(0);
+    expect(toA.sentOfType('pong').at(-1)).toMatchObject({ nonce: null, ping_t: null });
   });
 
   it('leaves a connection unregistered by a handshake without a nick or an id', async () => {

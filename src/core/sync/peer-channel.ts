@@ -6,6 +6,11 @@ export interface PeerChannel {
   send(text: string): void;
   /** Closes the connection; without a code it is a normal close. */
   close(code?: number, reason?: string): void;
+  /**
+   * Ends the connection at once: a close frame without a code goes out, nothing waits for
+   * the peer's answer, and the end of the stream follows straight away.
+   */
+  drop(): void;
   /** Every incoming frame: a text frame as a string, a binary frame as `binary`. */
   onMessage(listener: (message: string | typeof binaryFrame) => void): void;
   /** Called once when the stream has ended, for whatever reason. */

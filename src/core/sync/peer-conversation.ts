@@ -78,9 +78,12 @@ export class PeerConversation {
   }
 
   #onPing(message: PeerMessage): void {
-    const nonce = integerField(message, 'nonce');
-    const pingT = integerField(message, 'ping_t');
-    this.channel.send(peerMessages.pong(nonce, pingT, this.engine.runtime.clock.now()));
+    const pong = peerMessages.pong(
+      message['nonce'],
+      message['ping_t'],
+      this.engine.runtime.clock.now(),
+    );
+    this.channel.send(pong);
   }
 
   #onPong(message: PeerMessage): void {
@@ -146,10 +149,11 @@ export class PeerConversation {
     await recieveState(message['state'], enviroments, products, recipes, schedule);
   }
 
-  /** Pings, and closes the connection if no pong comes within ten seconds. */
+  /** Pings, and drops the connection if no pong comes within ten seconds. */
   checkResponsiveness(): void {
+    // A silent peer would not answer a closing handshake either: nothing waits for it.
     this.#arm(silenceLimit, () => {
-      this.channel.close();
+      this.channel.drop();
     });
     const ping = this.engine.getPing();
     this.channel.send(ping);

@@ -1,4 +1,5 @@
 import type { Enviroment } from '../db/enviroments.ts';
+import type { JsonValue } from '../db/json.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 
 /** The texts this device sends, keys in protocol order. */
@@ -7,8 +8,14 @@ export const peerMessages = {
     writeCanonicalJson({ type: 'handshake', id, nick, env_list: envList.map((e) => e.toJson()) }),
   ping: (nonce: number, pingT: number) =>
     writeCanonicalJson({ type: 'ping', nonce, ping_t: pingT }),
-  pong: (nonce: number, pingT: number, pongT: number) =>
-    writeCanonicalJson({ type: 'pong', nonce, ping_t: pingT, pong_t: pongT }),
+  /** The ping's values go back as they came, whatever they are; a missing one as null. */
+  pong: (nonce: JsonValue | undefined, pingT: JsonValue | undefined, pongT: number) =>
+    writeCanonicalJson({
+      type: 'pong',
+      nonce: nonce ?? null,
+      ping_t: pingT ?? null,
+      pong_t: pongT,
+    }),
   syncPush: () => '{"type":"sync_push"}',
   sendDigest: (salt: number, enviroment: Enviroment, digest: string) =>
     writeCanonicalJson({ type: 'send_digest', salt, enviroment: enviroment.toJson(), digest }),
@@ -18,7 +25,9 @@ export const peerMessages = {
 };
 
 /** A received message: a JSON object with its "type". */
-export type PeerMessage = Readonly<Record<string, unknown>> & { readonly type: unknown };
+export type PeerMessage = Readonly<Record<string, JsonValue | undefined>> & {
+  readonly type: unknown;
+};
 
 /** Parses an incoming text; anything but a JSON object is no message. */
 export function parsePeerMessage(text: string): PeerMessage | undefined {

@@ -66,6 +66,26 @@ describe('syncItems', () => {
     ['deleted earlier than incoming, incoming edit newer', local(1, 1000), row(2, 1100), []],
     ['deleted at the same time, incoming edit older', local(2, 1000), row(1, 1000), []],
     ['deleted at the same time, incoming edit newer', local(1, 1000), row(2, 1000), ['override r']],
+    // A deletion needs no time of edit: one without a valid one is taken all the same.
+    [
+      'live, incoming deleted with a text for its time',
+      local(1, null),
+      row('soon', 5),
+      ['setDeleted r 5'],
+    ],
+    [
+      'live, incoming deleted without a time',
+      local(1, null),
+      { id: 'r', deletedAt: 5 },
+      ['setDeleted r 5'],
+    ],
+    [
+      'deleted later than incoming, no incoming time',
+      local(1, 1000),
+      row(null, 900),
+      ['setDeleted r 900'],
+    ],
+    ['deleted at the same time, no incoming time', local(1, 1000), row([2], 1000), []],
     [
       'live, incoming missing deletedAt counts as live',
       local(1, null),

@@ -1,4 +1,5 @@
 import type { RowStamp } from '../db/row-stamp.ts';
+import { isStorableTime } from '../db/time-range.ts';
 import { isLargerRow } from './row-text-order.ts';
 
 /** The merge operations of one kind of row. */
@@ -20,11 +21,9 @@ function incomingObject(row: unknown): Readonly<Record<string, unknown>> {
   return row as Readonly<Record<string, unknown>>;
 }
 
-function integerAt(row: Readonly<Record<string, unknown>>, key: string): number {
+function timeAt(row: Readonly<Record<string, unknown>>, key: string): number {
   const value = row[key];
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new TypeError(`"${key}" of an incoming row must be an integer`);
-  }
+  if (!isStorableTime(value)) throw new TypeError(`"${key}" of an incoming row must be a time`);
   return value;
 }
 
@@ -32,7 +31,7 @@ function integerAt(row: Readonly<Record<string, unknown>>, key: string): number 
 function incomingDeletion(row: Readonly<Record<string, unknown>>): number | null {
   return row['deletedAt'] === undefined || row['deletedAt'] === null
     ? null
-    : integerAt(row, 'deletedAt');
+    : timeAt(row, 'deletedAt');
 }
 
 /**
@@ -43,8 +42,10 @@ function decide(local: RowStamp, row: Readonly<Record<string, unknown>>): Decisi
   const deletedAt = incomingDeletion(row);
   if (deletedAt !== null && (local.deletedAt === null || local.deletedAt > deletedAt)) {
     // A winning deletion that is also the newer edit brings the whole row after it: the other
-    // side already holds that row, so it would never send it again.
-    const thenOverride = local.updatedAt < integerAt(row, 'updatedAt');
+    // side already holds that row, so it would never send it again. A deletion needs no time
+    // of edit, so one without a valid time is still taken, alone.
+    const updatedAt = row['updatedAt'];
+    const thenOverride = isStorableTime(updatedAt) && local.updatedAt < updatedAt;
     return { kind: 'setDeleted', at: deletedAt, thenOverride };
   }
   // Only two live rows, or two deleted at the same time, take the newer edit: an override
@@ -52,7 +53,8 @@ function decide(local: RowStamp, row: Readonly<Record<string, unknown>>): Decisi
   // time take it so that both sides end with the same row; a deleted row's other columns are
   // never shown, but they are part of the digest.
   if (local.deletedAt !== deletedAt) return { kind: 'none' };
-  const updatedAt = integerAt(row, 'updatedAt');
+  if (deletedAt !== null && !isStorableTime(row['updatedAt'])) return { kind: 'none' };
+  const updatedAt = timeAt(row, 'updatedAt');
   if (local.updatedAt !== updatedAt) {
     return { kind: local.updatedAt < updatedAt ? 'override' : 'none' };
   }

@@ -57,6 +57,11 @@ export class WsPeerChannel implements PeerChannel {
     this.#socket.close(code, reason);
   }
 
+  drop(): void {
+    this.#socket.close();
+    this.#socket.terminate();
+  }
+
   onMessage(listener: (message: Message) => void): void {
     this.#messageListeners.push(listener);
     // Released a moment later so that listeners registered together all receive them.

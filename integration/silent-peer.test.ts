@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { tempDirectory } from '../src/test-support/temp-directory.ts';
+import { startDevice, type DeviceProcess } from './device-process.ts';
+
+function run(args: string[]): DeviceProcess {
+  const device = startDevice([...args, '--no-mdns', '--no-open']);
+  onTestFinished(async () => {
+    device.child.kill('SIGCONT');
+    device.child.kill('SIGTERM');
+    await device.exited;
+  });
+  return device;
+}
+
+async function until(accept: () => boolean, ms: number): Promise<boolean> {
+  for (const deadline = Date.now() + ms; !accept();) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return true;
+}
+
+const count = (text: string, line: string) => text.split('\n').filter((l) => l === line).length;
+
+function knownNick(directory: string): unknown {
+  try {
+    const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true });
+    try {
+      const row = db.prepare('SELECT nick FROM http_server').get() as { nick: unknown } | undefined;
+      return row?.nick;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return undefined; // not made yet, or busy
+  }
+}
+
+describe('a peer that freezes', () => {
+  it('is dropped about ten seconds after its last unanswered ping, and comes back after', async () => {
+    const dirB = tempDirectory();
+    const a = run(['--data-dir', tempDirectory(), '--sync-host', '127.0.24.1']);
+    const b = run(['--data-dir', dirB, '--sync-host', '127.0.24.2', '--connect', '127.0.24.1']);
+    expect(await until(() => typeof knownNick(dirB) === 'string', 15_000)).toBe(true);
+    expect(count(a.output().stdout, 'ondone')).toBe(0);
+
+    b.child.kill('SIGSTOP');
+    const stopped = Date.now();
+    expect(await until(() => count(a.output().stdout, 'ondone') === 1, 20_000)).toBe(true);
+    const dropped = Date.now() - stopped;
+    // The last ping goes out within a second and a bit of the freeze; ten seconds later it ends.
+    expect(dropped).toBeGreaterThan(9_000);
+    expect(dropped).toBeLessThan(13_000);
+
+    b.child.kill('SIGCONT');
+    const managed = count(a.output().stdout, 'socketManage');
+    expect(await until(() => count(a.output().stdout, 'socketManage') > managed, 10_000)).toBe(
+      true,
+    );
+  }, 60_000);
+});
