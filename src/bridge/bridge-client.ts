@@ -49,6 +49,17 @@ function waitsForDevice(operation: string): boolean {
   );
 }
 
+/** A call the device refused, with the refusal's code where it gave one. */
+export class BridgeCallError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+    this.name = 'BridgeCallError';
+  }
+}
+
 interface Waiting {
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: Error) => void;
@@ -189,7 +200,7 @@ export class BridgeClient {
     if (waiting === undefined) return;
     this.#waiting.delete(result.id);
     if (result.ok) waiting.resolve(fromWire(result.value));
-    else if (result.error !== '') waiting.reject(new Error(result.error));
+    else if (result.error !== '') waiting.reject(new BridgeCallError(result.error, result.code));
     else {
       const error = new BridgeClosedError();
       if (waiting.changes) this.#lost(error);

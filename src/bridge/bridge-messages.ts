@@ -11,7 +11,13 @@ export interface BridgeCall {
 
 export type BridgeResult =
   | { readonly id: number; readonly ok: true; readonly value: JsonValue }
-  | { readonly id: number; readonly ok: false; readonly error: string };
+  | {
+      readonly id: number;
+      readonly ok: false;
+      readonly error: string;
+      /** What kind of refusal it was, where the device says (a name taken, say). */
+      readonly code?: string;
+    };
 
 /** Page to device: the calls made in one tick, sent together. */
 export interface CallsMessage {

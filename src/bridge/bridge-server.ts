@@ -23,6 +23,12 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The refusal's code, for the page to word it in its own language. */
+function codeOf(error: unknown): { code?: string } {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? { code } : {};
+}
+
 function isCall(value: unknown): value is BridgeCall {
   if (typeof value !== 'object' || value === null) return false;
   const call = value as Readonly<Record<string, unknown>>;
@@ -142,7 +148,7 @@ export class BridgeServer {
       const value: JsonValue = toWire(await operation.run(...args));
       return { id: call.id, ok: true, value };
     } catch (error) {
-      return { id: call.id, ok: false, error: describe(error) };
+      return { id: call.id, ok: false, error: describe(error), ...codeOf(error) };
     }
   }
 

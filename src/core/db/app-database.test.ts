@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { nodeDatabasePlatform } from '../../platform/node/node-database-platform.ts';
@@ -18,23 +18,23 @@ function fileWithUserVersion(path: string, version: number, setup = ''): void {
 }
 
 describe('AppDatabase', () => {
-  it('is opened lazily: the first store operation creates the file at version 1', async () => {
+  it('is opened lazily: the first store operation creates the file at version 2', async () => {
     const { database, path, committedRows } = testDatabase();
     const store = new EnviromentProvider(database);
     expect(existsSync(path)).toBe(false);
     expect(await store.getEnviromentList()).toEqual([]);
-    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('fails every store operation on a foreign schema version and leaves the file untouched', async () => {
     const { database, path } = testDatabase();
-    fileWithUserVersion(path, 2, 'CREATE TABLE other (x)');
+    fileWithUserVersion(path, 3, 'CREATE TABLE other (x)');
     const before = { bytes: readFileSync(path), mtime: statSync(path).mtimeMs };
 
     const enviroments = new EnviromentProvider(database);
     await expect(enviroments.getEnviromentList()).rejects.toThrow(UnsupportedSchemaError);
     await expect(enviroments.addEmptyEnviroment('Home')).rejects.toThrow(
-      /has schema version 2; this version of Kitchenloop only reads version 1/,
+      /has schema version 3; this version of Kitchenloop reads versions 1 to 2/,
     );
     await expect(new ProductProvider(database).getProductById('x')).rejects.toThrow(
       UnsupportedSchemaError,
@@ -102,5 +102,79 @@ describe('AppDatabase', () => {
     await expect(new EnviromentProvider(database).getEnviromentList()).rejects.toThrow(
       /not a database/,
     );
+  });
+});
+
+describe('a version 1 file', () => {
+  const fixture = join(import.meta.dirname, 'fixtures', 'schema-version-1.sqlite');
+  const tables = [
+    'enviroments',
+    'recipes',
+    'schedule_entries',
+    'products',
+    'recipe_products',
+    'http_server',
+  ];
+
+  function copyOfFixture(setup = ''): { path: string; database: AppDatabaseSingleton } {
+    const { path, database } = testDatabase();
+    copyFileSync(fixture, path);
+    if (setup !== '') {
+      const db = new Database(path);
+      db.exec(setup);
+      db.close();
+    }
+    return { path, database };
+  }
+
+  function contents(path: string): Record<string, unknown[]> {
+    const db = new Database(path, { readonly: true });
+    try {
+      return Object.fromEntries(
+        tables.map((table) => [table, db.prepare(`SELECT * FROM "${table}" ORDER BY id`).all()]),
+      );
+    } finally {
+      db.close();
+    }
+  }
+
+  it('is migrated to version 2 with every row kept, and then takes names as version 2 does', async () => {
+    const { path, database } = copyOfFixture();
+    const before = contents(path);
+    const products = new ProductProvider(database);
+    const [home, cabin] = [
+      '01a293a7-66e9-73fc-b7e9-63cc6c45667c',
+      '01a293a7-6705-77d5-b2f9-040f1aaad30c',
+    ];
+    // Both refused by version 1: a deleted name again, and a name another environment has.
+    await products.addProduct('Bread', true, home);
+    await products.addProduct('Milk', true, cabin);
+    await expect(products.addProduct('Milk', true, home)).rejects.toThrow(/already exists/);
+    await database._instance.close();
+
+    const after = contents(path);
+    expect(after['products']).toHaveLength(5);
+    expect({ ...after, products: [] }).toEqual({ ...before, products: [] });
+    expect(after['products']).toEqual(expect.arrayContaining(before['products'] ?? []));
+    const fresh = testDatabase();
+    await fresh.database._instance.ready();
+    const schemaOf = (p: string) => {
+      const db = new Database(p, { readonly: true });
+      const rows = db.prepare(`SELECT type, name, sql FROM sqlite_master ORDER BY name`).all();
+      const version = db.pragma('user_version', { simple: true });
+      db.close();
+      return { rows, version };
+    };
+    expect(schemaOf(path)).toEqual(schemaOf(fresh.path));
+  });
+
+  it('is left exactly as it was when the migration fails part-way', async () => {
+    // A table in the way of the last rebuild makes its copy fail after the first ones ran.
+    const { path, database } = copyOfFixture('CREATE TABLE "products_version_2" (x)');
+    const bytes = readFileSync(path);
+    await expect(new EnviromentProvider(database).getEnviromentList()).rejects.toThrow(
+      /products_version_2/,
+    );
+    expect(readFileSync(path).equals(bytes)).toBe(true);
   });
 });

@@ -1,5 +1,8 @@
 import type { DatabasePlatform } from './database-platform.ts';
-import { schemaVersion, tablesInCreationOrder } from './schema.ts';
+import { enviromentsTable } from './enviroments.ts';
+import { productsTable } from './products.ts';
+import { recipesTable } from './recipes.ts';
+import { liveNameIndexes, schemaVersion, tablesInCreationOrder } from './schema.ts';
 import type { RunResult, SqlConnection, SqlRow, Statement } from './sql-connection.ts';
 
 export const databaseFileName = 'persistence.sqlite';
@@ -13,7 +16,7 @@ export class UnsupportedSchemaError extends Error {
     readonly version: number,
   ) {
     super(
-      `${path} has schema version ${version}; this version of Kitchenloop only reads version ${schemaVersion}, so the file was left untouched`,
+      `${path} has schema version ${version}; this version of Kitchenloop reads versions 1 to ${schemaVersion}, so the file was left untouched`,
     );
     this.name = 'UnsupportedSchemaError';
   }
@@ -32,19 +35,43 @@ async function readUserVersion(connection: SqlConnection): Promise<number> {
   return Number(row?.['user_version'] ?? 0);
 }
 
+const statement = (sql: string) => ({ sql, params: [] });
+
+const markVersion = statement(`PRAGMA user_version = ${schemaVersion}`);
+
 /** The version is marked only once every table exists, so a failure is finished next time. */
 async function createSchema(connection: SqlConnection): Promise<void> {
   await Promise.all(
-    tablesInCreationOrder.map((table) =>
-      connection.run({ sql: table.createStatement(), params: [] }),
+    [...tablesInCreationOrder.map((table) => table.createStatement()), ...liveNameIndexes].map(
+      (sql) => connection.run(statement(sql)),
     ),
   );
-  await connection.run({ sql: `PRAGMA user_version = ${schemaVersion}`, params: [] });
+  await connection.run(markVersion);
+}
+
+/**
+ * Version 1 made names unique over the whole table. SQLite cannot drop a column's UNIQUE, so
+ * each such table is rebuilt with its rows; one transaction, so a failure leaves version 1.
+ */
+function fromVersion1(connection: SqlConnection): Promise<void> {
+  const rebuilt = [enviromentsTable, recipesTable, productsTable].flatMap((table) => {
+    const next = `${table.name}_version_2`;
+    return [
+      table.createStatement(next),
+      `INSERT INTO "${next}" SELECT * FROM ${table.quotedName}`,
+      `DROP TABLE ${table.quotedName}`,
+      `ALTER TABLE "${next}" RENAME TO ${table.quotedName}`,
+    ];
+  });
+  return connection.transaction(
+    [...rebuilt, ...liveNameIndexes].map(statement).concat(markVersion),
+  );
 }
 
 async function migrate(connection: SqlConnection, path: string): Promise<void> {
   const version = await readUserVersion(connection);
   if (version === 0) await createSchema(connection);
+  else if (version === 1) await fromVersion1(connection);
   else if (version !== schemaVersion) throw new UnsupportedSchemaError(path, version);
 }
 

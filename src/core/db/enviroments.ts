@@ -13,7 +13,7 @@ export const enviromentsTable = new Table<EnviromentFields>(
   'enviroments',
   [
     column('id', 'text', { insert: 'newId' }),
-    column('name', 'text', { constraint: 'UNIQUE' }),
+    column('name', 'text'),
     column('updated_at', 'time', { insert: 'now' }),
   ],
   '"id"',

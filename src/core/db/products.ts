@@ -14,7 +14,7 @@ export const productsTable = new Table<ProductFields>(
   'products',
   [
     column('id', 'text', { insert: 'newId' }),
-    column('name', 'text', { constraint: 'UNIQUE' }),
+    column('name', 'text'),
     column('needed', 'boolean', { constraint: 'CHECK ("needed" IN (0, 1))' }),
     column('updated_at', 'time', { insert: 'now' }),
     column('deleted_at', 'time', { nullable: true }),

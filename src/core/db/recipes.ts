@@ -16,7 +16,7 @@ export const recipesTable = new Table<RecipeFields>(
   'recipes',
   [
     column('id', 'text', { insert: 'newId' }),
-    column('name', 'text', { constraint: 'UNIQUE' }),
+    column('name', 'text'),
     column('updated_at', 'time', { insert: 'now' }),
     column('deleted_at', 'time', { nullable: true }),
     column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),

@@ -9,10 +9,10 @@ import { recipeProductsTable } from './recipe-products.ts';
 import { insertStatement, updateStatement, whereEquals } from './statements.ts';
 
 const expectedSchema = [
-  'CREATE TABLE "enviroments" ("id" TEXT NOT NULL, "name" TEXT NOT NULL UNIQUE, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"))',
-  'CREATE TABLE "recipes" ("id" TEXT NOT NULL, "name" TEXT NOT NULL UNIQUE, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), PRIMARY KEY ("id"))',
+  'CREATE TABLE "enviroments" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"))',
+  'CREATE TABLE "recipes" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), PRIMARY KEY ("id"))',
   'CREATE TABLE "schedule_entries" ("id" TEXT NOT NULL, "week" INTEGER NOT NULL, "day" INTEGER NOT NULL, "recipe_id" TEXT NOT NULL REFERENCES recipes (id), "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))',
-  'CREATE TABLE "products" ("id" TEXT NOT NULL, "name" TEXT NOT NULL UNIQUE, "needed" INTEGER NOT NULL CHECK ("needed" IN (0, 1)), "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), PRIMARY KEY ("id"))',
+  'CREATE TABLE "products" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "needed" INTEGER NOT NULL CHECK ("needed" IN (0, 1)), "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), PRIMARY KEY ("id"))',
   'CREATE TABLE "recipe_products" ("id" TEXT NOT NULL, "recipe_id" TEXT NOT NULL REFERENCES recipes (id), "product_id" TEXT NOT NULL REFERENCES products (id), "amount" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))',
   'CREATE TABLE "http_server" ("id" TEXT NOT NULL, "http_host" TEXT NOT NULL, "http_port" INTEGER NOT NULL, "nick" TEXT NULL, PRIMARY KEY ("id"))',
 ];
@@ -36,9 +36,18 @@ describe('schema', () => {
     expect(tables.filter((t) => t['type'] === 'table').map((t) => t['sql'])).toEqual(
       expectedSchema,
     );
-    // Only the indexes that primary keys and UNIQUE columns imply.
-    expect(tables.filter((t) => t['type'] === 'index').every((t) => t['sql'] === null)).toBe(true);
-    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    // The primary keys' indexes, and names unique among the live rows of an environment.
+    expect(tables.filter((t) => t['type'] === 'index').map((t) => t['sql'])).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+      'CREATE UNIQUE INDEX "products_live_name" ON "products" ("enviroment_id", "name") WHERE "deleted_at" IS NULL',
+      'CREATE UNIQUE INDEX "recipes_live_name" ON "recipes" ("enviroment_id", "name") WHERE "deleted_at" IS NULL',
+    ]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
   });
 
   it('refuses a product whose needed value is neither 0 nor 1', async () => {

@@ -21,5 +21,10 @@ export interface RunResult {
 export interface SqlConnection {
   all(statement: Statement): Promise<SqlRow[]>;
   run(statement: Statement): Promise<RunResult>;
+  /**
+   * Runs the statements, after everything issued before, as one transaction of their own:
+   * all of them, or none if one fails (the promise then fails with that statement's error).
+   */
+  transaction(statements: readonly Statement[]): Promise<void>;
   close(): Promise<void>;
 }

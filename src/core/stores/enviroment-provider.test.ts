@@ -12,12 +12,24 @@ describe('EnviromentProvider', () => {
     expect(await enviroments.getEnviromentById('unknown')).toBeUndefined();
   });
 
-  it('refuses a duplicate name and hears one notice only', async () => {
+  it('refuses to make or rename one to a name held here, or to an empty name, notifying nobody', async () => {
     const { enviroments } = storeHarness();
     const notices = noticeCounter(enviroments);
     await enviroments.addEmptyEnviroment('Home');
-    await expect(enviroments.addEmptyEnviroment('Home')).rejects.toThrow(/UNIQUE/);
-    expect(notices.count).toBe(1);
+    await enviroments.addEmptyEnviroment('Cabin');
+    const [home, cabin] = await enviroments.getEnviromentList();
+    const refusals: [string, () => Promise<void>, RegExp][] = [
+      ['a second Home', () => enviroments.addEmptyEnviroment('Home'), /named "Home" already/],
+      ['Cabin renamed Home', () => enviroments.setName(cabin?.id ?? '', 'Home'), /"Home"/],
+      ['an empty name', () => enviroments.addEmptyEnviroment('  '), /cannot be empty/],
+      ['an empty rename', () => enviroments.setName(home?.id ?? '', ''), /cannot be empty/],
+    ];
+    for (const [what, attempt, message] of refusals) {
+      await expect(attempt(), what).rejects.toThrow(message);
+    }
+    await enviroments.setName(home?.id ?? '', 'Home');
+    expect(notices.count).toBe(3);
+    expect((await enviroments.getEnviromentList()).map((e) => e.name)).toEqual(['Home', 'Cabin']);
   });
 
   it('renames with a new time, and notifies even when no row has the id', async () => {
@@ -47,7 +59,7 @@ describe('EnviromentProvider', () => {
     expect(await products.getDisplayProductList(id)).toHaveLength(1);
   });
 
-  it('upserts a record exactly, older local time or not, but not over another name', async () => {
+  it('upserts a record exactly, older local time or not, also beside one of the same name', async () => {
     const { enviroments, clock } = storeHarness();
     await enviroments.addEmptyEnviroment('Home');
     const [home] = await enviroments.getEnviromentList();
@@ -55,10 +67,10 @@ describe('EnviromentProvider', () => {
     await enviroments.upsertEnviroment(incoming);
     expect(await enviroments.getEnviromentById(incoming.id)).toEqual(incoming);
 
+    // A peer's or a file's environment is taken whatever its name: both are listed.
     const other = new Enviroment({ id: 'new', name: 'Casa', updatedAt: clock.now() });
-    await expect(enviroments.upsertEnviroment(other)).rejects.toThrow(/UNIQUE/);
-    const fresh = new Enviroment({ id: 'new', name: 'Office', updatedAt: 3 });
-    await enviroments.upsertEnviroment(fresh);
-    expect(await enviroments.getEnviromentById('new')).toEqual(fresh);
+    await enviroments.upsertEnviroment(other);
+    expect(await enviroments.getEnviromentById('new')).toEqual(other);
+    expect(await enviroments.getEnviromentList()).toHaveLength(2);
   });
 });

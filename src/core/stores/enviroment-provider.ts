@@ -1,5 +1,6 @@
 import { Enviroment, enviromentsTable } from '../db/enviroments.ts';
 import { upsertStatement, whereEquals } from '../db/statements.ts';
+import { NameTakenError, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';
 
 export class EnviromentProvider extends Store {
@@ -16,13 +17,28 @@ export class EnviromentProvider extends Store {
     return rows[0] && Enviroment.fromRow(rows[0]);
   }
 
-  /** The name is stored as given; the new environment holds nothing yet. */
+  /**
+   * The name is stored as given; the new environment holds nothing yet. Refused when empty or
+   * when another environment here has that name: storage allows it, for one taken over from a
+   * peer or a file, but a user making one would not tell the two apart.
+   */
   async addEmptyEnviroment(name: string): Promise<void> {
+    await this.#refuseTaken(nonEmptyName('enviroment', name));
     await this.write(this.insert(enviromentsTable, { name, updatedAt: this.clock.now() }));
   }
 
+  /** Refused like `addEmptyEnviroment`; keeping its own name is no clash. */
   async setName(id: string, name: string): Promise<void> {
+    await this.#refuseTaken(nonEmptyName('enviroment', name), id);
     await this.write(this.edit(enviromentsTable, { name }, whereEquals({ id })));
+  }
+
+  async #refuseTaken(name: string, exceptId?: string): Promise<void> {
+    const holders = await this.db.all({
+      sql: 'SELECT 1 FROM "enviroments" WHERE "name" = ? AND "id" IS NOT ?',
+      params: [name, exceptId ?? null],
+    });
+    if (holders.length > 0) throw new NameTakenError('enviroment', name);
   }
 
   /** Removes the row outright; its products, recipes and plan keep pointing at the id. */

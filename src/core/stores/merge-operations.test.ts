@@ -31,7 +31,7 @@ describe('merge operations of the stores', () => {
 
   it('add many rows at once, leaving out exactly those whose own insert would fail', async () => {
     const { products, committedRows } = storeHarness();
-    await products.addProduct('Milk', true, 'other');
+    await products.addProduct('Milk', true, 'e');
     const notices = noticeCounter(products);
     await products.syncAddProducts([
       product('a', 'Bread'),
@@ -42,12 +42,12 @@ describe('merge operations of the stores', () => {
       product('d', 'Bread'),
       product('e', 'Rice'),
     ]);
-    expect(
-      committedRows('SELECT id, name FROM products WHERE enviroment_id = ? ORDER BY id', 'e'),
-    ).toEqual([
-      { id: 'a', name: 'Bread' },
-      { id: 'e', name: 'Rice' },
-    ]);
+    expect(committedRows('SELECT id, name FROM products WHERE length(id) = 1 ORDER BY id')).toEqual(
+      [
+        { id: 'a', name: 'Bread' },
+        { id: 'e', name: 'Rice' },
+      ],
+    );
     expect(notices.count).toBe(1);
     await products.syncAddProducts([product('a', 'Bread')]);
     expect(notices.count).toBe(1);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noticeCounter, storeHarness } from '../../test-support/store-harness.ts';
+import { EmptyNameError, NameTakenError } from './name-errors.ts';
 
 describe('ProductProvider', () => {
   it('adds a trimmed, capitalised, live product stamped now, and notifies once', async () => {
@@ -20,15 +21,29 @@ describe('ProductProvider', () => {
     expect((await products.getProductById(id))?.name).toBe('Bread');
   });
 
-  it('keeps names unique over all environments and deleted rows, and a failure notifies nobody', async () => {
-    const { products } = storeHarness();
+  it('keeps a name unique among the live products of one environment only', async () => {
+    const { products, committedRows } = storeHarness();
     const notices = noticeCounter(products);
     const milk = await products.addProduct('Milk', true, 'e1');
+    await expect(products.addProduct('milk ', false, 'e1')).rejects.toThrow(
+      new NameTakenError('product', 'Milk'),
+    );
+    await products.addProduct('Milk', true, 'e2');
     await products.deleteProductById(milk);
-    await expect(products.addProduct('Milk', true, 'e2')).rejects.toThrow(/UNIQUE constraint/);
-    await expect(products.addProduct('milk', false, 'e1')).rejects.toThrow(/UNIQUE constraint/);
-    await expect(products.addProduct('   ', true, 'e1')).rejects.toThrow(/empty/);
-    expect(notices.count).toBe(2);
+    // A new row: the deleted one stays deleted.
+    const again = await products.addProduct('milk', false, 'e1');
+    expect(again).not.toBe(milk);
+    const tea = await products.addProduct('Tea', false, 'e1');
+    await expect(products.setProductName(tea, 'Milk')).rejects.toThrow(NameTakenError);
+    await expect(products.setProductName(tea, ' ')).rejects.toThrow(EmptyNameError);
+    await expect(products.addProduct('   ', true, 'e1')).rejects.toThrow(EmptyNameError);
+    expect(notices.count).toBe(5);
+    expect(committedRows('SELECT name, deleted_at IS NULL AS live FROM products')).toEqual([
+      { name: 'Milk', live: 0 },
+      { name: 'Milk', live: 1 },
+      { name: 'Milk', live: 1 },
+      { name: 'Tea', live: 1 },
+    ]);
   });
 
   it('lists only the live products of the environment', async () => {
@@ -63,7 +78,7 @@ describe('ProductProvider', () => {
     const coffee = await products.addProduct('Coffee', true, 'e1');
     const before = await products.getProductById(coffee);
     clock.advance(1000);
-    await expect(products.setProductName(coffee, 'Tea')).rejects.toThrow(/UNIQUE/);
+    await expect(products.setProductName(coffee, 'Tea')).rejects.toThrow(/"Tea" already exists/);
     expect(await products.getProductById(coffee)).toEqual(before);
   });
 

@@ -4,6 +4,7 @@ import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { capitalize } from '../string-extension.ts';
+import { asNameTaken, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';
 
 const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
@@ -16,6 +17,11 @@ const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
 const productOverrideFields = ['id', 'name', 'needed', 'updatedAt', 'deletedAt'];
 
 const liveProducts = `SELECT * FROM "products" WHERE "deleted_at" IS NULL`;
+
+/** A new product's name as stored: trimmed and capitalised; refused when empty. */
+export function normalisedProductName(name: string): string {
+  return capitalize(nonEmptyName('product', name).trim());
+}
 
 export class ProductProvider extends Store {
   async getProductById(id: string): Promise<Product | undefined> {
@@ -31,25 +37,37 @@ export class ProductProvider extends Store {
     return rows.map((row) => Product.fromRow(row));
   }
 
-  /** Trims and capitalizes the name; an empty name fails before anything is written. */
+  /**
+   * Trims and capitalizes the name; an empty name fails before anything is written, and so
+   * does one that a live product of the environment holds.
+   */
   async addProduct(name: string, needed: boolean, enviromentId: string): Promise<string> {
     const id = newId();
-    const normalised = capitalize(name.trim());
-    await this.write(
-      this.insert(productsTable, {
-        id,
-        name: normalised,
-        needed,
-        updatedAt: this.clock.now(),
-        deletedAt: null,
-        enviromentId,
-      }),
-    );
+    const normalised = normalisedProductName(name);
+    const statement = this.insert(productsTable, {
+      id,
+      name: normalised,
+      needed,
+      updatedAt: this.clock.now(),
+      deletedAt: null,
+      enviromentId,
+    });
+    await this.write(statement).catch((error: unknown) => {
+      throw asNameTaken(error, 'product', normalised);
+    });
     return id;
   }
 
+  /** Stored as given; refused when empty or held by another live product of its environment. */
   async setProductName(id: string, name: string): Promise<void> {
-    await this.write(this.edit(productsTable, { name }, whereEquals({ id })));
+    const statement = this.edit(
+      productsTable,
+      { name: nonEmptyName('product', name) },
+      whereEquals({ id }),
+    );
+    await this.write(statement).catch((error: unknown) => {
+      throw asNameTaken(error, 'product', name);
+    });
   }
 
   async setProductNeededness(id: string, needed: boolean): Promise<void> {

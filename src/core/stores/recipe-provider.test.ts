@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { noticeCounter, storeHarness } from '../../test-support/store-harness.ts';
+import { EmptyNameError, NameTakenError } from './name-errors.ts';
 import { AppLocalizationsEn, AppLocalizationsEs } from '../l10n/app-localizations.ts';
 
 const en = new AppLocalizationsEn();
@@ -13,16 +14,26 @@ async function paellaWithRice() {
 }
 
 describe('RecipeProvider', () => {
-  it('keeps recipe names unique over environments and deleted rows, exact to the space', async () => {
+  it('keeps a recipe name unique among the live recipes of one environment, exact to the space', async () => {
     const { recipes } = storeHarness();
     const notices = noticeCounter(recipes);
     const pasta = await recipes.addRecipe('Pasta', 'e1');
-    await expect(recipes.addRecipe('Pasta', 'e2')).rejects.toThrow(/UNIQUE/);
+    await expect(recipes.addRecipe('Pasta', 'e1')).rejects.toThrow(
+      new NameTakenError('recipe', 'Pasta'),
+    );
+    await recipes.addRecipe('Pasta', 'e2');
+    const soup = await recipes.addRecipe('Soup', 'e1');
+    await expect(recipes.setRecipeName(soup, 'Pasta')).rejects.toThrow(NameTakenError);
+    await expect(recipes.setRecipeName(soup, '')).rejects.toThrow(EmptyNameError);
     await recipes.deleteRecipeById(pasta);
-    await expect(recipes.addRecipe('Pasta', 'e1')).rejects.toThrow(/UNIQUE/);
+    await recipes.addRecipe('Pasta', 'e1');
     await recipes.addRecipe('Pasta ', 'e1');
-    expect(notices.count).toBe(3);
-    expect((await recipes.getDisplayRecipeList('e1')).map((r) => r.name)).toEqual(['Pasta ']);
+    expect(notices.count).toBe(6);
+    expect((await recipes.getDisplayRecipeList('e1')).map((r) => r.name).sort()).toEqual([
+      'Pasta',
+      'Pasta ',
+      'Soup',
+    ]);
   });
 
   it('stamps a rename so other devices take it', async () => {

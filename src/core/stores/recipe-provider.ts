@@ -11,6 +11,7 @@ import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
 import { localize, texts } from '../l10n/texts.ts';
+import { asNameTaken, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';
 
 const recipesOf = (enviromentId: string): RowSource<RecipeFields> => ({
@@ -45,24 +46,35 @@ export class RecipeProvider extends Store {
     return rows.map((row) => Recipe.fromRow(row));
   }
 
-  /** The name is stored exactly as passed. */
+  /**
+   * The name is stored exactly as passed; refused when empty or held by a live recipe of the
+   * environment.
+   */
   async addRecipe(name: string, enviromentId: string): Promise<string> {
     const id = newId();
-    await this.write(
-      this.insert(recipesTable, {
-        id,
-        name,
-        updatedAt: this.clock.now(),
-        deletedAt: null,
-        enviromentId,
-      }),
-    );
+    const statement = this.insert(recipesTable, {
+      id,
+      name: nonEmptyName('recipe', name),
+      updatedAt: this.clock.now(),
+      deletedAt: null,
+      enviromentId,
+    });
+    await this.write(statement).catch((error: unknown) => {
+      throw asNameTaken(error, 'recipe', name);
+    });
     return id;
   }
 
   async setRecipeName(id: string, name: string): Promise<void> {
     // Stamped so the rename wins the merge on other devices.
-    await this.write(this.edit(recipesTable, { name }, whereEquals({ id })));
+    const statement = this.edit(
+      recipesTable,
+      { name: nonEmptyName('recipe', name) },
+      whereEquals({ id }),
+    );
+    await this.write(statement).catch((error: unknown) => {
+      throw asNameTaken(error, 'recipe', name);
+    });
   }
 
   /** Leaves the ingredients and the plan as they are. */

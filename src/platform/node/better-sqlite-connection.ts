@@ -38,6 +38,20 @@ export class BetterSqliteConnection implements SqlConnection {
     return this.#enqueue(statement) as Promise<RunResult>;
   }
 
+  transaction(statements: readonly Statement[]): Promise<void> {
+    if (this.#closed) return Promise.reject(new Error('The database connection is closed'));
+    // What was issued before runs first, in its own transaction, so the order holds.
+    this.#flush();
+    try {
+      this.#db.transaction(() => {
+        for (const statement of statements) this.#execute(statement);
+      })();
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#flush();
