@@ -81,9 +81,10 @@ describe('the UI bridge', () => {
     expect(casa).toBeInstanceOf(Enviroment);
     expect(casa?.name).toBe('Casa');
     expect(await bridge.api.EnviromentProvider.getEnviromentById('missing')).toBeUndefined();
-    await expect(bridge.api.EnviromentProvider.addEmptyEnviroment('Casa')).rejects.toThrow(
-      /UNIQUE/,
-    );
+    await expect(bridge.api.EnviromentProvider.addEmptyEnviroment('Casa')).rejects.toMatchObject({
+      message: 'An enviroment named "Casa" already exists',
+      code: 'name-taken',
+    });
   });
 
   it('sends the calls of one tick as one message, the same call once', async () => {

@@ -1,6 +1,8 @@
 /** What a refused name belongs to. */
 export type NamedKind = 'product' | 'recipe' | 'enviroment';
 
+const article = (kind: NamedKind) => (kind === 'enviroment' ? 'An' : 'A');
+
 /** A name that a live row of the same kind already holds where it must be unique. */
 export class NameTakenError extends Error {
   readonly code = 'name-taken';
@@ -9,7 +11,7 @@ export class NameTakenError extends Error {
     readonly kind: NamedKind,
     readonly takenName: string,
   ) {
-    super(`A ${kind} named "${takenName}" already exists`);
+    super(`${article(kind)} ${kind} named "${takenName}" already exists`);
     this.name = 'NameTakenError';
   }
 }
@@ -19,7 +21,7 @@ export class EmptyNameError extends Error {
   readonly code = 'name-empty';
 
   constructor(readonly kind: NamedKind) {
-    super(`The name of a ${kind} cannot be empty`);
+    super(`The name of ${article(kind).toLowerCase()} ${kind} cannot be empty`);
     this.name = 'EmptyNameError';
   }
 }

@@ -5,6 +5,7 @@ import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { capitalize } from '../string-extension.ts';
 import { asNameTaken, nonEmptyName } from './name-errors.ts';
+import type { DerivedFields } from '../sync/name-folding.ts';
 import { Store } from './store.ts';
 
 const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
@@ -124,5 +125,14 @@ export class ProductProvider extends Store {
 
   syncSetDeleted(id: string, deletedAt: number): Promise<void> {
     return this.syncDelete(productsTable, id, deletedAt);
+  }
+
+  /** A survivor's fields as a fold or a carried edit derived them. */
+  syncDeriveProduct({ id, name, needed, updatedAt }: DerivedFields): Promise<void> {
+    const values = {
+      ...(name === undefined ? {} : { name }),
+      ...(needed === undefined ? {} : { needed }),
+    };
+    return this.syncDerive(productsTable, id, values, updatedAt);
   }
 }

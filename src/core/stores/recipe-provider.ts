@@ -5,11 +5,13 @@ import {
   type RecipeProductFields,
 } from '../db/recipe-products.ts';
 import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
+import { moveToSurvivors } from '../db/folded-rows.ts';
 import type { RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
+import type { DerivedFields } from '../sync/name-folding.ts';
 import { localize, texts } from '../l10n/texts.ts';
 import { asNameTaken, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';
@@ -234,5 +236,19 @@ export class RecipeProvider extends Store {
 
   syncSetDeletedRecipeProduct(id: string, deletedAt: number): Promise<void> {
     return this.syncDelete(recipeProductsTable, id, deletedAt);
+  }
+
+  /** A survivor's fields as a fold or a carried rename derived them. */
+  syncDeriveRecipe({ id, name, updatedAt }: DerivedFields): Promise<void> {
+    return this.syncDerive(recipesTable, id, name === undefined ? {} : { name }, updatedAt);
+  }
+
+  /** The environment's live ingredients of folded-away products and recipes, moved. */
+  async syncMoveIngredientsToSurvivors(enviromentId: string): Promise<void> {
+    const table = recipeProductsTable;
+    await Promise.all([
+      this.writeIfChanged(moveToSurvivors(table, 'product_id', 'products', enviromentId)),
+      this.writeIfChanged(moveToSurvivors(table, 'recipe_id', 'recipes', enviromentId)),
+    ]);
   }
 }

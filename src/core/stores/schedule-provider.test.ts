@@ -53,7 +53,7 @@ describe('ScheduleProvider', () => {
     ]);
   });
 
-  it('counts an ingredient once per future entry, deleted recipes included', async () => {
+  it('counts an ingredient once per future entry of a live recipe of the same environment', async () => {
     const { schedule, recipes, products, recipe, week } = await plannedRecipe();
     const leek = await products.addProduct('Leek', true, 'e1');
     await recipes.setIngredientOfRecipeById(recipe, leek, true, new AppLocalizationsEn());
@@ -62,10 +62,17 @@ describe('ScheduleProvider', () => {
     await schedule.addEntry(week, 0, recipe);
     expect(await schedule.getFutureRecipesWithProduct(leek)).toHaveLength(2);
 
+    // A recipe of another environment that names the product, planned: no amount here.
+    const elsewhere = await recipes.addRecipe('Elsewhere', 'e2');
+    const ingredient = { id: 'rp', recipeId: elsewhere, productId: leek, amount: '1' };
+    await recipes.syncAddRecipeProduct({ ...ingredient, updatedAt: 1 });
+    await schedule.addEntry(week, 5, elsewhere);
+    expect(await schedule.getFutureRecipesWithProduct(leek)).toHaveLength(2);
+
     await recipes.deleteRecipeById(recipe);
     expect(await schedule.getEntries(week, 4, 'e1')).toEqual([]);
     expect(await schedule.getEntriesForRecipe(recipe, false)).toHaveLength(2);
-    expect(await schedule.getFutureRecipesWithProduct(leek)).toHaveLength(2);
+    expect(await schedule.getFutureRecipesWithProduct(leek)).toEqual([]);
   });
 
   it('removes one entry by id, softly, keeping its update time', async () => {

@@ -1,3 +1,4 @@
+import { moveToSurvivors } from '../db/folded-rows.ts';
 import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
 import type { RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
@@ -92,13 +93,19 @@ export class ScheduleProvider extends Store {
     await this.write(this.softDelete(scheduleEntriesTable, whereEquals({ id })));
   }
 
-  /** One ingredient row per future entry of its recipe, deleted recipes included. */
+  /**
+   * One ingredient row per future entry of its recipe, counting only recipes held live in the
+   * product's own environment: a plan this device cannot see needs nothing.
+   */
   async getFutureRecipesWithProduct(productId: string): Promise<RecipeProduct[]> {
     const future = this.#future('s');
     const rows = await this.db.all({
       sql: `SELECT ${recipeProductsTable.selectList('rp')} FROM "recipe_products" AS "rp"
         INNER JOIN "schedule_entries" AS "s" ON "s"."recipe_id" = "rp"."recipe_id"
+        INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
+        INNER JOIN "products" AS "p" ON "p"."id" = "rp"."product_id"
         WHERE "rp"."product_id" = ? AND "s"."deleted_at" IS NULL AND "rp"."deleted_at" IS NULL
+          AND "r"."deleted_at" IS NULL AND "r"."enviroment_id" = "p"."enviroment_id"
           AND ${future.sql}`,
       params: [productId, ...future.params],
     });
@@ -162,5 +169,12 @@ export class ScheduleProvider extends Store {
 
   syncSetDeleted(id: string, deletedAt: number): Promise<void> {
     return this.syncDelete(scheduleEntriesTable, id, deletedAt);
+  }
+
+  /** The environment's live plan entries of folded-away recipes, moved to their survivors. */
+  syncMoveEntriesToSurvivors(enviromentId: string): Promise<void> {
+    return this.writeIfChanged(
+      moveToSurvivors(scheduleEntriesTable, 'recipe_id', 'recipes', enviromentId),
+    );
   }
 }

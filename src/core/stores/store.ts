@@ -196,6 +196,36 @@ export abstract class Store extends ChangeNotifier {
     return this.write(updateStatement(table, values as Companion<F>, where));
   }
 
+  /**
+   * Writes fields that merging derived (see `planFolds`) onto a live row that is still older
+   * than they are when the write runs.
+   */
+  protected syncDerive<F extends Stamped>(
+    table: Table<F>,
+    id: string,
+    values: Companion<F>,
+    updatedAt: number,
+  ): Promise<void> {
+    const where: Condition = {
+      sql: '"id" = ? AND "deleted_at" IS NULL AND "updated_at" < ?',
+      params: [id, updatedAt],
+    };
+    const all = { ...values, updatedAt } as Companion<F>;
+    return this.write(updateStatement(table, all, where));
+  }
+
+  /** A write that merging derives; heard of only when it changed a row. */
+  protected async writeIfChanged(statement: Statement): Promise<void> {
+    const enviromentOfRow = statement.touches?.enviromentOfRow ?? "''";
+    const rows = await this.db.all({
+      sql: returning(statement.sql, enviromentOfRow),
+      params: statement.params,
+    });
+    if (rows.length === 0) return;
+    this.#announce([...new Set(rows.map((row) => String(row['enviroment_of_row'])))]);
+    this.notifyListeners();
+  }
+
   /** Hears, after each write, which environments it changed; before the plain notice. */
   addEnviromentChangeListener(listener: (change: EnviromentChange) => void): void {
     this.#enviromentListeners.add(listener);

@@ -143,7 +143,7 @@ describe('recieveState', () => {
     ]);
   });
 
-  it('goes on past a row whose name is taken, and stores a plan entry of any environment', async () => {
+  it('takes a name that another environment holds, and stores a plan entry of any environment', async () => {
     const b = await device();
     await b.products.addProduct('Milk', true, 'env-other');
     const document = {
@@ -154,6 +154,7 @@ describe('recieveState', () => {
     };
     await merge(b, document);
     expect(b.committedRows('SELECT id FROM products WHERE enviroment_id = ?', home.id)).toEqual([
+      { id: 'p1' },
       { id: 'p2' },
     ]);
     expect(b.committedRows('SELECT id FROM schedule_entries')).toEqual([{ id: 's1' }]);

@@ -16,6 +16,7 @@ import type { RecipeProvider } from '../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../stores/schedule-provider.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
+import { planFolds } from './name-folding.ts';
 import { issueMerge, type MergeOperations } from './sync-items.ts';
 
 /** One environment's whole synchronisable state, soft-deleted rows included. */
@@ -144,13 +145,28 @@ export async function recieveState(
   const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
   const ofThis = (id: unknown) => id === local.id;
   const notOfOthers = (id: unknown) => typeof id !== 'string' || !othersRecipes.has(id);
-  const productRows = rowsWhere(productsIn, 'enviromentId', ofThis);
-  const recipeRows = rowsWhere(recipesIn, 'enviromentId', ofThis);
+  // Same-named live rows that meet here become one (see `planFolds`).
+  const productFolds = planFolds(
+    rowsWhere(productsIn, 'enviromentId', ofThis),
+    localProducts,
+    await products.getDisplayProductList(local.id),
+  );
+  const recipeFolds = planFolds(
+    rowsWhere(recipesIn, 'enviromentId', ofThis),
+    localRecipes,
+    await recipes.getDisplayRecipeList(local.id),
+  );
   const ingredientRows = rowsWhere(ingredientsIn, 'recipeId', notOfOthers);
   const entryRows = rowsWhere(entriesIn, 'recipeId', notOfOthers);
+  // All is issued in order before anything is awaited: one transaction, one push. The
+  // losers kept here go first, so that their names are free for what the merge brings.
+  const issued: Promise<void>[] = [];
+  const issue = (operation: Promise<void>) => issued.push(operation.catch(() => undefined));
+  for (const [id, at] of productFolds.deleteFirst) issue(products.syncSetDeleted(id, at));
+  for (const [id, at] of recipeFolds.deleteFirst) issue(recipes.syncSetDeletedRecipe(id, at));
   const kinds: [readonly unknown[], readonly RowStamp[], MergeOperations][] = [
     [
-      productRows,
+      productFolds.incoming,
       localProducts,
       {
         override: (id, row) => products.syncOveride(id, row),
@@ -159,7 +175,7 @@ export async function recieveState(
       },
     ],
     [
-      recipeRows,
+      recipeFolds.incoming,
       localRecipes,
       {
         override: (id, row) => recipes.syncOverideRecipe(id, row),
@@ -186,8 +202,6 @@ export async function recieveState(
       },
     ],
   ];
-  // All kinds are issued in order before any is awaited: one transaction, one push.
-  const issued: Promise<void>[] = [];
   for (const [incomingRows, localRows, operations] of kinds) {
     const kind = issueMerge(incomingRows, localRows, operations);
     issued.push(...kind.issued);
@@ -196,6 +210,11 @@ export async function recieveState(
       throw kind.stoppedBy;
     }
   }
+  for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
+  for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
+  // Last, so that the rows this merge brought are moved too.
+  issue(recipes.syncMoveIngredientsToSurvivors(local.id));
+  issue(schedule.syncMoveEntriesToSurvivors(local.id));
   await Promise.all(issued);
 }
 

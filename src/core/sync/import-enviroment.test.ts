@@ -115,7 +115,6 @@ describe('importing a file', () => {
   it.each([
     ['rows of another environment', pointAway('products', 'enviromentId')],
     ['an ingredient of a recipe not in the file', pointAway('products_recipies', 'recipeId')],
-    ['an ingredient of a product not in the file', pointAway('products_recipies', 'productId')],
     ['a plan entry of a recipe not in the file', pointAway('schedule', 'recipeId')],
     [
       'a missing list',
@@ -131,6 +130,23 @@ describe('importing a file', () => {
       InvalidExportError,
     );
     expect(await h.enviroments.getEnviromentList()).toEqual([]);
+  });
+
+  it('takes an ingredient whose product the file lacks, as a device may hold one', async () => {
+    const document = JSON.parse(await exported()) as Record<string, JsonValue>;
+    pointAway('products_recipies', 'productId')(document);
+    const text = JSON.stringify(document);
+    const h = storeHarness();
+    await importInto(h, text);
+    const [casa] = await h.enviroments.getEnviromentList();
+    const again = await stateDocumentText(
+      casa?.id ?? '',
+      h.enviroments,
+      h.products,
+      h.recipes,
+      h.schedule,
+    );
+    expect(again).toBe(text);
   });
 
   it('refuses a huge file that is not an export, quickly and whole', async () => {

@@ -67,13 +67,9 @@ export function readExport(text: string): { enviroment: Enviroment; document: Fi
   requireAll(products, 'products', 'enviromentId', own);
   requireAll(recipes, 'recipes', 'enviromentId', own);
   const ownRecipes = new Set(recipes.map((row) => row['id']));
+  // An ingredient's product is not checked: references are not enforced, so a device may hold
+  // an ingredient whose product it lacks, and its own export must still import.
   requireAll(ingredients, 'products_recipies', 'recipeId', ownRecipes);
-  requireAll(
-    ingredients,
-    'products_recipies',
-    'productId',
-    new Set(products.map((row) => row['id'])),
-  );
   requireAll(entries, 'schedule', 'recipeId', ownRecipes);
   return { enviroment, document };
 }

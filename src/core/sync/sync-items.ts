@@ -10,7 +10,7 @@ export interface MergeOperations {
   addAll(rows: readonly unknown[]): Promise<void>;
 }
 
-type Decision =
+export type Decision =
   | { readonly kind: 'override' | 'none' }
   | { readonly kind: 'setDeleted'; readonly at: number; readonly thenOverride: boolean };
 
@@ -38,7 +38,7 @@ function incomingDeletion(row: Readonly<Record<string, unknown>>): number | null
  * Newer edits win, the larger row at equal times; a deletion wins over any edit, the earlier
  * deletion wins, nothing revives.
  */
-function decide(local: RowStamp, row: Readonly<Record<string, unknown>>): Decision {
+export function decide(local: RowStamp, row: Readonly<Record<string, unknown>>): Decision {
   const deletedAt = incomingDeletion(row);
   if (deletedAt !== null && (local.deletedAt === null || local.deletedAt > deletedAt)) {
     // A winning deletion that is also the newer edit brings the whole row after it: the other

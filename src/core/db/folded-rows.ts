@@ -1,0 +1,36 @@
+import type { Statement } from './sql-connection.ts';
+import type { Table } from './table.ts';
+
+/**
+ * The products (or recipes) of an environment that a fold took away, each with the row that
+ * took it: deleted, while a live row of the same name with a smaller id survives. A row deleted
+ * by its user and then added again is no such pair: the new row has the larger id.
+ */
+function foldedAway(named: 'products' | 'recipes'): string {
+  return `"folded" AS (SELECT "d"."id" AS "loser", MIN("l"."id") AS "survivor"
+    FROM "${named}" AS "d" INNER JOIN "${named}" AS "l"
+      ON "l"."enviroment_id" = "d"."enviroment_id" AND "l"."name" = "d"."name"
+        AND "l"."deleted_at" IS NULL AND "l"."id" < "d"."id"
+    WHERE "d"."enviroment_id" = ? AND "d"."deleted_at" IS NOT NULL GROUP BY "d"."id")`;
+}
+
+/**
+ * Points the live rows that name a folded-away product (or recipe) at its survivor, each
+ * stamped one past its own time: devices that move the same row apart write the same row.
+ */
+export function moveToSurvivors(
+  table: Table<object>,
+  reference: 'product_id' | 'recipe_id',
+  named: 'products' | 'recipes',
+  enviromentId: string,
+): Statement {
+  const column = `"${reference}"`;
+  return {
+    sql: `WITH ${foldedAway(named)} UPDATE ${table.quotedName}
+      SET ${column} = (SELECT "survivor" FROM "folded" WHERE "loser" = ${column}),
+        "updated_at" = "updated_at" + 1
+      WHERE "deleted_at" IS NULL AND ${column} IN (SELECT "loser" FROM "folded")`,
+    params: [enviromentId],
+    touches: table,
+  };
+}

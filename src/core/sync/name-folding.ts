@@ -1,0 +1,175 @@
+import type { RowStamp } from '../db/row-stamp.ts';
+import { decide } from './sync-items.ts';
+
+/** What folding reads of a live row: its id, name, time and, for a product, its neededness. */
+export interface NamedRow {
+  readonly id: string;
+  readonly name: string;
+  readonly updatedAt: number;
+  readonly needed?: boolean;
+}
+
+/** Fields a fold or a carried edit derives for a survivor that is already stored here. */
+export interface DerivedFields {
+  readonly id: string;
+  readonly name?: string;
+  readonly needed?: boolean;
+  readonly updatedAt: number;
+}
+
+/**
+ * How a merge keeps each name live once per environment: the incoming rows to merge in place
+ * of the document's (losers deleted, survivors with their derived fields, rows held here first),
+ * the deletions of rows live here to write before the merge so that their names are free, and
+ * local survivors to update after it.
+ */
+export interface FoldPlan {
+  readonly incoming: readonly unknown[];
+  readonly deleteFirst: ReadonlyMap<string, number>;
+  readonly deriveAfter: readonly DerivedFields[];
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+/** A live version after the merge, and where it comes from: the document's row, or ours. */
+interface Version {
+  row: NamedRow;
+  /** The index of the incoming row that holds it, when the merge takes the incoming one. */
+  readonly index: number | undefined;
+}
+
+/** A local edit newer than the version of the row that another device folded away. */
+interface Carry {
+  readonly local: NamedRow;
+  readonly folded: NamedRow;
+}
+
+function namedRow(candidate: unknown): (NamedRow & { readonly live: boolean }) | undefined {
+  if (typeof candidate !== 'object' || candidate === null || Array.isArray(candidate)) return;
+  const row = candidate as Fields;
+  const { id, name, updatedAt, deletedAt, needed } = row;
+  if (typeof id !== 'string' || typeof name !== 'string' || typeof updatedAt !== 'number') return;
+  const live = deletedAt === null || deletedAt === undefined;
+  return { id, name, updatedAt, live, ...(typeof needed === 'boolean' ? { needed } : {}) };
+}
+
+/** The live rows once the merge is done, before any folding, and the edits to carry. */
+function mergedVersions(
+  incoming: readonly unknown[],
+  stamps: readonly RowStamp[],
+  live: readonly NamedRow[],
+): { versions: Map<string, Version>; carries: Carry[]; deletions: Map<string, number> } {
+  const stampById = new Map(stamps.map((stamp) => [stamp.id, stamp]));
+  const liveById = new Map(live.map((row) => [row.id, row]));
+  const versions = new Map<string, Version>(live.map((row) => [row.id, { row, index: undefined }]));
+  const carries: Carry[] = [];
+  const deletions = new Map<string, number>();
+  incoming.forEach((candidate, index) => {
+    const row = namedRow(candidate);
+    if (row === undefined) return;
+    const stamp = stampById.get(row.id);
+    if (stamp === undefined) {
+      if (row.live) versions.set(row.id, { row, index });
+      return;
+    }
+    const local = liveById.get(row.id);
+    if (local === undefined) return;
+    let decision: ReturnType<typeof decide>;
+    try {
+      decision = decide(stamp, candidate as Fields);
+    } catch {
+      return;
+    }
+    if (decision.kind === 'setDeleted') {
+      versions.delete(row.id);
+      deletions.set(row.id, decision.at);
+      if (local.updatedAt > row.updatedAt) carries.push({ local, folded: row });
+    } else if (decision.kind === 'override') {
+      versions.set(row.id, { row, index });
+    }
+  });
+  return { versions, carries, deletions };
+}
+
+/** Rows this device holds first, new ones after: names that overrides free are free for them. */
+function knownFirst(rows: readonly unknown[], stamps: readonly RowStamp[]): unknown[] {
+  const known = new Set(stamps.map((stamp) => stamp.id));
+  const isKnown = (row: unknown) => known.has(String((row as Fields | null)?.['id']));
+  return [...rows.filter(isKnown), ...rows.filter((row) => !isKnown(row))];
+}
+
+const byId = (a: Version, b: Version) => (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0);
+
+/**
+ * Plans how a merge of one environment's products (or recipes) keeps every name live once.
+ * Live rows of one name fold into the one with the smallest id; the others are deleted and a
+ * product is needed if any of them was. Every time written is derived from the rows involved
+ * (one past the newest of them), never from a clock, so devices that fold the same versions
+ * apart write the same rows, and a user's later edit, stamped past it, wins.
+ *
+ * A row that an incoming deletion folds away while our version of it is newer carries our edit
+ * (its neededness, its name) to the survivor, stamped past both.
+ */
+export function planFolds(
+  incoming: readonly unknown[],
+  stamps: readonly RowStamp[],
+  live: readonly NamedRow[],
+): FoldPlan {
+  const { versions, carries, deletions } = mergedVersions(incoming, stamps, live);
+  const rows: unknown[] = [...incoming];
+  // Incoming deletions of rows live here go first too, freeing their names.
+  const deleteFirst = new Map<string, number>(deletions);
+  const derived = new Map<string, Version>();
+  const derive = (version: Version, fields: Partial<NamedRow>) => {
+    version.row = { ...version.row, ...fields };
+    derived.set(version.row.id, version);
+  };
+  const byName = new Map<string, Version[]>();
+  for (const version of versions.values()) {
+    const group = byName.get(version.row.name);
+    if (group === undefined) byName.set(version.row.name, [version]);
+    else group.push(version);
+  }
+  for (const group of byName.values()) {
+    if (group.length < 2) continue;
+    const [survivor, ...losers] = group.sort(byId);
+    if (survivor === undefined) continue;
+    const at = Math.max(...group.map((version) => version.row.updatedAt)) + 1;
+    for (const loser of losers) {
+      versions.delete(loser.row.id);
+      if (loser.index === undefined) deleteFirst.set(loser.row.id, at);
+      else rows[loser.index] = { ...(incoming[loser.index] as Fields), deletedAt: at };
+    }
+    if (survivor.row.needed === false && losers.some((loser) => loser.row.needed === true)) {
+      derive(survivor, { needed: true, updatedAt: at });
+    }
+  }
+  const liveByName = new Map([...versions.values()].map((version) => [version.row.name, version]));
+  for (const { local, folded } of carries) {
+    const survivor = liveByName.get(folded.name);
+    if (survivor === undefined || survivor.row.id >= local.id) continue;
+    const fields: { -readonly [K in keyof NamedRow]?: NamedRow[K] } = {};
+    if (local.needed !== undefined && local.needed !== folded.needed) fields.needed = local.needed;
+    // A carried rename onto a name that another live row holds would only be refused.
+    if (local.name !== folded.name && !liveByName.has(local.name)) fields.name = local.name;
+    if (Object.keys(fields).length === 0) continue;
+    derive(survivor, {
+      ...fields,
+      updatedAt: Math.max(survivor.row.updatedAt, local.updatedAt) + 1,
+    });
+  }
+  const deriveAfter: DerivedFields[] = [];
+  for (const version of derived.values()) {
+    const { id, name, needed, updatedAt } = version.row;
+    if (version.index === undefined)
+      deriveAfter.push({ id, name, updatedAt, ...(needed === undefined ? {} : { needed }) });
+    else
+      rows[version.index] = {
+        ...(incoming[version.index] as Fields),
+        name,
+        updatedAt,
+        ...(needed === undefined ? {} : { needed }),
+      };
+  }
+  return { incoming: knownFirst(rows, stamps), deleteFirst, deriveAfter };
+}
