@@ -44,7 +44,7 @@ describe('the device process', () => {
       onTestFinished(() => {
         device.child.kill('SIGKILL');
       });
-      expect(await eventually(() => userVersion(join(dataDir, 'persistence.sqlite')))).toBe(1);
+      expect(await eventually(() => userVersion(join(dataDir, 'persistence.sqlite')))).toBe(2);
       device.child.kill(signal);
       expect(await device.exited).toBe(0);
       expect(device.output().stderr).toBe('');
@@ -55,14 +55,14 @@ describe('the device process', () => {
     const dataDir = tempDirectory();
     const path = join(dataDir, 'persistence.sqlite');
     const db = new Database(path);
-    db.pragma('user_version = 2');
+    db.pragma('user_version = 3');
     db.close();
     const device = startDevice(['--data-dir', dataDir, ...quiet('127.0.3.13')]);
     expect(await device.exited).toBe(1);
     expect(device.output().stderr).toMatch(
-      /^kitchenloop: cannot open the database: .*persistence\.sqlite has schema version 2; [^\n]*\n$/,
+      /^kitchenloop: cannot open the database: .*persistence\.sqlite has schema version 3; [^\n]*\n$/,
     );
-    expect(userVersion(path)).toBe(2);
+    expect(userVersion(path)).toBe(3);
   });
 
   it('reports damaged preferences in one line', async () => {
