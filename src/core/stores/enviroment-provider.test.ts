@@ -12,7 +12,7 @@ describe('EnviromentProvider', () => {
     expect(await enviroments.getEnviromentById('unknown')).toBeUndefined();
   });
 
-  it('refuses to make or rename one to a name held here, or to an empty name, notifying nobody', async () => {
+  it('refuses to make or rename one to a name held here, or to rename it to an empty name', async () => {
     const { enviroments } = storeHarness();
     const notices = noticeCounter(enviroments);
     await enviroments.addEmptyEnviroment('Home');
@@ -21,7 +21,6 @@ describe('EnviromentProvider', () => {
     const refusals: [string, () => Promise<void>, RegExp][] = [
       ['a second Home', () => enviroments.addEmptyEnviroment('Home'), /named "Home" already/],
       ['Cabin renamed Home', () => enviroments.setName(cabin?.id ?? '', 'Home'), /"Home"/],
-      ['an empty name', () => enviroments.addEmptyEnviroment('  '), /cannot be empty/],
       ['an empty rename', () => enviroments.setName(home?.id ?? '', ''), /cannot be empty/],
     ];
     for (const [what, attempt, message] of refusals) {

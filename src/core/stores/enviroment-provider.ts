@@ -18,16 +18,16 @@ export class EnviromentProvider extends Store {
   }
 
   /**
-   * The name is stored as given; the new environment holds nothing yet. Refused when empty or
-   * when another environment here has that name: storage allows it, for one taken over from a
-   * peer or a file, but a user making one would not tell the two apart.
+   * The name is stored as given, the empty text too; the new environment holds nothing yet.
+   * Refused when another environment here has that name: storage allows it, for one taken over
+   * from a peer or a file, but a user making one would not tell the two apart.
    */
   async addEmptyEnviroment(name: string): Promise<void> {
-    await this.#refuseTaken(nonEmptyName('enviroment', name));
+    await this.#refuseTaken(name);
     await this.write(this.insert(enviromentsTable, { name, updatedAt: this.clock.now() }));
   }
 
-  /** Refused like `addEmptyEnviroment`; keeping its own name is no clash. */
+  /** Refused like `addEmptyEnviroment`, and when empty; keeping its own name is no clash. */
   async setName(id: string, name: string): Promise<void> {
     await this.#refuseTaken(nonEmptyName('enviroment', name), id);
     await this.write(this.edit(enviromentsTable, { name }, whereEquals({ id })));
