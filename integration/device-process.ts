@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,17 +19,39 @@ function withOwnUiHost(args: readonly string[]): readonly string[] {
   return [...args, '--ui-host', syncHost];
 }
 
+/** A user to run as, by number. */
+export interface RunAs {
+  readonly uid: number;
+  readonly gid: number;
+}
+
 /** Runs the device as a user would, through its entry point, in its own process. */
-export function startDevice(args: readonly string[], env: NodeJS.ProcessEnv = {}): DeviceProcess {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', ...withOwnUiHost(args)],
-    {
+export function startDevice(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+  user?: RunAs,
+): DeviceProcess {
+  return watchProcess(
+    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...withOwnUiHost(args)], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
-    },
+      ...user,
+    }),
   );
+}
+
+/** Runs the device the way the README says, through `npm start`. */
+export function npmStart(args: readonly string[]): DeviceProcess {
+  return watchProcess(
+    spawn('npm', ['start', '--', ...withOwnUiHost(args)], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+}
+
+function watchProcess(child: ChildProcessByStdio<null, Readable, Readable>): DeviceProcess {
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

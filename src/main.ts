@@ -1,9 +1,11 @@
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseDeviceOptions, usage, UsageError, type DeviceOptions } from './device-options.ts';
 import { chooseLocalizations, preferredLocalesOfProcess } from './core/l10n/language-choice.ts';
 import { MyApp } from './core/my-app.ts';
 import { defaultDataDirectory } from './platform/node/data-directory.ts';
+import { checkDataDirectory } from './platform/node/data-directory-check.ts';
+import { tryLockFile, type FileLock } from './platform/node/file-lock.ts';
 import { nodePlatform, type NodePlatform } from './platform/node/node-platform.ts';
 import { syncPort } from './core/sync/http-server-manager.ts';
 import { ServerStatus } from './core/sync/server-status.ts';
@@ -35,15 +37,34 @@ interface Device {
   readonly app: MyApp;
   readonly platform: NodePlatform;
   readonly ui: RunningUi | undefined;
+  readonly lock: FileLock;
+}
+
+/** One device per data directory: a second writer would overwrite what the first confirmed. */
+function lockDataDirectory(dataDirectory: string): FileLock {
+  let lock;
+  try {
+    lock = tryLockFile(join(dataDirectory, 'device.lock'));
+  } catch (error) {
+    fail(`cannot lock the data directory ${dataDirectory}: ${describe(error)}`, 1);
+  }
+  if (lock === undefined) {
+    fail(`another device is running on the data directory ${dataDirectory}`, 1);
+  }
+  return lock;
 }
 
 async function start(options: DeviceOptions): Promise<Device> {
   const dataDirectory = resolve(options.dataDir ?? defaultDataDirectory(process.env));
   try {
-    await mkdir(dataDirectory, { recursive: true });
+    await mkdir(dataDirectory, { recursive: true, mode: 0o700 });
   } catch (error) {
     fail(`cannot create the data directory ${dataDirectory}: ${describe(error)}`, 1);
   }
+  const lock = lockDataDirectory(dataDirectory);
+  await checkDataDirectory(dataDirectory).catch((error: unknown) => {
+    fail(describe(error), 1);
+  });
   const platform = nodePlatform({ dataDirectory, syncHost: options.syncHost, mdns: options.mdns });
   const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
   const app = new MyApp(platform, { mounted: true, localizations });
@@ -65,7 +86,7 @@ async function start(options: DeviceOptions): Promise<Device> {
       return undefined;
     },
   );
-  return { app, platform, ui };
+  return { app, platform, ui, lock };
 }
 
 /** Runs until SIGINT or SIGTERM, which may come while the device is still starting. */
@@ -74,10 +95,11 @@ function runUntilSignalled(starting: Promise<Device>): void {
   const stop = (): void => {
     clearInterval(keepAlive);
     void starting
-      .then(async ({ app, platform, ui }) => {
+      .then(async ({ app, platform, ui, lock }) => {
         await ui?.close();
         await app.dispose();
         await platform.close();
+        lock.release();
       })
       .finally(() => process.exit(0));
   };

@@ -30,6 +30,32 @@ export class BetterSqliteConnection implements SqlConnection {
     this.#db.pragma('foreign_keys = OFF');
   }
 
+  /**
+   * Refuses a file that SQLite finds damaged or cannot write, before anything is written to
+   * it: the check reads every page, and the write puts back the value it read.
+   */
+  checkStorage(path: string): void {
+    let problems: string[];
+    try {
+      problems = (this.#db.pragma('quick_check') as { quick_check: string }[]).map(
+        (row) => row.quick_check,
+      );
+    } catch (error) {
+      problems = [String(error)];
+    }
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      throw new Error(
+        `${path} is damaged (${problems.slice(0, 3).join('; ')}); it was left as it was`,
+      );
+    }
+    try {
+      const version = Number(this.#db.pragma('user_version', { simple: true }));
+      this.#db.pragma(`user_version = ${version}`);
+    } catch (error) {
+      throw new Error(`${path} cannot be written: ${String(error)}`, { cause: error });
+    }
+  }
+
   all(statement: Statement): Promise<SqlRow[]> {
     return this.#enqueue(statement) as Promise<SqlRow[]>;
   }

@@ -1,8 +1,9 @@
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BridgeServer } from '../../bridge/bridge-server.ts';
 import { secretParameter } from '../../bridge/bridge-messages.ts';
 import type { DeviceFacilities } from '../../bridge/bridge-operations.ts';
 import type { MyApp } from '../../core/my-app.ts';
+import { writeBrowserOpenFile, type BrowserOpenFile } from './browser-open-file.ts';
 import { openBrowser } from './open-browser.ts';
 import { ensureUiBuilt } from './ui-build.ts';
 import { uiHosts, uiUrlHost } from './ui-hosts.ts';
@@ -21,6 +22,21 @@ export interface DeviceUiOptions {
 export interface RunningUi {
   readonly url: string;
   close(): Promise<void>;
+}
+
+/** Opens the browser on a file that leads to the URL; without a browser, the printed URL stays. */
+async function openInBrowser(
+  dataDirectory: string,
+  url: string,
+): Promise<BrowserOpenFile | undefined> {
+  try {
+    const opener = await writeBrowserOpenFile(dataDirectory, url);
+    openBrowser(pathToFileURL(opener.path).href);
+    return opener;
+  } catch (error) {
+    console.error(`kitchenloop: no browser opened: ${String(error)}`);
+    return undefined;
+  }
 }
 
 /** Serves the screens and their bridge, prints where, and opens a browser there. */
@@ -46,12 +62,13 @@ export async function startUi(
   });
   const url = `http://${uiUrlHost(options.uiHost)}:${options.uiPort}/#${secretParameter}=${secret}`;
   console.log(`Kitchenloop UI: ${url}`);
-  if (options.open) openBrowser(url);
+  const opener = options.open ? await openInBrowser(options.dataDirectory, url) : undefined;
   return {
     url,
     close: async () => {
       bridge.dispose();
       await server.close();
+      await opener?.remove();
     },
   };
 }

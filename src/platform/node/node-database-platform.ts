@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { DatabasePlatform } from '../../core/db/database-platform.ts';
@@ -17,8 +17,17 @@ export function nodeDatabasePlatform(dataDirectory: () => Promise<string>): Data
     documentsDirectory: dataDirectory,
     joinPath: join,
     open: async (path): Promise<SqlConnection> => {
-      await mkdir(dirname(path), { recursive: true });
-      return new BetterSqliteConnection(path);
+      await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+      // Owner-only before SQLite writes a byte into it; its journals take the file's mode.
+      await (await open(path, 'a', 0o600)).close();
+      const connection = new BetterSqliteConnection(path);
+      try {
+        connection.checkStorage(path);
+      } catch (error) {
+        await connection.close();
+        throw error;
+      }
+      return connection;
     },
   };
 }

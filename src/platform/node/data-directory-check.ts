@@ -1,0 +1,49 @@
+import { open, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { databaseFileName } from '../../core/db/app-database.ts';
+import { preferencesFileName } from './json-file-preferences.ts';
+
+async function sizeOf(path: string): Promise<number | undefined> {
+  try {
+    return (await stat(path)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+/** A file made, synced and removed again: the directory takes writes, the disk too. */
+async function probeWrites(directory: string): Promise<void> {
+  const probe = join(directory, `.write-check-${process.pid}`);
+  try {
+    const file = await open(probe, 'w', 0o600);
+    try {
+      await file.writeFile('kitchenloop');
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  } catch (error) {
+    throw new Error(`cannot write the data directory ${directory}: ${String(error)}`, {
+      cause: error,
+    });
+  } finally {
+    await rm(probe, { force: true });
+  }
+}
+
+/**
+ * What the device checks of its data directory before it opens anything there; each
+ * refusal leaves the files as they are.
+ */
+export async function checkDataDirectory(directory: string): Promise<void> {
+  await probeWrites(directory);
+  const database = join(directory, databaseFileName);
+  // An emptied database would otherwise start as a new, empty household.
+  const used = (await sizeOf(join(directory, preferencesFileName))) !== undefined;
+  if (used && (await sizeOf(database)) === 0) {
+    throw new Error(
+      `${database} is empty, yet ${preferencesFileName} beside it says this device has been used: restore the database, or move both files aside to start anew`,
+    );
+  }
+}
