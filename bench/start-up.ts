@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { databaseFileName } from '../src/core/db/app-database.ts';
 import { fileURLToPath } from 'node:url';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { formatFigure, summarise } from './stats.ts';
@@ -47,6 +50,20 @@ async function timeRuns(dataDirectory: string): Promise<number[]> {
   return times;
 }
 
+/** The check of every page that each start makes, alone. */
+function timeQuickChecks(dataDirectory: string): number[] {
+  const db = new Database(join(dataDirectory, databaseFileName), { readonly: true });
+  try {
+    return Array.from({ length: runs }, () => {
+      const start = performance.now();
+      db.pragma('quick_check');
+      return performance.now() - start;
+    });
+  } finally {
+    db.close();
+  }
+}
+
 /** Start-up with three household-years environments stored, against an empty data directory. */
 export async function startUp(): Promise<string[]> {
   const documents = ['env-e', 'env-f', 'env-g'].map((id, i) =>
@@ -57,8 +74,10 @@ export async function startUp(): Promise<string[]> {
   try {
     const withData = summarise(await timeRuns(full));
     const withoutData = summarise(await timeRuns(empty));
+    const check = summarise(timeQuickChecks(full));
     return [
       formatFigure('start-up', 'ms', withData, { value: 1500, measured: false }),
+      `${formatFigure('start-up-quick-check', 'ms', check)}; share of start-up: ${(check.median / withData.median).toFixed(3)}`,
       `${formatFigure('start-up-empty', 'ms', withoutData)}; with data / without: ${(withData.median / withoutData.median).toFixed(2)}`,
     ];
   } finally {

@@ -61,10 +61,10 @@ async function start(options: DeviceOptions): Promise<Device> {
   } catch (error) {
     fail(`cannot create the data directory ${dataDirectory}: ${describe(error)}`, 1);
   }
-  const lock = lockDataDirectory(dataDirectory);
   await checkDataDirectory(dataDirectory).catch((error: unknown) => {
     fail(describe(error), 1);
   });
+  const lock = lockDataDirectory(dataDirectory);
   const platform = nodePlatform({ dataDirectory, syncHost: options.syncHost, mdns: options.mdns });
   const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
   const app = new MyApp(platform, { mounted: true, localizations });

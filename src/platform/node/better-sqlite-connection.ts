@@ -45,7 +45,7 @@ export class BetterSqliteConnection implements SqlConnection {
     }
     if (problems.length !== 1 || problems[0] !== 'ok') {
       throw new Error(
-        `${path} is damaged (${problems.slice(0, 3).join('; ')}); it was left as it was`,
+        `${path} is damaged (${problems.slice(0, 3).join('; ').replace(/\s+/g, ' ')}); it was left as it was`,
       );
     }
     try {

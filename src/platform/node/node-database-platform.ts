@@ -5,6 +5,14 @@ import type { DatabasePlatform } from '../../core/db/database-platform.ts';
 import type { SqlConnection } from '../../core/db/sql-connection.ts';
 import { BetterSqliteConnection } from './better-sqlite-connection.ts';
 
+async function createOwnerOnly(path: string): Promise<void> {
+  try {
+    await (await open(path, 'wx', 0o600)).close();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 /** The device's documents directory is its data directory. */
 export function nodeDatabasePlatform(dataDirectory: () => Promise<string>): DatabasePlatform {
   return {
@@ -19,7 +27,7 @@ export function nodeDatabasePlatform(dataDirectory: () => Promise<string>): Data
     open: async (path): Promise<SqlConnection> => {
       await mkdir(dirname(path), { recursive: true, mode: 0o700 });
       // Owner-only before SQLite writes a byte into it; its journals take the file's mode.
-      await (await open(path, 'a', 0o600)).close();
+      await createOwnerOnly(path);
       const connection = new BetterSqliteConnection(path);
       try {
         connection.checkStorage(path);

@@ -1,0 +1,101 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { createSchema, insertDocuments } from '../bench/seed.ts';
+import { stateDocument } from '../bench/workload.ts';
+import { tempDirectory } from '../src/test-support/temp-directory.ts';
+import { startDevice } from './device-process.ts';
+import { giveTo, otherUser } from './other-user.ts';
+
+/** Every file of the directory with a hash of its bytes; the lock comes and goes with a run. */
+function snapshot(directory: string): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(directory)
+      .filter((name) => name !== 'device.lock')
+      .map((name) => [
+        name,
+        createHash('sha256')
+          .update(readFileSync(join(directory, name)))
+          .digest('hex'),
+      ]),
+  );
+}
+
+const small = { products: 300, recipes: 60, ingredients: 300, entries: 600 };
+
+/** A used data directory: a database with one environment, and preferences. */
+async function usedDirectory(): Promise<{ dataDir: string; database: string }> {
+  const dataDir = tempDirectory();
+  const database = await createSchema(dataDir);
+  insertDocuments(database, [stateDocument('e1', small, 7)]);
+  writeFileSync(join(dataDir, 'preferences.json'), '{"LocalNick": "kitchen"}\n', { mode: 0o600 });
+  // Root writes anyway, so the device runs as another user, who owns the files.
+  if (otherUser !== undefined)
+    giveTo(otherUser, [dataDir, ...readdirSync(dataDir).map((n) => join(dataDir, n))]);
+  return { dataDir, database };
+}
+
+const cases: [
+  string,
+  (dir: string, database: string) => void,
+  (dir: string, database: string) => string,
+][] = [
+  [
+    'a data directory it cannot write',
+    (dir) => {
+      chmodSync(dir, 0o500);
+    },
+    (dir) => `cannot write the data directory ${dir}: .*EACCES`,
+  ],
+  [
+    'a database file it cannot write',
+    (_dir, database) => {
+      chmodSync(database, 0o400);
+    },
+    (_dir, database) => `cannot open the database: ${database} cannot be written: .*readonly`,
+  ],
+  [
+    'a damaged page',
+    (_dir, database) => {
+      const file = openSync(database, 'r+');
+      // The header of a page in the middle of a table's tree.
+      writeSync(file, Buffer.alloc(64, 0xa5), 0, 64, 4096 * 6);
+    },
+    (_dir, database) => `cannot open the database: ${database} is damaged \\(`,
+  ],
+  [
+    'an empty database beside the preferences',
+    (_dir, database) => {
+      writeFileSync(database, '');
+    },
+    (_dir, database) => `${database} is empty, yet preferences.json beside it says`,
+  ],
+];
+
+describe('storage the device cannot use', () => {
+  it.each(cases)(
+    'stops the start on %s, in one line, leaving the files alone',
+    async (_name, spoil, says) => {
+      const { dataDir, database } = await usedDirectory();
+      spoil(dataDir, database);
+      onTestFinished(() => {
+        chmodSync(dataDir, 0o700);
+      });
+      const before = snapshot(dataDir);
+      const device = startDevice(
+        ['--data-dir', dataDir, '--sync-host', '127.0.14.20', '--no-mdns', '--no-open'],
+        {},
+        otherUser,
+      );
+      onTestFinished(() => {
+        device.child.kill('SIGKILL');
+      });
+      expect(await device.exited).toBe(1);
+      const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+      const line = says(escaped(dataDir), escaped(database));
+      expect(device.output().stderr).toMatch(new RegExp(`^kitchenloop: ${line}[^\\n]*\\n$`));
+      expect(snapshot(dataDir)).toEqual(before);
+    },
+  );
+});
