@@ -53,7 +53,7 @@ const cases: [
     (_dir, database) => {
       chmodSync(database, 0o400);
     },
-    (_dir, database) => `cannot open the database: ${database} cannot be written: .*readonly`,
+    (_dir, database) => `cannot open the database: ${database} cannot be written: EACCES`,
   ],
   [
     'a damaged page',

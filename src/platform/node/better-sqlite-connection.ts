@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { accessSync, constants } from 'node:fs';
 import type { RunResult, SqlConnection, SqlRow, Statement } from '../../core/db/sql-connection.ts';
 
 type Outcome = { ok: true; value: SqlRow[] | RunResult } | { ok: false; error: unknown };
@@ -32,7 +33,7 @@ export class BetterSqliteConnection implements SqlConnection {
 
   /**
    * Refuses a file that SQLite finds damaged or cannot write, before anything is written to
-   * it: the check reads every page, and the write puts back the value it read.
+   * it: the check reads every page, and writes nothing.
    */
   checkStorage(path: string): void {
     let problems: string[];
@@ -49,10 +50,10 @@ export class BetterSqliteConnection implements SqlConnection {
       );
     }
     try {
-      const version = Number(this.#db.pragma('user_version', { simple: true }));
-      this.#db.pragma(`user_version = ${version}`);
+      // SQLite itself would open a read-only file without a word and fail each write later.
+      accessSync(path, constants.W_OK);
     } catch (error) {
-      throw new Error(`${path} cannot be written: ${String(error)}`, { cause: error });
+      throw new Error(`${path} cannot be written: ${(error as Error).message}`, { cause: error });
     }
   }
 
