@@ -28,6 +28,9 @@ function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
     drop: () => {
       channel.drop();
     },
+    acceptLargeMessages: () => {
+      channel.acceptLargeMessages();
+    },
     onMessage: (listener) => {
       channel.onMessage((message) => {
         if (typeof message === 'string') tap('received', typeOf(message), connection);

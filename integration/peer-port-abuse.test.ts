@@ -260,9 +260,9 @@ const repeated = (unit: Buffer, times: number) => Buffer.concat(Array<Buffer>(ti
 const silentPeers =
   (upgraded: number, bare: number): Abuse =>
   async (host) => {
-    const peers = await Promise.all(
-      Array.from({ length: upgraded }, () => RawWebSocket.open(host, port)),
-    );
+    // One after another: the device lets only a few wait for their upgrade at once.
+    const peers: RawWebSocket[] = [];
+    for (let i = 0; i < upgraded; i++) peers.push(await RawWebSocket.open(host, port));
     const sockets = await Promise.all(
       Array.from(
         { length: bare },

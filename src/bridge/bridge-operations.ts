@@ -5,6 +5,7 @@ import type { OpenConnection } from '../core/sync/open-connection.ts';
 import type { NearbySession } from './nearby-session.ts';
 import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
 import { stateDocumentText } from '../core/sync/enviroment-serializer.ts';
+import { offeredEnviroments } from '../core/sync/offered-enviroments.ts';
 import { idsIn } from '../core/db/statements.ts';
 import {
   enviroment,
@@ -32,7 +33,7 @@ function op<A extends readonly unknown[], R>(
 /** What the screens see of an open connection. */
 export type OpenConnectionView = Pick<
   OpenConnection,
-  'id' | 'nick' | 'envList' | 'connectionType' | 'latency' | 'connectionSource'
+  'id' | 'nick' | 'connectionType' | 'latency' | 'connectionSource'
 >;
 
 /** What the device gives the screens beyond the shared objects. */
@@ -136,6 +137,8 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       getOpenConnections: op([], () =>
         Promise.resolve([...registry.openConnections.values()].map(connectionView)),
       ),
+      /** One call for every offered environment, whatever their number. */
+      getOfferedEnviroments: op([], () => offeredEnviroments(registry, enviroments)),
       removeOpenConnection: op([text], (id) => {
         registry.removeOpenConnection(id);
         return Promise.resolve();
@@ -198,11 +201,10 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
 }
 
 function connectionView(connection: OpenConnection): OpenConnectionView {
-  const { id, nick, envList, connectionType, latency, connectionSource } = connection;
+  const { id, nick, connectionType, latency, connectionSource } = connection;
   return {
     id,
     nick,
-    envList,
     connectionType,
     connectionSource,
     ...(latency === undefined ? {} : { latency }),
@@ -232,6 +234,7 @@ export const sharedNoticeSources = [
   'HttpServerProvider',
   'SharedPreferencesProvider',
   'OpenConnectionProvider',
+  'OfferedEnviroments',
   'HttpServerStateProvider',
   'HttpClientService',
 ] as const;

@@ -84,6 +84,7 @@ export class BridgeServer {
       HttpServerProvider: app.httpServerProvider,
       SharedPreferencesProvider: app.sharedPreferencesProvider,
       OpenConnectionProvider: app.openConnectionProvider,
+      OfferedEnviroments: app.openConnectionProvider.enviromentLists,
       HttpServerStateProvider: app.httpServerStateProvider,
       HttpClientService: app.httpClientService,
     };

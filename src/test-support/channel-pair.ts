@@ -40,6 +40,13 @@ export class TestChannel implements PeerChannel {
     this.close();
   }
 
+  /** Whether the conversation lifted the small limit of an unregistered connection. */
+  acceptsLargeMessages = false;
+
+  acceptLargeMessages(): void {
+    this.acceptsLargeMessages = true;
+  }
+
   endFromPeer(code: number | undefined, reason: string | undefined): void {
     if (!this.#open) return;
     this.closedWith = { code, reason };

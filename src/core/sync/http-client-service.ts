@@ -8,7 +8,6 @@ import type { SyncClientTransport } from './sync-transport.ts';
 
 const pauseBetweenRounds = 2_000;
 const openTimeout = 3_000;
-const handshakeTimeout = 10_000;
 
 export interface HttpClientServiceOptions {
   readonly transport: SyncClientTransport;
@@ -93,19 +92,24 @@ export class HttpClientService extends ChangeNotifier {
     await this.#converse(id, channel);
   }
 
-  /** Lasts until the server's handshake brings its nick, the connection ends, or ten seconds pass. */
+  /**
+   * Lasts until the server's first handshake has been handled or the connection ends; the
+   * engine ends one whose peer never introduces itself.
+   */
   async #converse(id: string, channel: PeerChannel): Promise<void> {
     let greeted!: () => void;
     const handshake = new Promise<void>((resolve) => (greeted = resolve));
     channel.onClose(greeted);
     const afterHandshakeNickCb = (nick: string) => {
       this.knownServers.setNick(id, nick).catch(() => undefined);
-      greeted();
     };
-    await this.connectionManager.socketManage(channel, id, 'Server HTTP', { afterHandshakeNickCb });
-    await withTimeout(this.options.timers, handshake, handshakeTimeout).catch(() => {
-      // A connection that never introduces itself is of no use; free the server for later rounds.
-      channel.close();
+    await this.connectionManager.socketManage(channel, id, 'Server HTTP', {
+      afterHandshakeNickCb,
+      afterHandshake: greeted,
     });
+    await handshake;
+    // A handshake that registered nothing (a list refused, no id) leaves a connection that no
+    // round counts: each round would open one more.
+    if (!this.registry.anyOpenConnectionOfSource(id)) channel.drop();
   }
 }

@@ -3,6 +3,8 @@ import { channelPair, type TestChannel } from '../../test-support/channel-pair.t
 import { ManualTimers, settle } from '../../test-support/manual-timers.ts';
 import { syncDevice, type SyncDevice } from '../../test-support/sync-device.ts';
 import { Enviroment } from '../db/enviroments.ts';
+import { waitingLimit } from './open-connection-manager.ts';
+import { handshakeLimit } from './peer-conversation.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
@@ -104,12 +106,18 @@ describe('OpenConnectionManager', () => {
     expect(b.registry.openConnections.size).toBe(0);
   });
 
-  it('updates the nick on a later handshake but keeps the first environment list', async () => {
+  it('takes the nick and the environment list of every later handshake', async () => {
     const { timers, a, b } = await link();
-    await b.enviroments.addEmptyEnviroment('Office');
+    let listChanges = 0;
+    a.registry.enviromentLists.addListener(() => (listChanges += 1));
     await b.preferences.setLocalNick('New phone');
     await timers.advance(0);
-    expect(onlyEntry(a)).toMatchObject({ nick: 'New phone', envList: [home] });
+    expect(listChanges).toBe(0);
+    await b.enviroments.addEmptyEnviroment('Office');
+    await timers.advance(0);
+    expect(onlyEntry(a)).toMatchObject({ nick: 'New phone' });
+    expect(onlyEntry(a)?.envList.map((e) => e.name)).toEqual(['Home', 'Office']);
+    expect(listChanges).toBe(1);
   });
 
   it.each([
@@ -160,6 +168,29 @@ describe('OpenConnectionManager', () => {
     expect(a.registry.openConnections.size).toBe(0);
     expect(nicks).toEqual(['Nameless']);
     expect(toPeer.sentOfType('send_digest')).toEqual([]);
-    expect(timers.pendingCount).toBe(1);
+    await timers.advance(9_999);
+    expect(toPeer.isOpen).toBe(true);
+    await timers.advance(1);
+    expect(toPeer.dropped, 'dropped ten seconds after it opened').toBe(true);
+  });
+
+  it('keeps at most 64 connections waiting for a handshake, dropping the oldest', async () => {
+    const timers = new ManualTimers();
+    const a = syncDevice('Kitchen', timers);
+    const ends = Array.from({ length: waitingLimit + 2 }, () => channelPair()[0]);
+    for (const end of ends) await a.engine.socketManage(end, undefined, 'Client HTTP');
+    await timers.advance(0);
+    expect(ends.map((end) => end.dropped)).toEqual(ends.map((_, i) => i < 2));
+    await timers.advance(handshakeLimit);
+    expect(ends.every((end) => end.dropped)).toBe(true);
+  });
+
+  it('drops a connection whose handshake cannot be built', async () => {
+    const timers = new ManualTimers();
+    const a = syncDevice('Kitchen', timers);
+    await a.database._instance.close();
+    const [end] = channelPair();
+    await expect(a.engine.socketManage(end, undefined, 'Client HTTP')).rejects.toThrow();
+    expect(end.dropped).toBe(true);
   });
 });

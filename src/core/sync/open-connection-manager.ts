@@ -25,9 +25,17 @@ function coalesced(timers: Timers, action: () => void): () => void {
   };
 }
 
+/**
+ * Connections at most that wait at once for their peer's handshake; a new one beyond them
+ * drops the one that has waited longest, so silent sockets cannot pile up.
+ */
+export const waitingLimit = 64;
+
 /** The engine that runs a synchronisation conversation on every peer connection. */
 export class OpenConnectionManager {
   readonly digests: StateDigests;
+  /** Conversations not yet registered, oldest first. */
+  readonly #waiting = new Set<PeerConversation>();
 
   constructor(
     readonly registry: OpenConnectionProvider,
@@ -55,13 +63,33 @@ export class OpenConnectionManager {
     channel: PeerChannel,
     connectionSource: string | undefined,
     connectionType: ConnectionType,
-    options: { readonly afterHandshakeNickCb?: (nick: string) => void } = {},
+    options: {
+      readonly afterHandshakeNickCb?: (nick: string) => void;
+      readonly afterHandshake?: () => void;
+    } = {},
   ): Promise<void> {
-    return new PeerConversation(this, channel, {
+    const conversation = new PeerConversation(this, channel, {
       connectionSource,
       connectionType,
       afterHandshakeNickCb: options.afterHandshakeNickCb,
-    }).start();
+      afterHandshake: options.afterHandshake,
+    });
+    this.#waiting.add(conversation);
+    if (this.#waiting.size > waitingLimit) {
+      const [oldest] = this.#waiting;
+      this.#waiting.delete(oldest ?? conversation);
+      oldest?.drop();
+    }
+    return conversation.start();
+  }
+
+  /** A conversation whose peer's handshake registered it no longer counts as waiting. */
+  registered(conversation: PeerConversation): void {
+    this.#waiting.delete(conversation);
+  }
+
+  ended(conversation: PeerConversation): void {
+    this.#waiting.delete(conversation);
   }
 
   async getHandshake(): Promise<string> {

@@ -3,9 +3,18 @@ import type { Enviroment } from '../db/enviroments.ts';
 import { newId } from '../ids.ts';
 import { OpenConnection, type ConnectionType } from './open-connection.ts';
 
+/** Heard when the environments that the peers offer may have changed. */
+class EnviromentListsNotifier extends ChangeNotifier {
+  changed(): void {
+    this.notifyListeners();
+  }
+}
+
 /** The in-memory registry of peer connections that have completed their handshake. */
 export class OpenConnectionProvider extends ChangeNotifier {
   readonly openConnections = new Map<string, OpenConnection>();
+  /** Unlike the registry itself, silent about nicks and latencies, which change every second. */
+  readonly enviromentLists = new EnviromentListsNotifier();
 
   addOpenConnection(
     connectionSource: string | undefined,
@@ -33,6 +42,7 @@ export class OpenConnectionProvider extends ChangeNotifier {
       ),
     );
     this.notifyListeners();
+    if (envList.length > 0) this.enviromentLists.changed();
     return id;
   }
 
@@ -43,11 +53,24 @@ export class OpenConnectionProvider extends ChangeNotifier {
     connection.abortConnection();
     this.openConnections.delete(id);
     this.notifyListeners();
+    if (connection.envList.length > 0) this.enviromentLists.changed();
   }
 
   setNick(id: string, nick: string): void {
     this.#entry(id).nick = nick;
     this.notifyListeners();
+  }
+
+  /** A later handshake's list replaces the one registered; notifies only if it differs. */
+  setEnvList(id: string, envList: readonly Enviroment[]): void {
+    const entry = this.#entry(id);
+    const same =
+      entry.envList.length === envList.length &&
+      entry.envList.every((enviroment, i) => enviroment.equals(envList[i]));
+    if (same) return;
+    entry.envList = envList;
+    this.notifyListeners();
+    this.enviromentLists.changed();
   }
 
   setLatency(id: string, latency: number): void {

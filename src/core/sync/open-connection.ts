@@ -12,7 +12,7 @@ export class OpenConnection {
     readonly pushCallback: () => void,
     readonly handshakeCallback: () => Promise<void>,
     readonly abortCallback: () => void,
-    readonly envList: readonly Enviroment[],
+    public envList: readonly Enviroment[],
     readonly connectionType: ConnectionType,
     public latency?: number,
   ) {}

@@ -11,6 +11,11 @@ export interface PeerChannel {
    * the peer's answer, and the end of the stream follows straight away.
    */
   drop(): void;
+  /**
+   * Until this is called the peer may send only a little (see `unregisteredBytes`): its
+   * handshake, and what follows it at once. From then on each message may reach the cap.
+   */
+  acceptLargeMessages(): void;
   /** Every incoming frame: a text frame as a string, a binary frame as `binary`. */
   onMessage(listener: (message: string | typeof binaryFrame) => void): void;
   /** Called once when the stream has ended, for whatever reason. */

@@ -16,11 +16,15 @@ import { drawUpTo999 } from './sync-runtime.ts';
 
 const pauseAfterPong = 1_000;
 const silenceLimit = 10_000;
+/** A connection whose peer has not introduced itself by then is of no use, and holds a socket. */
+export const handshakeLimit = 10_000;
 
 export interface ConversationOptions {
   readonly connectionSource: string | undefined;
   readonly connectionType: ConnectionType;
   readonly afterHandshakeNickCb: ((nick: string) => void) | undefined;
+  /** Called after each handshake is handled, whether it registered the connection or not. */
+  readonly afterHandshake?: (() => void) | undefined;
 }
 
 function envList(value: unknown): Enviroment[] {
@@ -33,6 +37,7 @@ export class PeerConversation {
   #peerId: string | undefined;
   #registryId: string | undefined;
   #timer: TimerHandle | undefined;
+  #handshakeDeadline: TimerHandle | undefined;
 
   constructor(
     private readonly engine: OpenConnectionManager,
@@ -40,8 +45,16 @@ export class PeerConversation {
     private readonly options: ConversationOptions,
   ) {}
 
+  /** Whether the peer's handshake has registered the connection. */
+  get isRegistered(): boolean {
+    return this.#registryId !== undefined;
+  }
+
   async start(): Promise<void> {
     this.engine.runtime.log('socketManage');
+    this.#handshakeDeadline = this.engine.runtime.timers.setTimeout(() => {
+      this.drop();
+    }, handshakeLimit);
     this.channel.onMessage((message) => {
       if (message === binaryFrame) return;
       const parsed = parsePeerMessage(message);
@@ -62,8 +75,24 @@ export class PeerConversation {
     }
   }
 
+  /** Ends the connection at once. */
+  drop(): void {
+    this.channel.drop();
+  }
+
+  /**
+   * A handshake that cannot be built (its preferences or environments unreadable) closes the
+   * connection: the peer would never register us, and the next round tries afresh.
+   */
   async #sendHandshake(): Promise<void> {
-    this.channel.send(await this.engine.getHandshake());
+    let handshake: string;
+    try {
+      handshake = await this.engine.getHandshake();
+    } catch (error) {
+      this.drop();
+      throw error;
+    }
+    this.channel.send(handshake);
   }
 
   /** A message of an unknown type, "sync_up_to_date" included, is ignored. */
@@ -71,8 +100,13 @@ export class PeerConversation {
     const type = message.type;
     if (type === 'ping') this.#onPing(message);
     else if (type === 'pong') this.#onPong(message);
-    else if (type === 'handshake') this.#onHandshake(message);
-    else if (type === 'sync_push') await this.triggerSyncPull();
+    else if (type === 'handshake') {
+      try {
+        this.#onHandshake(message);
+      } finally {
+        this.options.afterHandshake?.();
+      }
+    } else if (type === 'sync_push') await this.triggerSyncPull();
     else if (type === 'send_digest') await this.#onDigest(message);
     else if (type === 'send_state') await this.#onState(message);
   }
@@ -96,16 +130,21 @@ export class PeerConversation {
     }
   }
 
+  /** A handshake whose list is refused is refused whole: its nick goes nowhere either. */
   #onHandshake(message: PeerMessage): void {
+    const enviroments = envList(message['env_list']);
     this.#peerId = optionalText(message, 'id');
     const nick = optionalText(message, 'nick');
     if (nick !== undefined) this.options.afterHandshakeNickCb?.(nick);
-    const enviroments = envList(message['env_list']);
     if (this.#registryId === undefined) {
       if (this.#peerId === undefined || nick === undefined) return;
       this.#registryId = this.#register(nick, enviroments);
-    } else if (nick !== undefined) {
-      this.engine.registry.setNick(this.#registryId, nick);
+      this.#clearHandshakeDeadline();
+      this.channel.acceptLargeMessages();
+      this.engine.registered(this);
+    } else {
+      if (nick !== undefined) this.engine.registry.setNick(this.#registryId, nick);
+      this.engine.registry.setEnvList(this.#registryId, enviroments);
     }
     this.triggerSyncPull().catch(() => undefined);
     this.checkResponsiveness();
@@ -164,6 +203,13 @@ export class PeerConversation {
     this.#timer = this.engine.runtime.timers.setTimeout(fire, milliseconds);
   }
 
+  #clearHandshakeDeadline(): void {
+    if (this.#handshakeDeadline !== undefined) {
+      this.engine.runtime.timers.clearTimeout(this.#handshakeDeadline);
+    }
+    this.#handshakeDeadline = undefined;
+  }
+
   #cancelTimer(): void {
     if (this.#timer !== undefined) this.engine.runtime.timers.clearTimeout(this.#timer);
     this.#timer = undefined;
@@ -172,6 +218,8 @@ export class PeerConversation {
   #end(): void {
     this.engine.runtime.log('ondone');
     this.#cancelTimer();
+    this.#clearHandshakeDeadline();
+    this.engine.ended(this);
     if (this.#registryId !== undefined) this.engine.registry.removeOpenConnection(this.#registryId);
   }
 }

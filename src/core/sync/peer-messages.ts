@@ -1,5 +1,6 @@
 import type { Enviroment } from '../db/enviroments.ts';
 import type { JsonValue } from '../db/json.ts';
+import { isWithinJsonBounds, type JsonBounds } from './json-bounds.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 
 /** The texts this device sends, keys in protocol order. */
@@ -29,8 +30,16 @@ export type PeerMessage = Readonly<Record<string, JsonValue | undefined>> & {
   readonly type: unknown;
 };
 
-/** Parses an incoming text; anything but a JSON object is no message. */
+/**
+ * What one message may hold. A state document is four levels deep; a document near the
+ * 64 MiB cap, written by a device, holds about three million values. Parsing a text of many
+ * more tiny values (64 MiB of `[[[[` or `[0,0,0`) would cost gigabytes and seconds.
+ */
+export const messageBounds: JsonBounds = { depth: 16, elements: 4_000_000 };
+
+/** Parses an incoming text; anything but a JSON object within the bounds is no message. */
 export function parsePeerMessage(text: string): PeerMessage | undefined {
+  if (!isWithinJsonBounds(text, messageBounds)) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -3,6 +3,13 @@ import type { PeerChannel } from './peer-channel.ts';
 /** The largest incoming message accepted; a larger one closes its connection with 1009. */
 export const defaultMaxMessageBytes = 64 * 1024 * 1024;
 
+/**
+ * What a peer may send in all before its handshake registers the connection; more closes it
+ * with 1009. A handshake costs about a hundred bytes per environment, so this takes one of
+ * tens of thousands of environments.
+ */
+export const unregisteredBytes = 4 * 1024 * 1024;
+
 /** A listening sync server. */
 export interface ListeningServer {
   /** The address text it listens on, such as "0.0.0.0". */

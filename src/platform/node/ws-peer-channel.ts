@@ -1,10 +1,12 @@
+import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
 import { binaryFrame, type PeerChannel } from '../../core/sync/peer-channel.ts';
-import { defaultMaxMessageBytes } from '../../core/sync/sync-transport.ts';
+import { defaultMaxMessageBytes, unregisteredBytes } from '../../core/sync/sync-transport.ts';
 
 type Message = string | typeof binaryFrame;
 
 const normalClosure = 1000;
+const messageTooBig = 1009;
 
 /**
  * How much of what this device sent a peer may wait unread before the peer is cut off. A
@@ -27,9 +29,21 @@ export class WsPeerChannel implements PeerChannel {
   #ended = false;
   /** Messages handed to the socket whose writing has not finished yet. */
   #unsent = 0;
+  /** The connection's own stream, counted until large messages are accepted. */
+  #raw: Duplex | undefined;
+  #rawBytes = 0;
+  readonly #count = (chunk: Buffer) => {
+    this.#rawBytes += chunk.length;
+    if (this.#rawBytes <= unregisteredBytes) return;
+    // Counted as the bytes arrive, so no more than the limit is ever held for one peer.
+    this.#socket.close(messageTooBig);
+    this.#socket.terminate();
+  };
 
-  constructor(socket: WebSocket) {
+  /** `raw` is the stream under the socket, whose bytes are counted until the handshake. */
+  constructor(socket: WebSocket, raw?: Duplex) {
     this.#socket = socket;
+    if (raw !== undefined) this.countBytesOf(raw);
     // ws always follows an error with 'close'; without a listener an error (an oversized
     // frame, a reset) would crash the process.
     socket.on('error', () => undefined);
@@ -60,6 +74,17 @@ export class WsPeerChannel implements PeerChannel {
   drop(): void {
     this.#socket.close();
     this.#socket.terminate();
+  }
+
+  /** Counts what arrives on `raw` against the limit of an unregistered connection. */
+  countBytesOf(raw: Duplex): void {
+    this.#raw = raw;
+    raw.on('data', this.#count);
+  }
+
+  acceptLargeMessages(): void {
+    this.#raw?.off('data', this.#count);
+    this.#raw = undefined;
   }
 
   onMessage(listener: (message: Message) => void): void {

@@ -45,6 +45,13 @@ class WsPendingChannel implements PendingChannel {
     this.#socket = socket;
     // Wrapped before it opens, so no frame that follows the handshake is missed.
     this.#channel = new WsPeerChannel(socket);
+    // Counted once `ws` reads the stream itself: a listener added before would take the
+    // first frames from it.
+    socket.once('upgrade', (response) => {
+      socket.once('open', () => {
+        this.#channel.countBytesOf(response.socket);
+      });
+    });
     this.opened = new Promise((resolve, reject) => {
       this.#reject = reject;
       socket.once('open', () => {

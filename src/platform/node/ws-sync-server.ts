@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { PeerChannel } from '../../core/sync/peer-channel.ts';
@@ -8,6 +8,9 @@ import {
   type ListeningServer,
   type SyncServerTransport,
 } from '../../core/sync/sync-transport.ts';
+import { waitingLimit } from '../../core/sync/open-connection-manager.ts';
+import { handshakeLimit } from '../../core/sync/peer-conversation.ts';
+import { UpgradeWaitingRoom } from './upgrade-waiting-room.ts';
 import { WsPeerChannel } from './ws-peer-channel.ts';
 
 export interface WsSyncServerOptions {
@@ -37,7 +40,13 @@ export class WsSyncServerTransport implements SyncServerTransport {
       clientTracking: false,
     });
     const server = createServer(answerPlainRequest);
-    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const waitingRoom = new UpgradeWaitingRoom(waitingLimit, handshakeLimit);
+    server.on('connection', (socket: Socket) => {
+      waitingRoom.enter(socket);
+    });
+    server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+      // From here on the connection engine limits how long it may stay without a handshake.
+      waitingRoom.leave(socket);
       // Node hands the socket over without an error listener; a reset would crash us.
       socket.on('error', () => undefined);
       if (hasOrigin(request)) {
@@ -45,7 +54,7 @@ export class WsSyncServerTransport implements SyncServerTransport {
         return;
       }
       sockets.handleUpgrade(request, socket, head, (webSocket) => {
-        onConnection(new WsPeerChannel(webSocket));
+        onConnection(new WsPeerChannel(webSocket, socket));
       });
     });
     await bind(server, host, port);

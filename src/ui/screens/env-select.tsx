@@ -9,7 +9,6 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
-import { getPeerEnviromentList } from './peer-enviroment-list.ts';
 import { readTextFile } from './read-text-file.ts';
 import { SyncView } from './sync-view.tsx';
 
@@ -53,8 +52,8 @@ export function EnvSelect() {
     [],
   );
   const peers = useStoreQuery(
-    getPeerEnviromentList,
-    ['EnviromentProvider', 'OpenConnectionProvider'],
+    (a) => a.OpenConnectionProvider.getOfferedEnviroments(),
+    ['EnviromentProvider', 'OfferedEnviroments'],
     [],
   );
 

@@ -1,0 +1,160 @@
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
+import { waitingLimit } from '../src/core/sync/open-connection-manager.ts';
+import { messageBounds } from '../src/core/sync/peer-messages.ts';
+import { unregisteredBytes } from '../src/core/sync/sync-transport.ts';
+import { startDevice, type DeviceProcess } from './device-process.ts';
+import { frame, RawWebSocket } from './raw-websocket.ts';
+
+const deviceHost = '127.0.25.1';
+const port = 4545;
+const handshake = '{"type":"handshake","id":"limits","nick":"Limits","env_list":[]}';
+const ping = (nonce: number, extra = '') =>
+  `{"type":"ping","nonce":${nonce},"ping_t":1${extra === '' ? '' : `,"extra":${extra}`}}`;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const hasPong = (nonce: number) => (texts: readonly string[]) =>
+  texts.some((text) => text.startsWith(`{"type":"pong","nonce":${nonce},`));
+
+/** A peer that handshakes and answers pings, and can ask for a pong. */
+async function honestPeer() {
+  const socket = new WebSocket(`ws://${deviceHost}:${String(port)}`);
+  const pongs = new Set<unknown>();
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString()) as Record<string, unknown>;
+    if (message['type'] === 'pong') pongs.add(message['nonce']);
+    if (message['type'] === 'ping') {
+      socket.send(JSON.stringify({ ...message, type: 'pong', pong_t: Date.now() }));
+    }
+  });
+  await new Promise((resolve) => socket.once('open', resolve));
+  socket.send(handshake);
+  return {
+    socket,
+    pong: async (nonce: number) => {
+      socket.send(ping(nonce));
+      for (const deadline = Date.now() + 3_000; Date.now() < deadline; await pause(10)) {
+        if (pongs.has(nonce)) return true;
+      }
+      return false;
+    },
+  };
+}
+
+describe('a device keeps the connections a peer opens within bounds', () => {
+  const directory = mkdtempSync(join(tmpdir(), 'kitchenloop-limits-'));
+  const fakes: WebSocketServer[] = [];
+  /** Per fake server: connections opened, and the most open at once. */
+  const seen = [0, 1].map(() => ({ opened: 0, open: 0, mostOpen: 0 }));
+  let device: DeviceProcess;
+
+  beforeAll(async () => {
+    // Known servers whose handshake carries a nick but registers nothing: a list this device
+    // refuses, or no id.
+    const answers = [
+      '{"type":"handshake","id":"fake","nick":"Fake","env_list":5}',
+      '{"type":"handshake","nick":"Nameless","env_list":[]}',
+    ];
+    for (const [i, answer] of answers.entries()) {
+      const fake = new WebSocketServer({ host: `127.0.25.${String(i + 2)}`, port });
+      const tally = seen[i] ?? { opened: 0, open: 0, mostOpen: 0 };
+      fake.on('connection', (socket) => {
+        tally.opened += 1;
+        tally.open += 1;
+        tally.mostOpen = Math.max(tally.mostOpen, tally.open);
+        socket.on('close', () => (tally.open -= 1));
+        socket.send(answer);
+      });
+      fakes.push(fake);
+    }
+    device = startDevice([
+      ...['--data-dir', directory, '--sync-host', deviceHost, '--no-mdns', '--no-open'],
+      ...['--connect', '127.0.25.2', '--connect', '127.0.25.3'],
+    ]);
+    while (!device.output().stdout.includes('running on')) await pause(25);
+  }, 20_000);
+
+  afterAll(async () => {
+    device.child.kill('SIGTERM');
+    await device.exited;
+    for (const fake of fakes) fake.close();
+    await rm(directory, { recursive: true, force: true });
+  });
+
+  it('closes each attempt that registers nothing, so one at most is open per server', async () => {
+    while (seen.some((tally) => tally.opened < 3)) await pause(50);
+    expect(seen.map((tally) => tally.mostOpen)).toEqual([1, 1]);
+  });
+
+  it('closes sockets that never handshake or never finish their request, keeping few at once', async () => {
+    const upgraded: RawWebSocket[] = [];
+    for (let i = 0; i < 2 * waitingLimit; i++)
+      upgraded.push(await RawWebSocket.open(deviceHost, port));
+    const bare = await Promise.all(
+      Array.from(
+        { length: 2 * waitingLimit },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect({ host: deviceHost, port }, () => {
+              resolve(socket);
+            });
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+    // A request head written a byte at a time, never finished.
+    const slow = connect({ host: deviceHost, port });
+    slow.on('error', () => undefined);
+    const trickle = setInterval(() => slow.write('G'), 500);
+    const opened = Date.now();
+
+    // An honest peer gets in and is answered meanwhile.
+    const honest = await honestPeer();
+    expect(await honest.pong(7)).toBe(true);
+
+    await pause(500);
+    const stillOpen = (sockets: readonly { destroyed: boolean }[]) =>
+      sockets.filter((s) => !s.destroyed).length;
+    expect(upgraded.filter((peer) => peer.isOpen).length).toBeLessThanOrEqual(waitingLimit);
+    expect(stillOpen(bare)).toBeLessThanOrEqual(waitingLimit);
+
+    await pause(Math.max(0, 11_000 - (Date.now() - opened)));
+    expect(upgraded.filter((peer) => peer.isOpen)).toEqual([]);
+    expect(stillOpen([...bare, slow])).toBe(0);
+    expect(await honest.pong(8), 'the honest peer is still answered').toBe(true);
+    clearInterval(trickle);
+    honest.socket.close();
+  }, 20_000);
+
+  it('takes only a little before the handshake, and whole messages after it', async () => {
+    const big = ping(8, `"${'x'.repeat(unregisteredBytes)}"`);
+    const early = await RawWebSocket.open(deviceHost, port);
+    early.write(frame(0x1, big));
+    expect(await early.endsWithin(5_000)).toBe(true);
+    expect(early.closeCode).toBe(1009);
+
+    const greeted = await RawWebSocket.open(deviceHost, port);
+    greeted.sendText(handshake);
+    await greeted.until((texts) => texts.some((text) => text.startsWith('{"type":"handshake"')));
+    greeted.write(frame(0x1, big));
+    expect(await greeted.until(hasPong(8), 10_000)).toBe(true);
+    await greeted.close();
+  }, 20_000);
+
+  it('drops, unparsed, a message nested too deep or of too many values', async () => {
+    const peer = await RawWebSocket.open(deviceHost, port);
+    peer.sendText(handshake);
+    const depth = messageBounds.depth;
+    peer.sendText(ping(9, `${'['.repeat(depth)}${']'.repeat(depth)}`));
+    peer.sendText(ping(10, `[${'0,'.repeat(messageBounds.elements)}0]`));
+    peer.sendText(ping(11, `${'['.repeat(depth - 1)}${']'.repeat(depth - 1)}`));
+    expect(await peer.until(hasPong(11), 10_000)).toBe(true);
+    expect(peer.texts.some((text) => hasPong(9)([text]) || hasPong(10)([text]))).toBe(false);
+    expect(peer.isOpen).toBe(true);
+    await peer.close();
+  });
+});
