@@ -35,7 +35,15 @@ test.describe('the environment manager', () => {
     await app.getByRole('button', { name: 'Switch enviroment' }).click();
     await expect(envSelect.row(app, 'Home')).toBeVisible();
 
-    await envSelect.row(app, 'Home').getByRole('button', { name: 'Delete' }).click();
+    // Deleting asks first, naming the environment.
+    const remove = envSelect.row(app, 'Home').getByRole('button', { name: 'Delete' });
+    await remove.click();
+    const question = app.getByRole('dialog', { name: 'Delete "Home"?' });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+    await expect(envSelect.row(app, 'Home')).toBeVisible();
+    await remove.click();
+    await question.getByRole('button', { name: 'Delete' }).click();
     await expect(envSelect.row(app, 'Home')).toHaveCount(0);
     await expect(app.getByText('This list has no results')).toHaveCount(2);
   });

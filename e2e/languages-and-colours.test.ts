@@ -42,7 +42,7 @@ test.describe('in Spanish', () => {
     await expect(app.locator('html')).toHaveAttribute('lang', 'es');
   });
 
-  test('the recipes and the planner, with the dates still in US English', async ({ app }) => {
+  test('the recipes and the planner, its dates in Spanish', async ({ app }) => {
     await app.getByRole('button', { name: 'Crear entorno' }).click();
     await app.getByRole('dialog').getByLabel('Nombre').fill('Casa');
     await app.getByRole('dialog').getByRole('button', { name: 'Guardar' }).click();
@@ -72,8 +72,8 @@ test.describe('in Spanish', () => {
 
     await app.getByRole('button', { name: 'Agenda' }).click();
     await expect(app.getByRole('heading', { name: 'Planificador' })).toBeVisible();
-    await expect(app.locator('.week-start')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
-    await expect(app.locator('.day-title').first()).toHaveText(/^Monday \d{1,2}$/);
+    await expect(app.locator('.week-start')).toHaveText(/^\d{1,2} [a-z]{3} \d{4}$/);
+    await expect(app.locator('.day-title').first()).toHaveText(/^lunes \d{1,2}$/);
     await expect(app.getByRole('button', { name: 'Semana siguiente' })).toBeVisible();
     await app.getByRole('button', { name: 'Añadir', exact: true }).first().click();
     await expect(app.getByRole('heading', { name: 'Seleccionar receta' })).toBeVisible();

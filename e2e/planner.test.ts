@@ -28,13 +28,13 @@ async function plannerWithTortilla(app: Page): Promise<void> {
 const today = (app: Page) => topPage(app).locator('section.day[aria-current=date]');
 const weekStart = (app: Page) => topPage(app).locator('.week-start');
 
-async function planOn(app: Page, day: ReturnType<typeof today>): Promise<void> {
+async function planOn(app: Page, day: ReturnType<typeof today>, recipe = 'tortilla') {
   await day.getByRole('button', { name: 'Add' }).click();
   await expect(app.getByRole('heading', { name: 'Select recipe' })).toBeVisible();
-  await topPage(app).getByRole('checkbox', { name: 'tortilla' }).click();
-  await expect(topPage(app).getByRole('checkbox', { name: 'tortilla' })).toBeChecked();
+  await topPage(app).getByRole('checkbox', { name: recipe }).click();
+  await expect(topPage(app).getByRole('checkbox', { name: recipe })).toBeChecked();
   await app.getByRole('button', { name: 'Done' }).click();
-  await expect(day.getByText('tortilla')).toBeVisible();
+  await expect(day.getByText(recipe)).toBeVisible();
 }
 
 test.describe('the planner', () => {
@@ -99,21 +99,95 @@ test.describe('the planner', () => {
   });
 });
 
-for (const [timezoneId, start, firstDay] of [
-  ['Europe/Madrid', 'Dec 30, 2024', 'Monday 30'],
-  ['UTC', 'Dec 29, 2024', 'Sunday 29'],
-] as const) {
-  test.describe(`week 2869 in ${timezoneId}`, () => {
-    test.use({ timezoneId });
+/** Noon of Sunday 13 December 2026 in each zone, and what the planner shows there. */
+for (const { timezoneId, locale, noon, start, days } of [
+  {
+    timezoneId: 'Europe/Madrid',
+    locale: 'es-ES',
+    noon: '2026-12-13T11:00:00Z',
+    start: '7 dic 2026',
+    days: ['lunes 7', 'domingo 13'],
+  },
+  {
+    timezoneId: 'Europe/London',
+    locale: 'en-GB',
+    noon: '2026-12-13T12:00:00Z',
+    start: 'Dec 7, 2026',
+    days: ['Monday 7', 'Sunday 13'],
+  },
+  {
+    timezoneId: 'America/New_York',
+    locale: 'en-US',
+    noon: '2026-12-13T17:00:00Z',
+    start: 'Dec 7, 2026',
+    days: ['Monday 7', 'Sunday 13'],
+  },
+  {
+    timezoneId: 'Asia/Tokyo',
+    locale: 'en-US',
+    noon: '2026-12-13T03:00:00Z',
+    start: 'Dec 7, 2026',
+    days: ['Monday 7', 'Sunday 13'],
+  },
+]) {
+  test.describe(`on a Sunday in ${timezoneId}`, () => {
+    test.use({ timezoneId, locale });
 
-    test(`starts on ${start}, ${firstDay}`, async ({ page, device }) => {
-      await page.clock.setFixedTime(new Date('2025-01-01T12:00:00Z'));
+    test(`the week runs Monday to today, dated in the page's language`, async ({
+      page,
+      device,
+    }) => {
+      await page.clock.setFixedTime(new Date(noon));
       await page.goto(device.url);
-      await envSelect.create(page, 'Home');
-      await envSelect.open(page, 'Home');
+      await page.getByRole('button', { name: /^(Create enviroment|Crear entorno)$/ }).click();
+      await page.getByRole('dialog').getByRole('textbox').fill('Home');
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(Save|Guardar)$/ })
+        .click();
+      await page.getByRole('button', { name: 'Home', exact: true }).click();
       await page.getByRole('button', { name: 'Agenda' }).click();
       await expect(weekStart(page)).toHaveText(start);
-      await expect(topPage(page).locator('.day-title').first()).toHaveText(firstDay);
+      await expect(topPage(page).locator('.day-title')).toHaveText([
+        days[0] ?? '',
+        /./,
+        /./,
+        /./,
+        /./,
+        /./,
+        days[1] ?? '',
+      ]);
+      await expect(today(page).locator('.day-title')).toHaveText(days[1] ?? '');
     });
   });
 }
+
+test('a meal planned for Sunday in Madrid is on Sunday in London, New York and Tokyo', async ({
+  browser,
+  device,
+}) => {
+  const madrid = await browser.newContext({ timezoneId: 'Europe/Madrid' });
+  const planner = await madrid.newPage();
+  await planner.clock.setFixedTime(new Date('2026-12-13T11:00:00Z'));
+  await planner.goto(device.url);
+  await envSelect.create(planner, 'Home');
+  await envSelect.open(planner, 'Home');
+  await planner.getByRole('button', { name: 'Recipe List' }).click();
+  await planner.getByLabel('Search').fill('Soup');
+  await planner.getByRole('button', { name: 'Add "Soup"' }).click();
+  await planner.getByRole('button', { name: 'Agenda' }).click();
+  await planOn(planner, today(planner), 'Soup');
+  await madrid.close();
+
+  for (const timezoneId of ['Europe/London', 'America/New_York', 'Asia/Tokyo']) {
+    const context = await browser.newContext({ timezoneId });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(new Date('2026-12-13T11:00:00Z'));
+    await page.goto(device.url);
+    await page.getByRole('button', { name: 'Agenda' }).click();
+    const sunday = topPage(page).locator('section.day').filter({ hasText: 'Sunday 13' });
+    await expect(sunday.getByText('Soup')).toBeVisible();
+    await expect(topPage(page).getByText('Soup')).toHaveCount(1);
+    await context.close();
+  }
+});

@@ -6,6 +6,7 @@ import { BridgeContext } from './bridge-context.tsx';
 import { NoticeArea } from './kit/notice-area.tsx';
 import { PageStack } from './kit/page-stack.tsx';
 import { ConnectionState } from './connection-state.tsx';
+import { DeferredDeletionsProvider } from './deferred-deletions.tsx';
 import { LocalizationsContext } from './localizations-context.tsx';
 import { NotAllowedPage } from './screens/not-allowed-page.tsx';
 import { SelectedEnviromentFork } from './screens/selected-enviroment-fork.tsx';
@@ -57,7 +58,13 @@ function Shell() {
     <div className="app-shell">
       <ConnectionState />
       <main className="app-pages">
-        {state === 'refused' ? <NotAllowedPage /> : <PageStack root={<SelectedEnviromentFork />} />}
+        {state === 'refused' ? (
+          <NotAllowedPage />
+        ) : (
+          <DeferredDeletionsProvider>
+            <PageStack root={<SelectedEnviromentFork />} />
+          </DeferredDeletionsProvider>
+        )}
       </main>
     </div>
   );

@@ -155,6 +155,14 @@ export const texts = {
     'The connection to the device was lost: the change may not have been made',
     'Se perdió la conexión con el dispositivo: puede que el cambio no se haya hecho',
   ),
+  deletedBefore: both('Deleted "', 'Se ha eliminado "'),
+  deletedAfter: both('". ', '". '),
+  deleteEnviromentBefore: both('Delete "', '¿Eliminar "'),
+  deleteEnviromentAfter: both('"?', '"?'),
+  deleteEnviromentConsequence: both(
+    'Its products, recipes and plan are deleted from this device with it.',
+    'Sus productos, recetas y plan se eliminan con él de este dispositivo.',
+  ),
   notAllowedTitle: both('This browser is not allowed yet', 'Este navegador aún no tiene permiso'),
   notAllowedWhy: both(
     'Kitchenloop opens only in a browser that holds the key of its device.',
@@ -168,16 +176,35 @@ export const texts = {
   unknownError: oneForm('Error desconocido'),
 } as const satisfies Readonly<Record<string, Text>>;
 
-/** "IP Address (" + address + ") copied to clipboard", in the language in force. */
+/** A value between two texts, each in the language in force. */
+function between(
+  localizations: AppLocalizations | undefined,
+  before: Text,
+  value: string,
+  after: Text,
+): string {
+  return localize(localizations, before) + value + localize(localizations, after);
+}
+
+/** "IP Address (" + address + ") copied to clipboard". */
 export function ipCopiedNotice(
   localizations: AppLocalizations | undefined,
   address: string,
 ): string {
-  return (
-    localize(localizations, texts.ipAddressCopiedBefore) +
-    address +
-    localize(localizations, texts.ipAddressCopiedAfter)
-  );
+  return between(localizations, texts.ipAddressCopiedBefore, address, texts.ipAddressCopiedAfter);
+}
+
+/** 'Deleted "Milk". '. */
+export function deletedNotice(localizations: AppLocalizations | undefined, name: string): string {
+  return between(localizations, texts.deletedBefore, name, texts.deletedAfter);
+}
+
+/** 'Delete "Home"?'. */
+export function deleteEnviromentQuestion(
+  localizations: AppLocalizations | undefined,
+  name: string,
+): string {
+  return between(localizations, texts.deleteEnviromentBefore, name, texts.deleteEnviromentAfter);
 }
 
 /** "7 products marked as needed", singular for one, in the language in force. */

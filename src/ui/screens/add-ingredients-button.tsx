@@ -5,7 +5,8 @@ import { useBridge } from '../bridge-context.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
-import { UndoFrame, useShowUndoNotice } from './undo-toast.tsx';
+import { UndoNotice } from '../kit/undo-notice.tsx';
+import { useShowUndoNotice } from './undo-toast.tsx';
 
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -21,10 +22,9 @@ function ProductsMarkedToast({ ids }: { readonly ids: readonly string[] }) {
     });
   };
   return (
-    <UndoFrame
-      text={productsMarkedNotice(localizations, ids.length)}
-      onUndo={ids.length > 0 ? undo : undefined}
-    />
+    <UndoNotice onUndo={ids.length > 0 ? undo : undefined}>
+      {productsMarkedNotice(localizations, ids.length)}
+    </UndoNotice>
   );
 }
 

@@ -1,14 +1,15 @@
 import type { ScheduleEntry } from '../../core/db/schedule-entries.ts';
 import { texts } from '../../core/l10n/texts.ts';
-import { dayLength } from '../../core/week.ts';
+import { getCurrentWeek, getTodayDayIndex, weekAndDayToDateTime } from '../../core/week.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { ChooseRecipe } from './choose-recipe.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
-import { formatDayHead, isSameLocalDay } from './planner-dates.ts';
+import { formatDayHead } from './planner-dates.ts';
 import { RecipeDetail } from './recipe-detail.tsx';
 
 const daySources = ['ScheduleProvider', 'RecipeProvider', 'ProductProvider'] as const;
@@ -44,6 +45,7 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
   const t = useTexts();
   const bridge = useBridge();
   const stack = usePageStack();
+  const deletions = useDeferredDeletions();
   const recipe = useStoreQuery(
     (api) => api.RecipeProvider.getRecipeById(entry.recipeId),
     daySources,
@@ -59,7 +61,9 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
           icon="delete"
           label={t(texts.delete)}
           onClick={() => {
-            bridge.api.ScheduleProvider.removeEntryById(entry.id).catch(() => undefined);
+            deletions.remove(entry.id, name, () =>
+              bridge.api.ScheduleProvider.removeEntryById(entry.id),
+            );
           }}
         />
         <IconButton
@@ -76,28 +80,29 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
 interface DayViewProps {
   readonly week: number;
   readonly day: number;
-  readonly weekStart: Date;
   readonly enviromentId: string;
 }
 
 /** One day: its weekday and date, today highlighted, and the recipes planned on it. */
-export function DayView({ week, day, weekStart, enviromentId }: DayViewProps) {
+export function DayView({ week, day, enviromentId }: DayViewProps) {
   const t = useTexts();
+  const language = useLanguage();
   const stack = usePageStack();
-  const date = new Date(weekStart.getTime() + day * dayLength);
+  const { hidden } = useDeferredDeletions();
+  const date = weekAndDayToDateTime(week, day);
   const entries = useStoreQuery(
     (api) => api.ScheduleProvider.getEntries(week, day, enviromentId),
     daySources,
     [week, day, enviromentId],
   );
-  const isToday = isSameLocalDay(date, new Date());
+  const isToday = week === getCurrentWeek() && day === getTodayDayIndex();
   return (
     <section
       className={`day${isToday ? ' today' : ''}`}
       aria-current={isToday ? 'date' : undefined}
     >
       <div className="day-head">
-        <h3 className="day-title">{formatDayHead(date)}</h3>
+        <h3 className="day-title">{formatDayHead(date, language)}</h3>
         <IconButton
           icon="add"
           label={t(texts.add)}
@@ -108,7 +113,9 @@ export function DayView({ week, day, weekStart, enviromentId }: DayViewProps) {
       </div>
       <div className="box">
         {entries.status === 'done' ? (
-          entries.value.map((entry) => <PlannedEntry key={entry.id} entry={entry} />)
+          entries.value
+            .filter((entry) => !hidden.has(entry.id))
+            .map((entry) => <PlannedEntry key={entry.id} entry={entry} />)
         ) : (
           <p>{t(texts.loading)}</p>
         )}

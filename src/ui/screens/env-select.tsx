@@ -1,13 +1,14 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { Enviroment } from '../../core/db/enviroments.ts';
-import { texts } from '../../core/l10n/texts.ts';
+import { deleteEnviromentQuestion, texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
+import { Dialog } from '../kit/dialog.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { readTextFile } from './read-text-file.ts';
 import { SyncView } from './sync-view.tsx';
@@ -35,11 +36,13 @@ function EnviromentList({
 }
 
 type OpenDialog =
-  { readonly kind: 'create' } | { readonly kind: 'rename'; readonly enviroment: Enviroment };
+  | { readonly kind: 'create' }
+  | { readonly kind: 'rename' | 'delete'; readonly enviroment: Enviroment };
 
 /** The environment manager: this device's environments, the peers' ones, create and import. */
 export function EnvSelect() {
   const t = useTexts();
+  const localizations = useLocalizations();
   const bridge = useBridge();
   const notices = useNotices();
   const stack = usePageStack();
@@ -78,7 +81,7 @@ export function EnvSelect() {
       <IconButton
         icon="delete"
         label={t(texts.delete)}
-        onClick={() => void api.EnviromentProvider.deleteById(enviroment.id).catch(() => undefined)}
+        onClick={() => setDialog({ kind: 'delete', enviroment })}
       />
     </div>
   );
@@ -112,7 +115,7 @@ export function EnvSelect() {
   };
 
   return (
-    <main className="screen env-select">
+    <div className="screen env-select">
       <div className="env-select-column">
         <h2 className="heading">{t(texts.enviromentsWithoutConnection)}</h2>
         <EnviromentList list={offline} row={getOfflineListTile} />
@@ -160,6 +163,28 @@ export function EnvSelect() {
           }}
         />
       )}
+      {dialog?.kind === 'delete' && (
+        <Dialog
+          title={deleteEnviromentQuestion(localizations, dialog.enviroment.name)}
+          onClose={() => setDialog(undefined)}
+          onSubmit={() => {
+            api.EnviromentProvider.deleteById(dialog.enviroment.id).catch(() => undefined);
+            setDialog(undefined);
+          }}
+          actions={
+            <>
+              <button type="button" className="text-button" onClick={() => setDialog(undefined)}>
+                {t(texts.cancel)}
+              </button>
+              <button type="submit" className="filled-button">
+                {t(texts.delete)}
+              </button>
+            </>
+          }
+        >
+          <p>{t(texts.deleteEnviromentConsequence)}</p>
+        </Dialog>
+      )}
       {dialog?.kind === 'rename' && (
         <TextDialog
           title={t(texts.changeName)}
@@ -169,6 +194,6 @@ export function EnvSelect() {
           onSave={rename(dialog.enviroment)}
         />
       )}
-    </main>
+    </div>
   );
 }

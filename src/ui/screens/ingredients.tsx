@@ -3,6 +3,7 @@ import type { Product } from '../../core/db/products.ts';
 import type { RecipeProduct } from '../../core/db/recipe-products.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { Icon } from '../kit/icon.tsx';
 import { Menu } from '../kit/menu.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
@@ -24,6 +25,7 @@ function IngredientEntry(props: {
   const language = useLanguage();
   const bridge = useBridge();
   const stack = usePageStack();
+  const deletions = useDeferredDeletions();
   const [editing, setEditing] = useState(false);
   const recipes = bridge.api.RecipeProvider;
   return (
@@ -46,9 +48,9 @@ function IngredientEntry(props: {
             label: t(texts.delete),
             icon: 'delete',
             onSelect: () => {
-              recipes
-                .setIngredientOfRecipeById(recipeId, product.id, false, language)
-                .catch(() => undefined);
+              deletions.remove(ingredient.id, product.name, () =>
+                recipes.setIngredientOfRecipeById(recipeId, product.id, false, language),
+              );
             },
           },
         ]}
@@ -75,6 +77,7 @@ function IngredientEntry(props: {
 export function Ingredients({ recipeId }: { readonly recipeId: string }) {
   const t = useTexts();
   const stack = usePageStack();
+  const { hidden } = useDeferredDeletions();
   const pairs = useStoreQuery(
     (api) => api.RecipeProvider.getProductsOfRecipeById(recipeId),
     ['RecipeProvider', 'ProductProvider'],
@@ -83,13 +86,14 @@ export function Ingredients({ recipeId }: { readonly recipeId: string }) {
   if (pairs.status !== 'done') {
     return <p>{pairs.status === 'failed' ? pairs.error.message : t(texts.loading)}</p>;
   }
+  const shown = pairs.value.filter(([ingredient]) => !hidden.has(ingredient.id));
   return (
     <div className="box">
-      {pairs.value.length === 0 ? (
+      {shown.length === 0 ? (
         <p className="centred-text">{t(texts.noIngredientsYet)}</p>
       ) : (
         <ul className="list divided">
-          {pairs.value.map(([ingredient, product]) => (
+          {shown.map(([ingredient, product]) => (
             <li key={ingredient.id}>
               <IngredientEntry ingredient={ingredient} product={product} recipeId={recipeId} />
             </li>

@@ -1,8 +1,9 @@
 import { texts } from '../../core/l10n/texts.ts';
+import { joinNeededAmounts } from '../../core/needed-amount.ts';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 
-/** The amounts that recipes planned from today on need of the product, joined with " + ". */
+/** The amounts that recipes planned from today on need of the product. */
 export function NeededAmount({ productId }: { readonly productId: string }) {
   const t = useTexts();
   const rows = useStoreQuery(
@@ -12,6 +13,8 @@ export function NeededAmount({ productId }: { readonly productId: string }) {
   );
   if (rows.status === 'loading')
     return <span className="needed-amount">{t(texts.neededAmountLoading)}</span>;
-  if (rows.status === 'failed' || rows.value.length === 0) return null;
-  return <span className="needed-amount">{rows.value.map((row) => row.amount).join(' + ')}</span>;
+  if (rows.status === 'failed') return null;
+  const joined = joinNeededAmounts(rows.value.map((row) => row.amount));
+  if (joined === '') return null;
+  return <span className="needed-amount">{joined}</span>;
 }

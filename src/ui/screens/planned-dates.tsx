@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { weekAndDayToDateTime } from '../../core/week.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { formatYMMMd } from './planner-dates.ts';
 import { ScheduleView } from './schedule-view.tsx';
@@ -32,8 +33,10 @@ function PlannerAtWeek({ recipeId, week }: { readonly recipeId: string; readonly
 /** The dates a recipe is planned on: from today by default, the past ones on request. */
 export function PlannedDates({ recipeId }: { readonly recipeId: string }) {
   const t = useTexts();
+  const language = useLanguage();
   const bridge = useBridge();
   const stack = usePageStack();
+  const deletions = useDeferredDeletions();
   const [showPast, setShowPast] = useState(false);
   const entries = useStoreQuery(
     (api) => api.ScheduleProvider.getEntriesForRecipe(recipeId, showPast),
@@ -57,25 +60,32 @@ export function PlannedDates({ recipeId }: { readonly recipeId: string }) {
         <p className="centred-text">{t(texts.noPlannedDates)}</p>
       ) : (
         <ul className="list divided">
-          {entries.value.map((entry) => (
-            <li key={entry.id} className="row">
-              <span className="row-title row-text">
-                {formatYMMMd(weekAndDayToDateTime(entry.week, entry.day))}
-              </span>
-              <IconButton
-                icon="openInNew"
-                label={t(texts.open)}
-                onClick={() => stack.push(<PlannerAtWeek recipeId={recipeId} week={entry.week} />)}
-              />
-              <IconButton
-                icon="delete"
-                label={t(texts.delete)}
-                onClick={() => {
-                  bridge.api.ScheduleProvider.removeEntryById(entry.id).catch(() => undefined);
-                }}
-              />
-            </li>
-          ))}
+          {entries.value
+            .filter((entry) => !deletions.hidden.has(entry.id))
+            .map((entry) => {
+              const date = formatYMMMd(weekAndDayToDateTime(entry.week, entry.day), language);
+              return (
+                <li key={entry.id} className="row">
+                  <span className="row-title row-text">{date}</span>
+                  <IconButton
+                    icon="openInNew"
+                    label={t(texts.open)}
+                    onClick={() =>
+                      stack.push(<PlannerAtWeek recipeId={recipeId} week={entry.week} />)
+                    }
+                  />
+                  <IconButton
+                    icon="delete"
+                    label={t(texts.delete)}
+                    onClick={() => {
+                      deletions.remove(entry.id, date, () =>
+                        bridge.api.ScheduleProvider.removeEntryById(entry.id),
+                      );
+                    }}
+                  />
+                </li>
+              );
+            })}
         </ul>
       )}
     </div>

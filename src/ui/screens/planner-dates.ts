@@ -1,21 +1,23 @@
-// Planner dates are always US English, whatever the language in force, in the browser's zone.
-const yMMMd = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' });
-const weekday = new Intl.DateTimeFormat('en-US', { weekday: 'long' });
+import type { LanguageCode } from '../../bridge/argument-checks.ts';
 
-/** "Dec 30, 2024". */
-export function formatYMMMd(date: Date): string {
-  return yMMMd.format(date);
+// Planner dates in the language in force, in the browser's zone.
+const formats = {
+  en: {
+    date: new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric' }),
+    weekday: new Intl.DateTimeFormat('en-US', { weekday: 'long' }),
+  },
+  es: {
+    date: new Intl.DateTimeFormat('es-ES', { year: 'numeric', month: 'short', day: 'numeric' }),
+    weekday: new Intl.DateTimeFormat('es-ES', { weekday: 'long' }),
+  },
+} as const satisfies Record<LanguageCode, unknown>;
+
+/** "Dec 30, 2024", "30 dic 2024". */
+export function formatYMMMd(date: Date, language: LanguageCode): string {
+  return formats[language].date.format(date);
 }
 
-/** "Monday 30". */
-export function formatDayHead(date: Date): string {
-  return `${weekday.format(date)} ${String(date.getDate())}`;
-}
-
-export function isSameLocalDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
+/** "Monday 30", "lunes 30". */
+export function formatDayHead(date: Date, language: LanguageCode): string {
+  return `${formats[language].weekday.format(date)} ${String(date.getDate())}`;
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Product } from '../../core/db/products.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { Menu } from '../kit/menu.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
@@ -25,6 +26,7 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
   const t = useTexts();
   const bridge = useBridge();
   const stack = usePageStack();
+  const deletions = useDeferredDeletions();
   const [renaming, setRenaming] = useState(false);
   const product = useStoreQuery(
     (api) => api.ProductProvider.getProductById(productId),
@@ -45,7 +47,9 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
   };
   const remove = () => {
     stack.pop();
-    store.deleteProductById(productId).catch(() => undefined);
+    deletions.remove(productId, loaded?.name ?? t(texts.product), () =>
+      store.deleteProductById(productId),
+    );
   };
 
   return (

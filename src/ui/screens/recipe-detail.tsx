@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { Menu } from '../kit/menu.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
@@ -16,6 +17,7 @@ export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
   const t = useTexts();
   const bridge = useBridge();
   const stack = usePageStack();
+  const deletions = useDeferredDeletions();
   const [renaming, setRenaming] = useState(false);
   const recipe = useStoreQuery(
     (api) => api.RecipeProvider.getRecipeById(recipeId),
@@ -38,7 +40,9 @@ export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
                 icon: 'delete',
                 onSelect: () => {
                   stack.pop();
-                  recipes.deleteRecipeById(recipeId).catch(() => undefined);
+                  deletions.remove(recipeId, loaded?.name ?? '', () =>
+                    recipes.deleteRecipeById(recipeId),
+                  );
                 },
               },
               { label: t(texts.editName), icon: 'edit', onSelect: () => setRenaming(true) },

@@ -1,5 +1,6 @@
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
@@ -12,6 +13,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
   const t = useTexts();
   const bridge = useBridge();
   const stack = usePageStack();
+  const { hidden } = useDeferredDeletions();
   const recipes = useStoreQuery(
     (api) => api.RecipeProvider.getDisplayRecipeList(enviromentId),
     ['RecipeProvider'],
@@ -22,7 +24,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
       <TopBar title={t(texts.recipeList)} />
       {recipes.status === 'done' ? (
         <Searchablelistview
-          items={recipes.value}
+          items={recipes.value.filter((recipe) => !hidden.has(recipe.id))}
           textOf={(recipe) => recipe.name}
           keyOf={(recipe) => recipe.id}
           buildTile={(recipe, runs) => (

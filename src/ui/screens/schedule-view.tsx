@@ -4,7 +4,7 @@ import { getCurrentWeek, getStartOfWeek } from '../../core/week.ts';
 import { Icon } from '../kit/icon.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { AddIngredientsButton } from './add-ingredients-button.tsx';
 import { DayView } from './day-view.tsx';
 import { formatYMMMd } from './planner-dates.ts';
@@ -17,6 +17,7 @@ export function ScheduleViewContents(props: {
   readonly enviromentId: string;
 }) {
   const t = useTexts();
+  const language = useLanguage();
   const [currentWeek, setCurrentWeek] = useState(props.week);
   const now = getCurrentWeek();
   const start = getStartOfWeek(currentWeek);
@@ -39,7 +40,7 @@ export function ScheduleViewContents(props: {
             onClick={() => setCurrentWeek(now)}
           />
         )}
-        <span className="week-start">{formatYMMMd(start)}</span>
+        <span className="week-start">{formatYMMMd(start, language)}</span>
         {currentWeek < now && (
           <IconButton
             icon="arrowForward"
@@ -66,12 +67,7 @@ export function ScheduleViewContents(props: {
       <ul className="list divided days">
         {days.map((day) => (
           <li key={day}>
-            <DayView
-              week={currentWeek}
-              day={day}
-              weekStart={start}
-              enviromentId={props.enviromentId}
-            />
+            <DayView week={currentWeek} day={day} enviromentId={props.enviromentId} />
           </li>
         ))}
       </ul>

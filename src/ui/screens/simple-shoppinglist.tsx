@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { SwipePages } from '../kit/swipe-pages.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
@@ -8,10 +10,18 @@ import { ProductListDisplay } from './product-list-display.tsx';
 /** The shopping list: the needed products on "Buy", all of them on "Everything". */
 export function SimpleShoppinglist({ enviromentId }: { readonly enviromentId: string }) {
   const t = useTexts();
-  const products = useStoreQuery(
+  const { hidden } = useDeferredDeletions();
+  const loaded = useStoreQuery(
     (api) => api.ProductProvider.getDisplayProductList(enviromentId),
     ['ProductProvider'],
     [enviromentId],
+  );
+  const products = useMemo(
+    () =>
+      loaded.status === 'done'
+        ? { ...loaded, value: loaded.value.filter((product) => !hidden.has(product.id)) }
+        : loaded,
+    [loaded, hidden],
   );
   return (
     <div className="screen">

@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
-import { noticeDurationMs, useNotices } from '../kit/notice-area.tsx';
+import { useNotices } from '../kit/notice-area.tsx';
+import { UndoNotice } from '../kit/undo-notice.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-
-/** The time given to undo a change of the needed checkbox. */
-export const undoDuration = noticeDurationMs;
 
 interface UndoToastProps {
   readonly productId: string;
@@ -14,7 +12,7 @@ interface UndoToastProps {
   readonly needed: boolean;
 }
 
-/** Names the product and what was done, offers "Undo", and sweeps a fill as time runs out. */
+/** Names the product and what was done, and offers to undo it. */
 export function UndoToast({ productId, needed }: UndoToastProps) {
   const t = useTexts();
   const bridge = useBridge();
@@ -33,31 +31,10 @@ export function UndoToast({ productId, needed }: UndoToastProps) {
     notices.removeCurrent();
   };
   return (
-    <UndoFrame
-      text={name + t(needed ? texts.markedAsNeeded : texts.markedAsBought)}
-      onUndo={undo}
-    />
-  );
-}
-
-/** The undo notice's box: the text, "Undo" when there is something to undo, and the sweep. */
-export function UndoFrame({
-  text,
-  onUndo,
-}: {
-  readonly text: string;
-  readonly onUndo?: (() => void) | undefined;
-}) {
-  const t = useTexts();
-  return (
-    <div className="undo-toast" style={{ animationDuration: `${undoDuration}ms` }}>
-      <span className="undo-toast-text">{text}</span>
-      {onUndo !== undefined && (
-        <button type="button" className="text-button" onClick={onUndo}>
-          {t(texts.undo)}
-        </button>
-      )}
-    </div>
+    <UndoNotice onUndo={undo}>
+      {name}
+      {t(needed ? texts.markedAsNeeded : texts.markedAsBought)}
+    </UndoNotice>
   );
 }
 
