@@ -39,7 +39,9 @@ export function weekAndDayToDateTime(week: number, day: number): Date {
   const days = 7 * week + day;
   const date = new Date(1970, 0, 5 + days);
   if (!Number.isSafeInteger(days) || Number.isNaN(date.getTime())) {
-    throw new RangeError(`week ${String(week)} day ${String(day)} lies outside the range of a date`);
+    throw new RangeError(
+      `week ${String(week)} day ${String(day)} lies outside the range of a date`,
+    );
   }
   return date;
 }
