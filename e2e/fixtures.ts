@@ -38,6 +38,12 @@ export function topPage(page: Page) {
   return page.locator('.page-layer:not([inert])');
 }
 
+/** Opens the synchronisation screen from a screen that offers it. */
+export async function openSync(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Syncronization' }).click();
+  await expect(page.getByRole('heading', { name: 'Syncronization' })).toBeVisible();
+}
+
 /** The environment manager's steps. */
 export const envSelect = {
   async create(page: Page, name: string): Promise<void> {

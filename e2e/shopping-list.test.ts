@@ -21,9 +21,9 @@ test.describe('the shopping list', () => {
     await buy.getByRole('button', { name: 'Add "tea"' }).click();
     const tea = productRow(buy, 'Tea');
     await expect(tea.getByText('To buy')).toBeVisible();
-    // The search text stays, and the new product's name differs from it in case.
+    // The search text stays; it names Tea as stored, so Tea is not offered again.
     await expect(buy.getByLabel('Search')).toHaveValue('tea');
-    await expect(buy.getByRole('button', { name: 'Add "tea"' })).toBeVisible();
+    await expect(buy.getByRole('button', { name: /^Add/ })).toHaveCount(0);
     // While searching, products that are not needed are ranked here too.
     await buy.getByRole('button', { name: 'Clear' }).click();
 

@@ -1,12 +1,7 @@
 import { createServer } from 'node:net';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice } from './device.ts';
-import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
-
-async function openSync(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Syncronization' }).click();
-  await expect(page.getByRole('heading', { name: 'Syncronization' })).toBeVisible();
-}
+import { envSelect, expect, listPage, openSync, productRow, test, topPage } from './fixtures.ts';
 
 async function setNick(page: Page, nick: string): Promise<void> {
   await topPage(page).getByRole('button', { name: 'Edit' }).click();

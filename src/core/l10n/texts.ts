@@ -121,6 +121,19 @@ export const texts = {
   scanStarted: both('Scan started', 'Escaneo iniciado'),
   agenda: oneForm('Agenda'),
   notValidExport: both('The file is not a valid export', 'El archivo no es una exportación válida'),
+  productNameTaken: both(
+    'There is already a product with this name',
+    'Ya hay un producto con este nombre',
+  ),
+  recipeNameTaken: both(
+    'There is already a recipe with this name',
+    'Ya hay una receta con este nombre',
+  ),
+  enviromentNameTaken: both(
+    'There is already an enviroment with this name',
+    'Ya hay un entorno con este nombre',
+  ),
+  notSaved: both('The change was not saved:', 'No se guardó el cambio:'),
   // Accessible names of the controls that show only an icon.
   open: both('Open', 'Abrir'),
   edit: both('Edit', 'Editar'),

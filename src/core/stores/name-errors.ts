@@ -1,3 +1,5 @@
+import { capitalize } from '../string-extension.ts';
+
 /** What a refused name belongs to. */
 export type NamedKind = 'product' | 'recipe' | 'enviroment';
 
@@ -30,6 +32,11 @@ export class EmptyNameError extends Error {
 export function nonEmptyName(kind: NamedKind, name: string): string {
   if (name.trim().length === 0) throw new EmptyNameError(kind);
   return name;
+}
+
+/** A new product's name as stored: trimmed and capitalised; refused when empty. */
+export function normalisedProductName(name: string): string {
+  return capitalize(nonEmptyName('product', name).trim());
 }
 
 const liveNameClash = /UNIQUE constraint failed: (products|recipes)\.enviroment_id, \1\.name/;

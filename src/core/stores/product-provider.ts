@@ -3,8 +3,7 @@ import type { RowSource } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
-import { capitalize } from '../string-extension.ts';
-import { asNameTaken, nonEmptyName } from './name-errors.ts';
+import { asNameTaken, nonEmptyName, normalisedProductName } from './name-errors.ts';
 import type { DerivedFields } from '../sync/name-folding.ts';
 import { Store } from './store.ts';
 
@@ -18,11 +17,6 @@ const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
 const productOverrideFields = ['id', 'name', 'needed', 'updatedAt', 'deletedAt'];
 
 const liveProducts = `SELECT * FROM "products" WHERE "deleted_at" IS NULL`;
-
-/** A new product's name as stored: trimmed and capitalised; refused when empty. */
-export function normalisedProductName(name: string): string {
-  return capitalize(nonEmptyName('product', name).trim());
-}
 
 export class ProductProvider extends Store {
   async getProductById(id: string): Promise<Product | undefined> {

@@ -12,8 +12,11 @@ interface TextDialogProps {
   /** "Save" as the filled button rather than a text button. */
   readonly emphasiseSave?: boolean;
   readonly onClose: () => void;
-  /** Given the field's text on "Save": a message keeps the dialog open, true closes it. */
-  readonly onSave: (text: string) => string | true;
+  /**
+   * Given the field's text on "Save": a message keeps the dialog open, true closes it; a
+   * promise of either once the write is done.
+   */
+  readonly onSave: (text: string) => string | true | Promise<string | true>;
 }
 
 /** One text field, "Cancel" and "Save"; the text is checked only when "Save" is pressed. */
@@ -22,8 +25,8 @@ export function TextDialog(props: TextDialogProps) {
   const t = useTexts();
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | undefined>();
-  const save = () => {
-    const outcome = onSave(text);
+  const save = async () => {
+    const outcome = await onSave(text);
     if (outcome === true) onClose();
     else setError(outcome);
   };
@@ -31,7 +34,7 @@ export function TextDialog(props: TextDialogProps) {
     <Dialog
       title={title}
       onClose={onClose}
-      onSubmit={save}
+      onSubmit={() => void save()}
       actions={
         <>
           <button type="button" className="text-button" onClick={onClose}>
@@ -44,14 +47,18 @@ export function TextDialog(props: TextDialogProps) {
       }
     >
       {label === undefined ? (
-        <input
-          className="plain-field"
-          type="text"
-          aria-label={title}
-          value={text}
-          autoFocus
-          onChange={(event) => setText(event.target.value)}
-        />
+        <>
+          <input
+            className="plain-field"
+            type="text"
+            aria-label={title}
+            aria-invalid={error !== undefined}
+            value={text}
+            autoFocus
+            onChange={(event) => setText(event.target.value)}
+          />
+          {error !== undefined && <p className="text-field-error">{error}</p>}
+        </>
       ) : (
         <TextField
           label={label}

@@ -3,6 +3,7 @@ import { useBridge } from '../bridge-context.tsx';
 import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { PickerPage } from './picker-page.tsx';
+import { namedBy, storedProductName } from '../stored-names.ts';
 
 const sources = ['RecipeProvider', 'ProductProvider'] as const;
 
@@ -32,7 +33,10 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
   const addNew = async (text: string) => {
     const recipe = await api.RecipeProvider.getRecipeById(recipeId);
     if (recipe === undefined) return;
-    const productId = await api.ProductProvider.addProduct(text, false, recipe.enviromentId);
+    const loaded = await api.ProductProvider.getDisplayProductList(recipe.enviromentId);
+    const productId =
+      namedBy(loaded, storedProductName(text))?.id ??
+      (await api.ProductProvider.addProduct(text, false, recipe.enviromentId));
     setIngredient(productId, true).catch(() => undefined);
   };
 
@@ -48,6 +52,7 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
         setIngredient(product.id, picked).catch(() => undefined);
       }}
       onAdd={(text) => void addNew(text).catch(() => undefined)}
+      normalise={storedProductName}
     />
   );
 }

@@ -3,6 +3,7 @@ import { useBridge } from '../bridge-context.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { PickerPage } from './picker-page.tsx';
+import { namedBy, storedRecipeName } from '../stored-names.ts';
 
 const sources = ['ScheduleProvider', 'RecipeProvider'] as const;
 
@@ -29,7 +30,10 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
   const planned = new Set(entries.status === 'done' ? entries.value.map((e) => e.recipeId) : []);
 
   const addNew = async (text: string) => {
-    const recipeId = await api.RecipeProvider.addRecipe(text, enviromentId);
+    const name = storedRecipeName(text);
+    const loaded = await api.RecipeProvider.getDisplayRecipeList(enviromentId);
+    const recipeId =
+      namedBy(loaded, name)?.id ?? (await api.RecipeProvider.addRecipe(name, enviromentId));
     api.ScheduleProvider.addEntry(week, day, recipeId).catch(() => undefined);
   };
 
@@ -48,6 +52,7 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
         written.catch(() => undefined);
       }}
       onAdd={(text) => void addNew(text).catch(() => undefined)}
+      normalise={storedRecipeName}
     />
   );
 }

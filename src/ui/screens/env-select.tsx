@@ -12,6 +12,7 @@ import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { readTextFile } from './read-text-file.ts';
 import { SyncView } from './sync-view.tsx';
+import { savedOrWhy } from '../name-refusal.ts';
 
 function EnviromentList({
   list,
@@ -110,8 +111,7 @@ export function EnvSelect() {
   const rename = (enviroment: Enviroment) => (text: string) => {
     const name = text.trim();
     if (name === '') return t(texts.nameCantBeEmpty);
-    api.EnviromentProvider.setName(enviroment.id, name).catch(() => undefined);
-    return true;
+    return savedOrWhy(() => api.EnviromentProvider.setName(enviroment.id, name), 'enviroment', t);
   };
 
   return (
@@ -157,10 +157,9 @@ export function EnvSelect() {
           label={t(texts.name)}
           initial=""
           onClose={() => setDialog(undefined)}
-          onSave={(name) => {
-            api.EnviromentProvider.addEmptyEnviroment(name).catch(() => undefined);
-            return true;
-          }}
+          onSave={(name) =>
+            savedOrWhy(() => api.EnviromentProvider.addEmptyEnviroment(name), 'enviroment', t)
+          }
         />
       )}
       {dialog?.kind === 'delete' && (

@@ -13,6 +13,7 @@ import { useStoreQuery } from '../use-store-query.ts';
 import { AddIngredient } from './add-ingredient.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { ProductDetail } from './product-detail.tsx';
+import { savedOrWhy } from '../name-refusal.ts';
 
 /** One ingredient: its product, its amount, the product's needed checkbox, and a menu. */
 function IngredientEntry(props: {
@@ -61,12 +62,13 @@ function IngredientEntry(props: {
           initial={ingredient.amount}
           emphasiseSave
           onClose={() => setEditing(false)}
-          onSave={(amount) => {
-            recipes
-              .setIngredientAmountOfRecipeById(recipeId, product.id, amount)
-              .catch(() => undefined);
-            return true;
-          }}
+          onSave={(amount) =>
+            savedOrWhy(
+              () => recipes.setIngredientAmountOfRecipeById(recipeId, product.id, amount),
+              'product',
+              t,
+            )
+          }
         />
       )}
     </div>

@@ -13,6 +13,7 @@ import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { NeededAmount } from './needed-amount.tsx';
 import { RecipeDetail } from './recipe-detail.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+import { savedOrWhy } from '../name-refusal.ts';
 
 const productSources = ['ProductProvider', 'RecipeProvider', 'ScheduleProvider'] as const;
 
@@ -108,10 +109,7 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
           label={t(texts.name)}
           initial={loaded?.name ?? ''}
           onClose={() => setRenaming(false)}
-          onSave={(name) => {
-            store.setProductName(productId, name).catch(() => undefined);
-            return true;
-          }}
+          onSave={(name) => savedOrWhy(() => store.setProductName(productId, name), 'product', t)}
         />
       )}
     </div>

@@ -10,6 +10,7 @@ import { NeededAmount } from './needed-amount.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { ProductDetail } from './product-detail.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+import { namedBy, storedProductName } from '../stored-names.ts';
 
 interface ProductListDisplayProps {
   readonly products: readonly Product[];
@@ -67,10 +68,11 @@ export function ProductListDisplay({
   const bridge = useBridge();
   const items = neededOnly ? products.filter((product) => product.needed) : products;
 
+  /** Acts on the live product the text names once stored as a name, or adds it. */
   const add = async (text: string) => {
     const store = bridge.api.ProductProvider;
     const loaded = await store.getDisplayProductList(enviromentId);
-    const existing = loaded.find((product) => product.name.toLowerCase() === text.toLowerCase());
+    const existing = namedBy(loaded, storedProductName(text));
     if (existing !== undefined) await store.setProductNeededness(existing.id, neededOnly);
     else await store.addProduct(text, neededOnly, enviromentId);
   };
@@ -85,6 +87,7 @@ export function ProductListDisplay({
         <ProductRow product={product} runs={runs} neededOnly={neededOnly} />
       )}
       onAdd={(text) => void add(text).catch(() => undefined)}
+      normalise={storedProductName}
     />
   );
 }

@@ -11,6 +11,7 @@ import { useStoreQuery } from '../use-store-query.ts';
 import { AddIngredientsButton } from './add-ingredients-button.tsx';
 import { Ingredients } from './ingredients.tsx';
 import { PlannedDates } from './planned-dates.tsx';
+import { savedOrWhy } from '../name-refusal.ts';
 
 /** One recipe: its name, its ingredients and the dates it is planned on. */
 export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
@@ -66,10 +67,7 @@ export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
           label={t(texts.name)}
           initial={loaded?.name ?? ''}
           onClose={() => setRenaming(false)}
-          onSave={(name) => {
-            recipes.setRecipeName(recipeId, name).catch(() => undefined);
-            return true;
-          }}
+          onSave={(name) => savedOrWhy(() => recipes.setRecipeName(recipeId, name), 'recipe', t)}
         />
       )}
     </div>

@@ -7,6 +7,7 @@ import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { RecipeDetail } from './recipe-detail.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+import { namedBy, storedRecipeName } from '../stored-names.ts';
 
 /** The environment's recipes: searchable, created from the search text, opened by a tap. */
 export function RecipeView({ enviromentId }: { readonly enviromentId: string }) {
@@ -39,8 +40,12 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
             </button>
           )}
           onAdd={(text) => {
-            bridge.api.RecipeProvider.addRecipe(text, enviromentId).catch(() => undefined);
+            const name = storedRecipeName(text);
+            const existing = namedBy(recipes.value, name);
+            if (existing !== undefined) stack.push(<RecipeDetail recipeId={existing.id} />);
+            else bridge.api.RecipeProvider.addRecipe(name, enviromentId).catch(() => undefined);
           }}
+          normalise={storedRecipeName}
         />
       ) : (
         <p className="padded">

@@ -15,6 +15,8 @@ export interface SearchablelistviewProps<T> {
   /** A stable identity of an item, so rows keep their state while the order changes. */
   readonly keyOf: (item: T) => string;
   readonly onAdd?: ((text: string) => void) | undefined;
+  /** The name the search text would be stored as; the add button is offered only for a new one. */
+  readonly normalise?: ((text: string) => string) | undefined;
 }
 
 /** Lower-cased texts compared by UTF-16 code unit, as a plain `<` does. */
@@ -48,13 +50,14 @@ export function rankedRows<T>(
  * the fuzzy score once something is typed; it reorders and never hides.
  */
 export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
-  const { items, searchItems, buildTile, textOf, keyOf, onAdd } = props;
+  const { items, searchItems, buildTile, textOf, keyOf, onAdd, normalise = keep } = props;
   const t = useTexts();
   const [query, setQuery] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const rows = rankedRows(query, items, searchItems, textOf);
+  const stored = normalise(query);
   const offersAdd =
-    onAdd !== undefined && query !== '' && !items.some((item) => textOf(item) === query);
+    onAdd !== undefined && stored !== '' && !items.some((item) => textOf(item) === stored);
   const first = offersAdd ? 1 : 0;
   // Only the rows in and near view are in the page: a household's thousands of products
   // would otherwise cost every keystroke a layout of them all.
@@ -115,6 +118,7 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
 }
 
 const rowHeight = 64;
+const keep = (text: string) => text;
 const addRowKey = '\0add';
 
 /** An item's text with its matched characters in bold. */
