@@ -11,6 +11,8 @@ export interface RunningDevice {
   readonly url: string;
   readonly host: string;
   readonly dataDir: string;
+  /** Moves the device's clock forward; only for a device started with `movableClock`. */
+  moveClock(milliseconds: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -28,7 +30,11 @@ export function freshAddress(workerIndex: number): string {
 /** Starts a real device as the README says, with its own data directory, and waits for its URL. */
 export async function startDevice(
   host: string,
-  options: { readonly dataDir?: string; readonly args?: readonly string[] } = {},
+  options: {
+    readonly dataDir?: string;
+    readonly args?: readonly string[];
+    readonly movableClock?: boolean;
+  } = {},
 ): Promise<RunningDevice> {
   const { dataDir } = options;
   const directory = dataDir ?? (await mkdtemp(join(tmpdir(), 'kitchenloop-e2e-')));
@@ -41,12 +47,13 @@ export async function startDevice(
     host,
     ...(options.args ?? []),
   ];
+  const clock = options.movableClock === true ? ['--import', './e2e/movable-clock.ts'] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', ...args, '--no-mdns', '--no-open'],
+    ['--import', 'tsx', ...clock, 'src/main.ts', ...args, '--no-mdns', '--no-open'],
     {
       cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', ...(clock.length > 0 ? ['ipc' as const] : [])],
       env: { ...process.env, LANG: 'C', TZ: 'Europe/Madrid' },
     },
   );
@@ -55,6 +62,17 @@ export async function startDevice(
     url,
     host,
     dataDir: directory,
+    moveClock: (milliseconds) =>
+      new Promise((resolve, reject) => {
+        if (clock.length === 0) {
+          reject(new Error('the device was not started with a movable clock'));
+          return;
+        }
+        child.once('message', () => {
+          resolve();
+        });
+        child.send({ moveClockMs: milliseconds });
+      }),
     stop: async () => {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');

@@ -15,7 +15,7 @@ function attackerPage(deviceHost: string, secret: string): string {
       socket.onerror = () => resolve('refused');
     });
     window.results = Promise.all([
-      outcome(new WebSocket('ws://${deviceHost}:4546/bridge?secret=${secret}')),
+      outcome(new WebSocket('ws://${deviceHost}:4546/bridge', ['kitchenloop', 'key.${secret}'])),
       outcome(new WebSocket('ws://${deviceHost}:4545/')),
       fetch('http://${deviceHost}:4546/').then(() => 'read', () => 'blocked'),
     ]);`;

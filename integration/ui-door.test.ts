@@ -8,9 +8,15 @@ import { join } from 'node:path';
 
 const host = '127.0.3.30';
 const ui = `${host}:4546`;
+const ownOrigin = { Origin: `http://${ui}` };
+const phoneAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 let device: DeviceProcess;
 let secret = '';
 let dataDir = '';
+/** Each wrong attempt comes from its own loopback address, so none is slowed down by another. */
+let nextSource = 40;
+const freshSource = () => `127.0.3.${String((nextSource += 1))}`;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kitchenloop-door-'));
@@ -34,56 +40,148 @@ afterAll(async () => {
 });
 
 interface Attempt {
-  /** The bridge's path and query, given the installation's secret. */
+  /** The subprotocols offered, given the installation's secret. */
+  readonly protocols?: (secret: string) => string[];
   readonly path?: (secret: string) => string;
   readonly headers: Record<string, string>;
+  readonly from?: string;
 }
 
-/** The status of the upgrade: 101 when let in, else the refusal, with its headers. */
-function upgrade({ path = (s) => `/bridge?secret=${s}`, headers }: Attempt) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; socket?: WebSocket }>(
-    (resolve, reject) => {
-      const socket = new WebSocket(`ws://${ui}${path(secret)}`, { headers });
-      socket.once('open', () => {
-        resolve({ status: 101, headers: {}, socket });
-      });
-      socket.once('unexpected-response', (_request, response) => {
-        resolve({ status: response.statusCode ?? 0, headers: response.headers });
-        socket.terminate();
-      });
-      socket.once('error', reject);
-    },
-  );
-}
+type Outcome =
+  | { readonly kind: 'in'; readonly socket: WebSocket }
+  | { readonly kind: 'refused'; readonly status: number; readonly headers: Record<string, unknown> }
+  | { readonly kind: 'closed'; readonly code: number };
 
-async function letIn(): Promise<WebSocket> {
-  const { status, socket } = await upgrade({ headers: ownOrigin });
-  if (socket === undefined) throw new Error(`refused with ${String(status)}`);
-  return socket;
-}
-
-function call(socket: WebSocket, operation: string, args: unknown[]) {
-  return new Promise<unknown>((resolve) => {
+/** Sends one call and settles with its answer, or with the close code if none comes. */
+function firstAnswer(socket: WebSocket): Promise<unknown> {
+  return new Promise((resolve) => {
     socket.once('message', (data: Buffer) => {
       resolve(JSON.parse(data.toString('utf8')));
+    });
+    socket.once('close', (code) => {
+      resolve(code);
     });
     socket.send(
       JSON.stringify({
         type: 'calls',
-        calls: [{ id: 1, target: 'EnviromentProvider', operation, args }],
+        calls: [{ id: 1, target: 'EnviromentProvider', operation: 'getEnviromentList', args: [] }],
       }),
     );
   });
 }
 
-const ownOrigin = { Origin: `http://${ui}` };
+/** Whether the bridge let the attempt in (and answers it), refused the upgrade, or closed it. */
+function attempt({
+  protocols = (s) => ['kitchenloop', `key.${s}`],
+  path = () => '/bridge',
+  headers,
+  from,
+}: Attempt): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`ws://${ui}${path(secret)}`, protocols(secret), {
+      headers,
+      ...(from === undefined ? {} : { localAddress: from }),
+    });
+    socket.once('open', () => {
+      void firstAnswer(socket).then((answer) => {
+        resolve(
+          typeof answer === 'number' ? { kind: 'closed', code: answer } : { kind: 'in', socket },
+        );
+      });
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve({ kind: 'refused', status: response.statusCode ?? 0, headers: response.headers });
+      socket.terminate();
+    });
+    socket.once('error', reject);
+  });
+}
+
+async function letIn(key = secret): Promise<WebSocket> {
+  const outcome = await attempt({
+    protocols: () => ['kitchenloop', `key.${key}`],
+    headers: ownOrigin,
+  });
+  if (outcome.kind !== 'in') throw new Error(`not let in: ${JSON.stringify(outcome)}`);
+  return outcome.socket;
+}
+
+function call(socket: WebSocket, target: string, operation: string, args: unknown[] = []) {
+  return new Promise<unknown>((resolve) => {
+    const onMessage = (data: Buffer) => {
+      const message = JSON.parse(data.toString('utf8')) as {
+        type: string;
+        results?: { value?: unknown }[];
+      };
+      if (message.type !== 'results') return;
+      socket.off('message', onMessage);
+      resolve(message.results?.[0]?.value);
+    };
+    socket.on('message', onMessage);
+    socket.send(JSON.stringify({ type: 'calls', calls: [{ id: 7, target, operation, args }] }));
+  });
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, unknown>;
+  readonly body: string;
+}
+
+function http(options: {
+  readonly method?: string;
+  readonly path?: string;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+  readonly from?: string;
+}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      {
+        host,
+        port: 4546,
+        method: options.method ?? 'GET',
+        path: options.path ?? '/',
+        headers: options.headers,
+        ...(options.from === undefined ? {} : { localAddress: options.from }),
+      },
+      (answer) => {
+        let body = '';
+        answer.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        answer.on('end', () => {
+          resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body });
+        });
+      },
+    );
+    sent.once('error', reject);
+    sent.end(options.body);
+  });
+}
+
+/** A fresh code from the pairing page of a browser that has access. */
+async function pairingCode(): Promise<string> {
+  const socket = await letIn();
+  const offer = (await call(socket, 'PairedBrowsers', 'offer')) as { addresses: string[] };
+  socket.close();
+  expect(offer.addresses).toHaveLength(1);
+  const [address = ''] = offer.addresses;
+  expect(address).toMatch(/^http:\/\/127\.0\.3\.30:4546\/#pair=[A-Za-z0-9_-]{22}$/);
+  return new URL(address).hash.slice('#pair='.length);
+}
+
+const pair = (code: string, from?: string) =>
+  http({
+    method: 'POST',
+    path: '/pair',
+    headers: { ...ownOrigin, 'User-Agent': phoneAgent },
+    body: code,
+    ...(from === undefined ? {} : { from }),
+  });
 
 describe('the UI door', () => {
   it('lets in the page of its own origin with the secret', async () => {
     const socket = await letIn();
-    expect(await call(socket, 'getEnviromentList', [])).toMatchObject({
-      results: [{ ok: true, value: [] }],
-    });
+    expect(await call(socket, 'EnviromentProvider', 'getEnviromentList')).toEqual([]);
     socket.close();
   });
 
@@ -93,26 +191,92 @@ describe('the UI door', () => {
     ['no origin', { headers: {} }],
     ['another port of this host', { headers: { Origin: `http://${host}:8080` } }],
     ['a rebound host name', { headers: { ...ownOrigin, Host: 'evil.example:4546' } }],
-    ['no secret', { path: () => '/bridge', headers: ownOrigin }],
-    ['a wrong secret', { path: () => '/bridge?secret=guess', headers: ownOrigin }],
-    [
-      'the secret and a character more',
-      { path: (s) => `/bridge?secret=${s}x`, headers: ownOrigin },
-    ],
-    ['the secret cut short', { path: (s) => `/bridge?secret=${s.slice(1)}`, headers: ownOrigin }],
-  ])('refuses %s with no CORS headers', async (_case, attempt) => {
-    const { status, headers } = await upgrade(attempt);
-    expect(status).toBe(403);
-    expect(Object.keys(headers).filter((name) => name.startsWith('access-control'))).toEqual([]);
+    ['a socket that is not the bridge', { protocols: (s) => [`key.${s}`], headers: ownOrigin }],
+  ])('refuses the upgrade from %s, with no CORS headers', async (_case, given) => {
+    const outcome = await attempt(given);
+    expect(outcome).toMatchObject({ kind: 'refused', status: 403 });
+    if (outcome.kind !== 'refused') return;
+    expect(
+      Object.keys(outcome.headers).filter((name) => name.startsWith('access-control')),
+    ).toEqual([]);
   });
 
-  it('leaves the data untouched after refused attempts', async () => {
-    await upgrade({ path: () => '/bridge?secret=guess', headers: ownOrigin });
-    const socket = await letIn();
-    expect(await call(socket, 'getEnviromentList', [])).toMatchObject({
-      results: [{ value: [] }],
+  it.each<[string, Attempt]>([
+    ['no key', { protocols: () => ['kitchenloop'], headers: ownOrigin }],
+    ['a wrong key', { protocols: () => ['kitchenloop', 'key.guess'], headers: ownOrigin }],
+    [
+      'the secret and a character more',
+      { protocols: (s) => ['kitchenloop', `key.${s}x`], headers: ownOrigin },
+    ],
+    [
+      'the secret cut short',
+      { protocols: (s) => ['kitchenloop', `key.${s.slice(1)}`], headers: ownOrigin },
+    ],
+    [
+      'the secret in the address, where it no longer goes',
+      { protocols: () => ['kitchenloop'], path: (s) => `/bridge?secret=${s}`, headers: ownOrigin },
+    ],
+  ])('tells a page of its own origin with %s that it is not allowed', async (_case, given) => {
+    expect(await attempt({ ...given, from: freshSource() })).toEqual({
+      kind: 'closed',
+      code: 4401,
     });
-    socket.close();
+  });
+
+  it('trades a pairing code once for a key of its own, which a revocation ends at once', async () => {
+    const code = await pairingCode();
+    const paired = await pair(code);
+    expect(paired.status).toBe(200);
+    expect(paired.headers['cache-control']).toBe('no-store');
+    const { key } = JSON.parse(paired.body) as { key: string };
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await pair(code, freshSource())).toMatchObject({ status: 403 });
+
+    const phone = await letIn(key);
+    const desktop = await letIn();
+    const [browser] = (await call(desktop, 'PairedBrowsers', 'getBrowsers')) as {
+      id: string;
+      name: string;
+      thisBrowser: boolean;
+    }[];
+    expect(browser).toMatchObject({ name: 'Chrome on Android', thisBrowser: false });
+    const phoneClosed = new Promise((resolve) => phone.once('close', resolve));
+    await call(desktop, 'PairedBrowsers', 'revoke', [browser?.id]);
+    expect(await phoneClosed).toBe(4401);
+    expect(
+      await attempt({ protocols: () => ['kitchenloop', `key.${key}`], headers: ownOrigin }),
+    ).toEqual({ kind: 'closed', code: 4401 });
+    desktop.close();
+  });
+
+  it.each([
+    ['another origin', { headers: { Origin: 'http://evil.example' } }, 403],
+    ['no origin', { headers: {} }, 403],
+    ['a rebound host name', { headers: { ...ownOrigin, Host: 'evil.example:4546' } }, 421],
+    ['a GET', { method: 'GET', headers: ownOrigin, body: undefined }, 405],
+    ['a huge body', { headers: ownOrigin, body: 'x'.repeat(100_000) }, 413],
+  ])(
+    'refuses a pairing request with %s, and the code still works',
+    async (_case, given, status) => {
+      const code = await pairingCode();
+      const refused = await http({ method: 'POST', path: '/pair', body: code, ...given });
+      expect(refused.status).toBe(status);
+      expect((await pair(code)).status).toBe(200);
+    },
+  );
+
+  it('slows down an address after a few wrong codes, whichever part was wrong', async () => {
+    const from = freshSource();
+    const code = await pairingCode();
+    for (const wrong of ['guess', `${code}x`, code.slice(1), '', code.toLowerCase()]) {
+      expect(await pair(wrong, from)).toMatchObject({
+        status: 403,
+        body: '{"error":"not allowed"}',
+      });
+    }
+    const started = Date.now();
+    expect((await pair(code, from)).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(450);
   });
 
   it.each([
@@ -122,19 +286,7 @@ describe('the UI door', () => {
   ])(
     'serves the page to the Host %s with status %i, never with CORS headers',
     async (hostHeader, expected) => {
-      const response = await new Promise<{ status: number; headers: Record<string, unknown> }>(
-        (resolve, reject) => {
-          const sent = request(
-            { host, port: 4546, path: '/', headers: { Host: hostHeader } },
-            (answer) => {
-              answer.resume();
-              resolve({ status: answer.statusCode ?? 0, headers: answer.headers });
-            },
-          );
-          sent.once('error', reject);
-          sent.end();
-        },
-      );
+      const response = await http({ headers: { Host: hostHeader } });
       expect(response.status).toBe(expected);
       expect(response.headers['access-control-allow-origin']).toBeUndefined();
       expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");

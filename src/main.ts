@@ -79,7 +79,8 @@ async function start(options: DeviceOptions): Promise<Device> {
   // Pairs a device that has no screen.
   for (const host of options.connect) await app.httpServerProvider.addHttpServer(host, syncPort);
   const facilities = { ...platform.sync, interfaceAddresses: platform.interfaceAddresses };
-  const ui = await startUi(app, facilities, { ...options, dataDirectory }).catch(
+  const { clock, timers } = platform;
+  const ui = await startUi(app, facilities, { ...options, dataDirectory, clock, timers }).catch(
     (error: unknown) => {
       // The device still syncs without its screens.
       console.error(`kitchenloop: the UI did not start: ${describe(error)}`);

@@ -1,42 +1,41 @@
-import { secretParameter } from './bridge-messages.ts';
+import { bridgeProtocol, keyProtocolPrefix } from './bridge-messages.ts';
 
-/** What the UI server lets in: its own host names, its own origin, the installation's secret. */
+/** What the UI server lets in: requests for its own host names, from its own origin. */
 export interface BridgeDoor {
-  /** `host:port` forms a browser may send in `Host` for this UI. */
-  readonly hosts: ReadonlySet<string>;
-  readonly secret: string;
-}
-
-/** Compares in time that does not depend on where the texts first differ. */
-function sameSecret(given: string, secret: string): boolean {
-  let difference = given.length ^ secret.length;
-  for (let i = 0; i < secret.length; i++) {
-    difference |= (given.charCodeAt(i) ^ secret.charCodeAt(i)) & 0xffff;
-  }
-  return difference === 0;
+  /** `host:port` forms a browser may send in `Host` for this UI, as they are now. */
+  hosts(): ReadonlySet<string>;
 }
 
 /** A request whose `Host` is not the UI's own may come through DNS rebinding. */
 export function isOwnHost(door: BridgeDoor, host: string | undefined): boolean {
-  return host !== undefined && door.hosts.has(host.toLowerCase());
+  return host !== undefined && door.hosts().has(host.toLowerCase());
 }
 
 /**
- * Why a bridge upgrade is refused, or undefined when it may pass: wrong `Host`, an `Origin`
- * that is not this UI's page (or none, which no browser sends), or a missing or wrong secret.
+ * Why a request that acts on the device is refused before any key is looked at, or undefined:
+ * a wrong `Host`, or an `Origin` that is not this UI's page (or none, which browsers always
+ * send on WebSocket upgrades and POSTs).
  */
-export function refusalOfUpgrade(
+export function refusalOfRequest(
   door: BridgeDoor,
-  request: {
-    readonly host: string | undefined;
-    readonly origin: string | undefined;
-    readonly url: string;
-  },
-): string | undefined {
+  request: { readonly host: string | undefined; readonly origin: string | undefined },
+): 'unknown host' | 'foreign origin' | undefined {
   if (!isOwnHost(door, request.host)) return 'unknown host';
-  const host = (request.host ?? '').toLowerCase();
-  if (request.origin?.toLowerCase() !== `http://${host}`) return 'foreign origin';
-  const given = new URL(request.url, `http://${host}`).searchParams.get(secretParameter);
-  if (given === null || !sameSecret(given, door.secret)) return 'wrong secret';
+  if (request.origin?.toLowerCase() !== `http://${(request.host ?? '').toLowerCase()}`) {
+    return 'foreign origin';
+  }
   return undefined;
+}
+
+/** The key a page offers among its WebSocket subprotocols, or '' when it offers none. */
+export function offeredKey(protocols: ReadonlySet<string>): string {
+  for (const protocol of protocols) {
+    if (protocol.startsWith(keyProtocolPrefix)) return protocol.slice(keyProtocolPrefix.length);
+  }
+  return '';
+}
+
+/** The subprotocols a page offers for a key; keys are base64url, which a protocol name allows. */
+export function protocolsForKey(key: string): string[] {
+  return key === '' ? [bridgeProtocol] : [bridgeProtocol, `${keyProtocolPrefix}${key}`];
 }

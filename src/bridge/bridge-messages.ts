@@ -36,5 +36,21 @@ export const maxBridgeMessageBytes = 64 * 1024 * 1024;
 /** Where the bridge's WebSocket lives on the UI server. */
 export const bridgePath = '/bridge';
 
-/** The query parameter that carries the installation's secret. */
+/** The parameter of the printed address's fragment that carries the installation's secret. */
 export const secretParameter = 'secret';
+
+/** The parameter of a pairing address's fragment that carries its pairing code. */
+export const pairingParameter = 'pair';
+
+/** Where a page trades a pairing code for its own key. */
+export const pairingPath = '/pair';
+
+/**
+ * The bridge's WebSocket subprotocol. A page offers its key as a second one, `key.` and the
+ * key, so the key travels in a header and never in an address.
+ */
+export const bridgeProtocol = 'kitchenloop';
+export const keyProtocolPrefix = 'key.';
+
+/** The close code of a page whose key is wrong, missing or revoked. */
+export const notAllowedCloseCode = 4401;

@@ -3,6 +3,7 @@ import type { MyApp } from '../core/my-app.ts';
 import type { DnsSd, InterfaceAddresses, OwnAddresses } from '../core/sync/dns-sd.ts';
 import type { OpenConnection } from '../core/sync/open-connection.ts';
 import type { NearbySession } from './nearby-session.ts';
+import type { Access, PairedBrowser, Pairing } from './pairing.ts';
 import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
 import { stateDocumentText } from '../core/sync/enviroment-serializer.ts';
 import { offeredEnviroments } from '../core/sync/offered-enviroments.ts';
@@ -41,11 +42,20 @@ export interface DeviceFacilities {
   readonly dnsSd: DnsSd | undefined;
   readonly ownAddresses: OwnAddresses;
   readonly interfaceAddresses: InterfaceAddresses;
+  readonly pairing: Pairing;
 }
 
 /** One page's connection: what lives as long as it does. */
 export interface BridgeSession {
   readonly nearby: NearbySession;
+  /** Which key let this page in. */
+  readonly access: Access;
+}
+
+/** A paired browser as the pairing page lists it. */
+export interface BrowserView extends PairedBrowser {
+  /** The browser of the page that asks. */
+  readonly thisBrowser: boolean;
 }
 
 /**
@@ -184,6 +194,19 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       pair: op([integer, text], (id, host) => session.nearby.pair(id, host)),
       stopBrowse: op([integer], (id) => session.nearby.stop(id)),
     },
+    PairedBrowsers: {
+      offer: op([], () => device.pairing.offer()),
+      getBrowsers: op([], () =>
+        Promise.resolve(
+          device.pairing.browsers().map((browser) => ({
+            ...browser,
+            thisBrowser: session.access.kind === 'browser' && session.access.id === browser.id,
+          })),
+        ),
+      ),
+      rename: op([text, text], (id, name) => device.pairing.rename(id, name)),
+      revoke: op([text], (id) => device.pairing.revoke(id)),
+    },
     StateDocument: {
       exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores)),
       /** True when imported; false when the text is not an export, and nothing was written. */
@@ -237,6 +260,7 @@ export const sharedNoticeSources = [
   'OfferedEnviroments',
   'HttpServerStateProvider',
   'HttpClientService',
+  'PairedBrowsers',
 ] as const;
 
 /** Those, and a page's own nearby-devices browse. */

@@ -10,6 +10,7 @@ import {
   type Operation,
 } from './bridge-operations.ts';
 import { NearbySession } from './nearby-session.ts';
+import type { Access } from './pairing.ts';
 import { toWire } from './wire-value.ts';
 
 /** One page's end of the bridge, whatever carries it. */
@@ -76,7 +77,12 @@ export class BridgeServer {
     private readonly device: DeviceFacilities,
     private readonly nextTick: (callback: () => void) => void,
   ) {
-    const sources: Readonly<Record<(typeof sharedNoticeSources)[number], ChangeNotifier>> = {
+    const sources: Readonly<
+      Record<
+        (typeof sharedNoticeSources)[number],
+        Pick<ChangeNotifier, 'addListener' | 'removeListener'>
+      >
+    > = {
       EnviromentProvider: app.enviromentProvider,
       RecipeProvider: app.recipeProvider,
       ProductProvider: app.productProvider,
@@ -87,6 +93,7 @@ export class BridgeServer {
       OfferedEnviroments: app.openConnectionProvider.enviromentLists,
       HttpServerStateProvider: app.httpServerStateProvider,
       HttpClientService: app.httpClientService,
+      PairedBrowsers: device.pairing,
     };
     for (const source of sharedNoticeSources) {
       const listener = (): void => {
@@ -99,7 +106,7 @@ export class BridgeServer {
     }
   }
 
-  connect(peer: BridgePeer): void {
+  connect(peer: BridgePeer, access: Access): void {
     const nearby = new NearbySession(
       this.device.dnsSd,
       this.device.ownAddresses,
@@ -109,10 +116,12 @@ export class BridgeServer {
       },
     );
     const operations = new Map(
-      Object.entries(bridgeOperations(this.app, this.device, { nearby })).map(([target, table]) => [
-        target,
-        new Map(Object.entries(table as Record<string, AnyOperation>)),
-      ]),
+      Object.entries(bridgeOperations(this.app, this.device, { nearby, access })).map(
+        ([target, table]) => [
+          target,
+          new Map(Object.entries(table as Record<string, AnyOperation>)),
+        ],
+      ),
     );
     this.#peers.set(peer, { operations, nearby });
   }

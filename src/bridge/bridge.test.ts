@@ -12,11 +12,17 @@ import {
 } from './bridge-client.ts';
 import type { DeviceMessage } from './bridge-messages.ts';
 import { BridgeServer } from './bridge-server.ts';
+import { PairingCodes } from './pairing-codes.ts';
+import { AccessKeys } from '../platform/node/access-keys.ts';
+import { devicePairing, newPairingCode } from '../platform/node/device-pairing.ts';
+
+const installation = { kind: 'installation' } as const;
 
 /** A device with no sync server running, and its bridge with ticks flushed by hand. */
-function bridged() {
+async function bridged() {
+  const dataDirectory = tempDirectory();
   const platform = nodePlatform({
-    dataDirectory: tempDirectory(),
+    dataDirectory,
     syncHost: '127.0.1.20',
     mdns: false,
   });
@@ -26,7 +32,16 @@ function bridged() {
   );
   onTestFinished(() => app.dispose());
   const ticks: (() => void)[] = [];
-  const device = { ...platform.sync, interfaceAddresses: platform.interfaceAddresses };
+  const keys = await AccessKeys.open(dataDirectory, 'secret', platform.clock);
+  const pairing = devicePairing({
+    keys,
+    codes: new PairingCodes(platform.clock, newPairingCode),
+    clock: platform.clock,
+    ownAddresses: platform.sync.ownAddresses,
+    uiHost: '127.0.1.20',
+    uiPort: 4546,
+  });
+  const device = { ...platform.sync, interfaceAddresses: platform.interfaceAddresses, pairing };
   const server = new BridgeServer(app, device, (callback) => ticks.push(callback));
   const received: DeviceMessage[] = [];
   const page = {
@@ -34,7 +49,7 @@ function bridged() {
       received.push(JSON.parse(text) as DeviceMessage);
     },
   };
-  server.connect(page);
+  server.connect(page, installation);
   const tick = () => {
     for (const callback of ticks.splice(0)) callback();
   };
@@ -55,7 +70,7 @@ function client(server: BridgeServer) {
   const bridge = new BridgeClient(
     (handlers) => {
       const peer = { send: handlers.onMessage };
-      server.connect(peer);
+      server.connect(peer, installation);
       queueMicrotask(handlers.onOpen);
       return {
         send: (text) => {
@@ -74,7 +89,7 @@ function client(server: BridgeServer) {
 
 describe('the UI bridge', () => {
   it('gives the page the device classes back, records and absences included', async () => {
-    const { server } = bridged();
+    const { server } = await bridged();
     const { bridge } = client(server);
     await bridge.api.EnviromentProvider.addEmptyEnviroment('Casa');
     const [casa] = await bridge.api.EnviromentProvider.getEnviromentList();
@@ -88,7 +103,7 @@ describe('the UI bridge', () => {
   });
 
   it('sends the calls of one tick as one message, the same call once', async () => {
-    const { server } = bridged();
+    const { server } = await bridged();
     const { bridge, sent } = client(server);
     await bridge.api.EnviromentProvider.getEnviromentList();
     sent.length = 0;
@@ -117,14 +132,14 @@ describe('the UI bridge', () => {
     ['an inherited name', 'EnviromentProvider', 'constructor', []],
     ['an unknown object', 'AppDatabase', 'close', []],
   ])('refuses %s and changes nothing', async (_case, target, operation, args) => {
-    const { app, call } = bridged();
+    const { app, call } = await bridged();
     const answer = await call(target, operation, args);
     expect(answer).toMatchObject({ ok: false });
     expect(await app.enviromentProvider.getEnviromentList()).toEqual([]);
   });
 
   it('ignores a message that is not a list of calls', async () => {
-    const { server, page, received } = bridged();
+    const { server, page, received } = await bridged();
     for (const text of ['nonsense', '{"type":"calls","calls":[{"id":"1"}]}', '[]', 'null']) {
       await server.receive(page, text);
     }
@@ -132,7 +147,7 @@ describe('the UI bridge', () => {
   });
 
   it('passes on a burst of notices of one store as one', async () => {
-    const { app, call, received, tick } = bridged();
+    const { app, call, received, tick } = await bridged();
     await app.enviromentProvider.addEmptyEnviroment('Casa');
     const [casa] = await app.enviromentProvider.getEnviromentList();
     tick();
@@ -150,13 +165,13 @@ describe('the UI bridge', () => {
   });
 
   it('refuses a change while the device is out of reach, keeps readings waiting, and tells each lost change', async () => {
-    const { server } = bridged();
+    const { server } = await bridged();
     let handlers: BridgeSocketHandlers | undefined;
     const bridge = new BridgeClient(
       (given) => {
         handlers = given;
         const peer = { send: given.onMessage };
-        server.connect(peer);
+        server.connect(peer, installation);
         return {
           send: (text) => void server.receive(peer, text),
           close: () => {

@@ -16,10 +16,12 @@ interface MyAppProps {
   readonly bridge: BridgeClient;
   readonly localizations: AppLocalizations;
   readonly language: string;
+  /** The page was opened with a pairing address whose code the device did not take. */
+  readonly pairingRefused: boolean;
 }
 
 /** The application shell: title, language, notice area, page stack, first screen. */
-export function App({ bridge, localizations, language }: MyAppProps) {
+export function App({ bridge, localizations, language, pairingRefused }: MyAppProps) {
   useEffect(() => {
     document.title = localize(localizations, texts.appTitle);
     document.documentElement.lang = language;
@@ -44,7 +46,7 @@ export function App({ bridge, localizations, language }: MyAppProps) {
     <BridgeContext.Provider value={bridge}>
       <LocalizationsContext.Provider value={localizations}>
         <NoticeArea>
-          <Shell />
+          <Shell pairingRefused={pairingRefused} />
         </NoticeArea>
       </LocalizationsContext.Provider>
     </BridgeContext.Provider>
@@ -52,14 +54,14 @@ export function App({ bridge, localizations, language }: MyAppProps) {
 }
 
 /** The screens, or why there are none; the link's state above them. */
-function Shell() {
+function Shell({ pairingRefused }: { readonly pairingRefused: boolean }) {
   const state = useBridgeState();
   return (
     <div className="app-shell">
       <ConnectionState />
       <main className="app-pages">
         {state === 'refused' ? (
-          <NotAllowedPage />
+          <NotAllowedPage pairingRefused={pairingRefused} />
         ) : (
           <DeferredDeletionsProvider>
             <PageStack root={<SelectedEnviromentFork />} />

@@ -2,6 +2,11 @@ import { secretParameter } from '../bridge/bridge-messages.ts';
 
 const storageKey = 'kitchenloop.bridgeSecret';
 
+/** Keeps this browser's key for its origin, in place of any it held. */
+export function keepKey(key: string): void {
+  localStorage.setItem(storageKey, key);
+}
+
 /**
  * The secret the printed URL carries in its fragment (never sent in a request). It is kept
  * for this origin, so the installed app window, which opens without it, still gets in.
@@ -9,7 +14,7 @@ const storageKey = 'kitchenloop.bridgeSecret';
 export function bridgeSecret(): string {
   const fromUrl = new URLSearchParams(location.hash.slice(1)).get(secretParameter);
   if (fromUrl !== null) {
-    localStorage.setItem(storageKey, fromUrl);
+    keepKey(fromUrl);
     history.replaceState(history.state, '', location.pathname + location.search);
     return fromUrl;
   }

@@ -1,22 +1,12 @@
 import type { OpenBridgeSocket } from '../bridge/bridge-client.ts';
-import { bridgePath, secretParameter } from '../bridge/bridge-messages.ts';
-
-/**
- * Whether the server that served this page answers. A browser hides why an upgrade failed,
- * so a refusal is told from an absence this way: the page is served, the bridge was not.
- */
-async function deviceAnswers(): Promise<boolean> {
-  try {
-    const response = await fetch(location.pathname, { method: 'HEAD', cache: 'no-store' });
-    return response.ok;
-  } catch {
-    return false;
-  }
-}
+import { protocolsForKey } from '../bridge/bridge-door.ts';
+import { bridgePath, notAllowedCloseCode } from '../bridge/bridge-messages.ts';
 
 /**
  * The bridge over the browser's WebSocket to the server that served this page, with the key
- * the page holds at each attempt; without one it does not try, and says it is refused.
+ * the page holds at each attempt, offered as a subprotocol so it stands in no address; without
+ * a key it does not try, and says it is refused. The device closes a page whose key it does
+ * not know (or no longer knows) with its own code, which tells a refusal from an absence.
  */
 export function openBrowserSocket(secret: () => string): OpenBridgeSocket {
   return (handlers) => {
@@ -27,23 +17,14 @@ export function openBrowserSocket(secret: () => string): OpenBridgeSocket {
     }
     const url = new URL(bridgePath, location.href);
     url.protocol = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    url.searchParams.set(secretParameter, key);
-    const socket = new WebSocket(url);
-    let opened = false;
-    socket.addEventListener('open', () => {
-      opened = true;
-      handlers.onOpen();
-    });
+    const socket = new WebSocket(url, protocolsForKey(key));
+    socket.addEventListener('open', handlers.onOpen);
     socket.addEventListener('message', (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') handlers.onMessage(event.data);
     });
-    socket.addEventListener('close', () => {
-      if (opened) handlers.onClose();
-      else
-        void deviceAnswers().then((answers) => {
-          if (answers) handlers.onRefused();
-          else handlers.onClose();
-        });
+    socket.addEventListener('close', (event) => {
+      if (event.code === notAllowedCloseCode) handlers.onRefused();
+      else handlers.onClose();
     });
     return socket;
   };

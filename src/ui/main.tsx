@@ -7,7 +7,10 @@ import { isSpanish } from '../core/l10n/app-localizations.ts';
 import { App } from './app.tsx';
 import { bridgeSecret } from './bridge-secret.ts';
 import { openBrowserSocket } from './browser-socket.ts';
+import { redeemPairingAddress } from './pairing-address.ts';
 
+// A pairing address is traded for this browser's key before the bridge first tries it.
+let pairingRefused = (await redeemPairingAddress()) === false;
 const bridge = new BridgeClient(openBrowserSocket(bridgeSecret), (callback, ms) =>
   setTimeout(callback, ms),
 );
@@ -20,9 +23,19 @@ function render(): void {
       bridge={bridge}
       localizations={localizations}
       language={isSpanish(localizations) ? 'es' : 'en'}
+      pairingRefused={pairingRefused}
     />,
   );
 }
 
 addEventListener('languagechange', render);
+// A pairing address opened in this tab later changes only its fragment.
+addEventListener('hashchange', () => {
+  void redeemPairingAddress().then((paired) => {
+    if (paired === undefined) return;
+    pairingRefused = !paired;
+    render();
+    bridge.reconnectNow();
+  });
+});
 render();

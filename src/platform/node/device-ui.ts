@@ -1,12 +1,18 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { AttemptThrottle } from '../../bridge/attempt-throttle.ts';
 import { BridgeServer } from '../../bridge/bridge-server.ts';
 import { secretParameter } from '../../bridge/bridge-messages.ts';
 import type { DeviceFacilities } from '../../bridge/bridge-operations.ts';
+import { PairingCodes } from '../../bridge/pairing-codes.ts';
+import type { Clock } from '../../core/clock.ts';
 import type { MyApp } from '../../core/my-app.ts';
+import type { Timers } from '../../core/timers.ts';
+import { AccessKeys } from './access-keys.ts';
 import { writeBrowserOpenFile, type BrowserOpenFile } from './browser-open-file.ts';
+import { devicePairing, newPairingCode } from './device-pairing.ts';
 import { openBrowser } from './open-browser.ts';
 import { ensureUiBuilt } from './ui-build.ts';
-import { uiHosts, uiUrlHost } from './ui-hosts.ts';
+import { uiDoor, uiUrlHost } from './ui-hosts.ts';
 import { loadUiSecret } from './ui-secret.ts';
 import { UiServer } from './ui-server.ts';
 
@@ -17,6 +23,8 @@ export interface DeviceUiOptions {
   readonly uiHost: string;
   readonly uiPort: number;
   readonly open: boolean;
+  readonly clock: Clock;
+  readonly timers: Timers;
 }
 
 export interface RunningUi {
@@ -42,25 +50,42 @@ async function openInBrowser(
 /** Serves the screens and their bridge, prints where, and opens a browser there. */
 export async function startUi(
   app: MyApp,
-  device: DeviceFacilities,
+  device: Omit<DeviceFacilities, 'pairing'>,
   options: DeviceUiOptions,
 ): Promise<RunningUi> {
   const directory = await ensureUiBuilt(projectRoot, () => {
     console.error('kitchenloop: building the user interface…');
   });
   const secret = await loadUiSecret(options.dataDirectory);
-  const bridge = new BridgeServer(app, device, setImmediate);
+  const { clock, timers } = options;
+  const keys = await AccessKeys.open(options.dataDirectory, secret, clock);
+  const codes = new PairingCodes(clock, newPairingCode);
+  const pairing = devicePairing({
+    keys,
+    codes,
+    clock,
+    ownAddresses: device.ownAddresses,
+    uiHost: options.uiHost,
+    uiPort: options.uiPort,
+  });
+  const bridge = new BridgeServer(app, { ...device, pairing }, setImmediate);
   const server = await UiServer.start({
     host: options.uiHost,
     port: options.uiPort,
     directory,
     bridge,
-    door: { hosts: uiHosts(options.uiHost, options.uiPort), secret },
+    door: uiDoor(options.uiHost, options.uiPort),
+    keys,
+    codes,
+    throttle: new AttemptThrottle(clock, timers),
+    report: (message) => {
+      console.error(`kitchenloop: ${message}`);
+    },
   }).catch((error: unknown) => {
     bridge.dispose();
     throw error;
   });
-  const url = `http://${uiUrlHost(options.uiHost)}:${options.uiPort}/#${secretParameter}=${secret}`;
+  const url = `http://${uiUrlHost(options.uiHost)}:${String(options.uiPort)}/#${secretParameter}=${secret}`;
   console.log(`Kitchenloop UI: ${url}`);
   const opener = options.open ? await openInBrowser(options.dataDirectory, url) : undefined;
   return {

@@ -1,23 +1,38 @@
 import { networkInterfaces } from 'node:os';
+import type { BridgeDoor } from '../../bridge/bridge-door.ts';
 
 const wildcards = new Set(['0.0.0.0', '::']);
 
+export function isWildcard(host: string): boolean {
+  return wildcards.has(host);
+}
+
+/** An address as it stands in a URL's host. */
+export function urlHost(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
+}
+
 /** The `Host` values a browser sends for this UI: its address, and the names it goes by. */
 export function uiHosts(host: string, port: number): Set<string> {
-  const names = new Set([host]);
+  const names = new Set([urlHost(host)]);
   if (host === '127.0.0.1') names.add('localhost');
-  if (wildcards.has(host)) {
+  if (isWildcard(host)) {
     names.add('localhost');
     for (const addresses of Object.values(networkInterfaces())) {
-      for (const { address, family } of addresses ?? []) {
-        names.add(family === 'IPv6' ? `[${address}]` : address);
-      }
+      for (const { address } of addresses ?? []) names.add(urlHost(address));
     }
   }
   return new Set([...names].map((name) => `${name}:${port}`.toLowerCase()));
 }
 
+/** The door's host names; on a wildcard, read at each request, as addresses come and go. */
+export function uiDoor(host: string, port: number): BridgeDoor {
+  if (isWildcard(host)) return { hosts: () => uiHosts(host, port) };
+  const hosts = uiHosts(host, port);
+  return { hosts: () => hosts };
+}
+
 /** The address to print: a wildcard bind is reached on loopback from this machine. */
 export function uiUrlHost(host: string): string {
-  return wildcards.has(host) ? '127.0.0.1' : host;
+  return isWildcard(host) ? '127.0.0.1' : urlHost(host);
 }

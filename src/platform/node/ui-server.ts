@@ -3,9 +3,25 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { isOwnHost, refusalOfUpgrade, type BridgeDoor } from '../../bridge/bridge-door.ts';
-import { bridgePath, maxBridgeMessageBytes } from '../../bridge/bridge-messages.ts';
+import { busy, type AttemptThrottle } from '../../bridge/attempt-throttle.ts';
+import {
+  isOwnHost,
+  offeredKey,
+  refusalOfRequest,
+  type BridgeDoor,
+} from '../../bridge/bridge-door.ts';
+import {
+  bridgePath,
+  bridgeProtocol,
+  maxBridgeMessageBytes,
+  notAllowedCloseCode,
+  pairingPath,
+} from '../../bridge/bridge-messages.ts';
 import type { BridgePeer, BridgeServer } from '../../bridge/bridge-server.ts';
+import { browserName } from '../../bridge/browser-name.ts';
+import type { PairingCodes } from '../../bridge/pairing-codes.ts';
+import type { Access } from '../../bridge/pairing.ts';
+import type { AccessKeys } from './access-keys.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -52,8 +68,37 @@ function answer(response: ServerResponse, status: number, text: string): void {
   response.end(text);
 }
 
+function answerJson(response: ServerResponse, status: number, value: object): void {
+  response.writeHead(status, {
+    ...securityHeaders,
+    'Content-Type': 'application/json',
+    'Cache-Control': 'no-store',
+  });
+  response.end(JSON.stringify(value));
+}
+
 function refuseUpgrade(socket: Duplex, status: string): void {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** The subprotocols a WebSocket upgrade offers. */
+function offeredProtocols(request: IncomingMessage): Set<string> {
+  const header = request.headers['sec-websocket-protocol'] ?? '';
+  return new Set(header.split(',').map((protocol) => protocol.trim()));
+}
+
+const maxPairingBodyBytes = 1024;
+
+/** The request's body as text, or undefined when it is longer than the limit. */
+async function smallBody(request: IncomingMessage, limit: number): Promise<string | undefined> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > limit) return undefined;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 export interface UiServerOptions {
@@ -62,16 +107,32 @@ export interface UiServerOptions {
   readonly directory: string;
   readonly door: BridgeDoor;
   readonly bridge: BridgeServer;
+  readonly keys: AccessKeys;
+  readonly codes: PairingCodes;
+  readonly throttle: AttemptThrottle;
+  /** Where a failure that no page asked for is said. */
+  readonly report: (message: string) => void;
 }
 
-/** Serves the built UI and the bridge's WebSocket, both behind the door's checks. */
+/**
+ * Serves the built UI, the bridge's WebSocket and the pairing exchange, all behind the door's
+ * checks; a key or code comes only in a header or a body, and a wrong one is slowed down.
+ */
 export class UiServer {
-  readonly #sockets = new Set<WebSocket>();
+  readonly #sockets = new Map<WebSocket, { readonly access: Access; readonly peer: BridgePeer }>();
+  /** Upgrades waiting for their turn at the door. */
+  readonly #waiting = new Set<Duplex>();
+  readonly #stopListening: () => void;
 
   private constructor(
+    private readonly options: UiServerOptions,
     private readonly server: Server,
     private readonly webSockets: WebSocketServer,
-  ) {}
+  ) {
+    this.#stopListening = options.keys.onRevoked((id) => {
+      this.#closeBrowser(id);
+    });
+  }
 
   static async start(options: UiServerOptions): Promise<UiServer> {
     const files = await loadFiles(options.directory);
@@ -79,13 +140,19 @@ export class UiServer {
       noServer: true,
       maxPayload: maxBridgeMessageBytes,
       perMessageDeflate: false,
+      handleProtocols: (protocols) => (protocols.has(bridgeProtocol) ? bridgeProtocol : false),
     });
-    const server = createServer((request, response) => {
-      serveFile(files, options.door, request, response);
+    const server = createServer();
+    const ui = new UiServer(options, server, webSockets);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      if (!isOwnHost(options.door, request.headers.host)) {
+        answer(response, 421, 'Misdirected request');
+      } else if (new URL(request.url ?? '/', 'http://ui').pathname === pairingPath) {
+        void ui.#pair(request, response);
+      } else serveFile(files, request, response);
     });
-    const ui = new UiServer(server, webSockets);
-    server.on('upgrade', (request, socket, head) => {
-      ui.#upgrade(options, request, socket, head);
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      void ui.#upgrade(request, socket, head);
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -97,35 +164,89 @@ export class UiServer {
     return ui;
   }
 
-  #upgrade(options: UiServerOptions, request: IncomingMessage, socket: Duplex, head: Buffer) {
+  async #upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     socket.on('error', () => socket.destroy());
-    const url = request.url ?? '/';
-    if (new URL(url, 'http://ui').pathname !== bridgePath) {
+    if (new URL(request.url ?? '/', 'http://ui').pathname !== bridgePath) {
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
-    const refusal = refusalOfUpgrade(options.door, {
+    const protocols = offeredProtocols(request);
+    const refusal = refusalOfRequest(this.options.door, {
       host: request.headers.host,
       origin: request.headers.origin,
-      url,
     });
-    if (refusal !== undefined) {
+    if (refusal !== undefined || !protocols.has(bridgeProtocol)) {
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
+    this.#waiting.add(socket);
+    const access = await this.options.throttle.attempt(request.socket.remoteAddress ?? '', () =>
+      this.options.keys.check(offeredKey(protocols)),
+    );
+    this.#waiting.delete(socket);
+    if (socket.destroyed) return;
+    if (access === busy) {
+      refuseUpgrade(socket, '429 Too Many Requests');
+      return;
+    }
     this.webSockets.handleUpgrade(request, socket, head, (webSocket) => {
-      this.#attach(options.bridge, webSocket);
+      // Let in far enough to hear why, so the page can say so rather than retry for ever.
+      if (access === undefined) webSocket.close(notAllowedCloseCode, 'not allowed');
+      else this.#attach(webSocket, access);
     });
   }
 
-  #attach(bridge: BridgeServer, webSocket: WebSocket): void {
-    this.#sockets.add(webSocket);
+  /** Trades a pairing code for a new key; a refusal never says whether the code was used, old or wrong. */
+  async #pair(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const refusal = refusalOfRequest(this.options.door, {
+      host: request.headers.host,
+      origin: request.headers.origin,
+    });
+    if (refusal !== undefined) {
+      answer(response, 403, 'Forbidden');
+      return;
+    }
+    if (request.method !== 'POST') {
+      answer(response, 405, 'Method not allowed');
+      return;
+    }
+    const code = await smallBody(request, maxPairingBodyBytes);
+    if (code === undefined) {
+      answer(response, 413, 'Too large');
+      return;
+    }
+    const { codes, keys, throttle } = this.options;
+    const redeemed = await throttle.attempt(request.socket.remoteAddress ?? '', () =>
+      codes.redeem(code.trim()) ? true : undefined,
+    );
+    if (redeemed === busy) {
+      answerJson(response, 429, { error: 'too many attempts' });
+      return;
+    }
+    if (redeemed === undefined) {
+      answerJson(response, 403, { error: 'not allowed' });
+      return;
+    }
+    try {
+      answerJson(response, 200, {
+        key: await keys.pair(browserName(request.headers['user-agent'])),
+      });
+    } catch (error) {
+      this.options.report(`cannot store a browser's key: ${String(error)}`);
+      answerJson(response, 500, { error: 'not stored' });
+    }
+  }
+
+  #attach(webSocket: WebSocket, access: Access): void {
+    const { bridge } = this.options;
     const peer: BridgePeer = {
       send: (text) => {
         if (webSocket.readyState === webSocket.OPEN) webSocket.send(text);
       },
     };
-    bridge.connect(peer);
+    this.#sockets.set(webSocket, { access, peer });
+    bridge.connect(peer, access);
+    this.#seen(access);
     webSocket.on('error', () => {
       webSocket.terminate();
     });
@@ -135,11 +256,32 @@ export class UiServer {
     webSocket.on('close', () => {
       this.#sockets.delete(webSocket);
       bridge.disconnect(peer);
+      this.#seen(access);
     });
   }
 
+  #seen(access: Access): void {
+    if (access.kind !== 'browser') return;
+    this.options.keys.seen(access.id).catch((error: unknown) => {
+      this.options.report(`cannot store when a browser was last seen: ${String(error)}`);
+    });
+  }
+
+  /** A revoked browser's pages are let go at once, told why. */
+  #closeBrowser(id: string): void {
+    for (const [webSocket, { access, peer }] of this.#sockets) {
+      if (access.kind === 'browser' && access.id === id) {
+        // Nothing more of this page is answered, even before its socket has closed.
+        this.options.bridge.disconnect(peer);
+        webSocket.close(notAllowedCloseCode, 'revoked');
+      }
+    }
+  }
+
   async close(): Promise<void> {
-    for (const socket of this.#sockets) socket.terminate();
+    this.#stopListening();
+    for (const socket of this.#waiting) socket.destroy();
+    for (const socket of this.#sockets.keys()) socket.terminate();
     this.webSockets.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => {
@@ -152,14 +294,9 @@ export class UiServer {
 
 function serveFile(
   files: ReadonlyMap<string, StaticFile>,
-  door: BridgeDoor,
   request: IncomingMessage,
   response: ServerResponse,
 ): void {
-  if (!isOwnHost(door, request.headers.host)) {
-    answer(response, 421, 'Misdirected request');
-    return;
-  }
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     answer(response, 405, 'Method not allowed');
     return;

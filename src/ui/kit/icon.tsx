@@ -10,6 +10,7 @@ import book from '@material-symbols/svg-400/outlined/book.svg?raw';
 import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
+import devices from '@material-symbols/svg-400/outlined/devices.svg?raw';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import edit from '@material-symbols/svg-400/outlined/edit.svg?raw';
@@ -17,7 +18,9 @@ import fileCopy from '@material-symbols/svg-400/outlined/file_copy.svg?raw';
 import link from '@material-symbols/svg-400/outlined/link.svg?raw';
 import list from '@material-symbols/svg-400/outlined/list.svg?raw';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import openInNew from '@material-symbols/svg-400/outlined/open_in_new.svg?raw';
+import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import shoppingCart from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
@@ -37,14 +40,17 @@ const symbols = {
   contentCopy,
   hourglass,
   delete: deleteIcon,
+  devices,
   download,
   edit,
   fileCopy,
   link,
   linkOff,
   list,
+  lock,
   moreVert,
   openInNew,
+  refresh,
   settings,
   share,
   shoppingCart,

@@ -1,3 +1,4 @@
+import { pairingTexts } from '../../core/l10n/pairing-texts.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
@@ -5,6 +6,7 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { ExporControls } from './expor-controls.tsx';
+import { PairingView } from './pairing-view.tsx';
 import { SyncView } from './sync-view.tsx';
 
 /** The actions tab: back to the environment manager, and the export. */
@@ -29,6 +31,11 @@ export function Actionindex({ enviromentId }: { readonly enviromentId: string })
           icon="link"
           label={t(texts.syncronization)}
           onClick={() => stack.push(<SyncView />)}
+        />
+        <OutlinedButton
+          icon="devices"
+          label={t(pairingTexts.openOnAnotherDevice)}
+          onClick={() => stack.push(<PairingView />)}
         />
         <ExporControls enviromentId={enviromentId} />
       </div>

@@ -1,0 +1,118 @@
+import { devices, type Browser, type Page } from '@playwright/test';
+import jsQRModule from 'jsqr';
+import { freshAddress, startDevice, type RunningDevice } from './device.ts';
+import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+
+// The package is CommonJS with its function as `default` too; types see only that.
+const jsQR = jsQRModule.default;
+
+/** A phone-sized touch browser, as a phone on the home network opens the screens. */
+function phone(browser: Browser) {
+  return browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+}
+
+/** The text of the QR code in the element's screenshot, read from its pixels. */
+async function readQr(page: Page, selector: string): Promise<string> {
+  const png = (await page.locator(selector).first().screenshot()).toString('base64');
+  const scratch = await page.context().newPage();
+  const { width, height, pixels } = await scratch.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    context?.drawImage(image, 0, 0);
+    const data = context?.getImageData(0, 0, image.width, image.height).data ?? [];
+    return { width: image.width, height: image.height, pixels: Array.from(data) };
+  }, png);
+  await scratch.close();
+  const decoded = jsQR(Uint8ClampedArray.from(pixels), width, height);
+  if (decoded === null) throw new Error('no QR code in the screenshot');
+  return decoded.data;
+}
+
+const notAllowed = (page: Page) =>
+  page.getByRole('heading', { name: 'This browser is not allowed yet' });
+
+test.describe('a phone on the home network', () => {
+  let device: RunningDevice;
+
+  test.beforeEach(async ({}, testInfo) => {
+    device = await startDevice(freshAddress(testInfo.workerIndex), { movableClock: true });
+  });
+
+  test.afterEach(async () => {
+    await device.stop();
+  });
+
+  test('pairs from a QR code, ticks a product the desktop sees, and loses access when revoked', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await envSelect.create(page, 'Home');
+    await envSelect.open(page, 'Home');
+    const buy = listPage(page, 'Buy');
+    await buy.getByLabel('Search').fill('milk');
+    await buy.getByRole('button', { name: 'Add "milk"' }).click();
+    await expect(productRow(buy, 'Milk')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    const pairing = topPage(page);
+    await expect(pairing.getByRole('heading', { name: 'Open on another device' })).toBeVisible();
+    await expect(pairing.getByText('No other browser has been paired yet.')).toBeVisible();
+    const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+    expect(address).toMatch(
+      new RegExp(`^http://${device.host.replaceAll('.', '\\.')}:4546/#pair=`),
+    );
+    await expect(pairing.locator('code').getByText(address, { exact: true })).toBeVisible();
+
+    const phoneContext = await phone(browser);
+    const phonePage = await phoneContext.newPage();
+    await phonePage.goto(address);
+    // The code leaves the address at once, and the phone keeps a key of its own.
+    await expect.poll(() => phonePage.url()).not.toContain('pair=');
+    const phoneBuy = listPage(phonePage, 'Buy');
+    await productRow(phoneBuy, 'Milk').getByRole('checkbox', { name: 'Bought' }).tap();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Kitchenloop' }).click();
+    await expect(productRow(buy, 'Milk')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    const row = pairing.getByRole('listitem').filter({ hasText: 'Chrome on Android' });
+    await expect(row).toContainText('Paired');
+    await row.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await expect(notAllowed(phonePage)).toBeVisible({ timeout: 2_000 });
+    await expect(pairing.getByText('No other browser has been paired yet.')).toBeVisible();
+    await phonePage.reload();
+    await expect(notAllowed(phonePage)).toBeVisible();
+
+    const again = await (await phone(browser)).newPage();
+    await again.goto(address);
+    await expect(notAllowed(again)).toBeVisible();
+    await expect(again.getByText('That pairing address was not accepted')).toBeVisible();
+    await phoneContext.close();
+    await again.context().close();
+  });
+
+  test('refuses a code that has run out of time', async ({ page, browser }) => {
+    await page.goto(device.url);
+    await envSelect.create(page, 'Home');
+    await envSelect.open(page, 'Home');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+    await device.moveClock(11 * 60 * 1000);
+    const late = await (await phone(browser)).newPage();
+    await late.goto(address);
+    await expect(notAllowed(late)).toBeVisible();
+    await late.context().close();
+  });
+});

@@ -1,0 +1,38 @@
+import type { Listener } from '../core/change-notifier.ts';
+
+/** Who a key let in: the computer's own browser, by the printed secret, or a paired one. */
+export type Access =
+  { readonly kind: 'installation' } | { readonly kind: 'browser'; readonly id: string };
+
+/** A browser paired with its own key, as the screens show it. */
+export interface PairedBrowser {
+  readonly id: string;
+  readonly name: string;
+  readonly pairedAt: number;
+  readonly lastSeenAt: number;
+}
+
+/**
+ * What the pairing page shows: the screens listen on loopback only, no network is up, or a
+ * fresh pairing code in one address per way the home network reaches them.
+ */
+export type PairingOffer =
+  | { readonly kind: 'loopback' }
+  | { readonly kind: 'offline' }
+  | {
+      readonly kind: 'addresses';
+      readonly addresses: readonly string[];
+      readonly expiresAt: number;
+      /** The same end as a duration, for a page whose clock differs from the device's. */
+      readonly validForMs: number;
+    };
+
+/** The device's side of pairing browsers and letting them go. */
+export interface Pairing {
+  offer(): Promise<PairingOffer>;
+  browsers(): readonly PairedBrowser[];
+  rename(id: string, name: string): Promise<void>;
+  revoke(id: string): Promise<void>;
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}

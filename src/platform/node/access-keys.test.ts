@@ -1,0 +1,82 @@
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../../test-support/manual-timers.ts';
+import { tempDirectory } from '../../test-support/temp-directory.ts';
+import { AccessKeys, browserKeysFileName } from './access-keys.ts';
+
+const secret = 'the-installation-secret-0123456789abcdef';
+
+async function opened(directory = tempDirectory()) {
+  const clock = new ManualTimers();
+  return { directory, clock, keys: await AccessKeys.open(directory, secret, clock) };
+}
+
+describe('the access keys', () => {
+  it('let in the installation secret and each paired key, and nothing near them', async () => {
+    const { keys } = await opened();
+    const phone = await keys.pair('Chrome on Android');
+    const [paired] = keys.list();
+    expect(keys.check(secret)).toEqual({ kind: 'installation' });
+    expect(keys.check(phone)).toEqual({ kind: 'browser', id: paired?.id });
+    for (const wrong of ['', `${phone}x`, phone.slice(1), secret.toUpperCase()]) {
+      expect(keys.check(wrong)).toBeUndefined();
+    }
+  });
+
+  it('store only hashes, owner-only, and keep them across a restart', async () => {
+    const { directory, clock, keys } = await opened();
+    const phone = await keys.pair('Chrome on Android');
+    await clock.advance(60_000);
+    const [{ id } = { id: '' }] = keys.list();
+    await keys.seen(id);
+    const path = join(directory, browserKeysFileName);
+    const text = await readFile(path, 'utf8');
+    expect(text).not.toContain(phone);
+    expect(text).not.toContain(secret);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    const again = await AccessKeys.open(directory, secret, clock);
+    expect(again.check(phone)).toEqual({ kind: 'browser', id });
+    expect(again.list()).toEqual([
+      { id, name: 'Chrome on Android', pairedAt: clock.now() - 60_000, lastSeenAt: clock.now() },
+    ]);
+  });
+
+  it('forget a revoked key at once, for good, and tell who listens', async () => {
+    const { directory, keys } = await opened();
+    const phone = await keys.pair('Phone');
+    const tablet = await keys.pair('Tablet');
+    const revoked: string[] = [];
+    keys.onRevoked((id) => revoked.push(id));
+    const [phoneRow] = keys.list();
+    await keys.revoke(phoneRow?.id ?? '');
+    expect(revoked).toEqual([phoneRow?.id]);
+    expect(keys.check(phone)).toBeUndefined();
+    const again = await AccessKeys.open(directory, secret, new ManualTimers());
+    expect(again.check(phone)).toBeUndefined();
+    expect(again.check(tablet)).toMatchObject({ kind: 'browser' });
+  });
+
+  it('rename a browser with a trimmed name, and refuse an empty or overlong one', async () => {
+    const { keys } = await opened();
+    await keys.pair('Chrome on Android');
+    const id = keys.list()[0]?.id ?? '';
+    await keys.rename(id, '  Ana’s phone ');
+    await expect(keys.rename(id, '   ')).rejects.toThrow(RangeError);
+    await expect(keys.rename(id, 'x'.repeat(61))).rejects.toThrow(RangeError);
+    expect(keys.list()[0]?.name).toBe('Ana’s phone');
+  });
+
+  it.each([['not json'], ['{"browsers":[{"id":"a"}]}'], ['{"browsers":{}}']])(
+    'refuse to start from a damaged file (%s), leaving it as it was',
+    async (text) => {
+      const directory = tempDirectory();
+      const path = join(directory, browserKeysFileName);
+      await writeFile(path, text);
+      await expect(AccessKeys.open(directory, secret, new ManualTimers())).rejects.toThrow(
+        /damaged/,
+      );
+      expect(await readFile(path, 'utf8')).toBe(text);
+    },
+  );
+});

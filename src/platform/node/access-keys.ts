@@ -1,0 +1,155 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Access, PairedBrowser } from '../../bridge/pairing.ts';
+import { sameText } from '../../bridge/same-text.ts';
+import { ChangeNotifier } from '../../core/change-notifier.ts';
+import type { Clock } from '../../core/clock.ts';
+import { writeOwnerOnlyFile } from './owner-only-file.ts';
+
+export const browserKeysFileName = 'browser-keys.json';
+
+/** The longest browser name kept. */
+export const maxBrowserNameLength = 60;
+
+interface StoredBrowser extends PairedBrowser {
+  /** SHA-256 of the key: the key itself is never stored. */
+  readonly keyHash: string;
+}
+
+function hashOf(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
+function isStoredBrowser(value: unknown): value is StoredBrowser {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, name, pairedAt, lastSeenAt, keyHash } = value as Record<string, unknown>;
+  return (
+    typeof id === 'string' &&
+    typeof name === 'string' &&
+    Number.isSafeInteger(pairedAt) &&
+    Number.isSafeInteger(lastSeenAt) &&
+    typeof keyHash === 'string' &&
+    /^[0-9a-f]{64}$/.test(keyHash)
+  );
+}
+
+async function readBrowsers(path: string): Promise<readonly StoredBrowser[]> {
+  let text;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  let browsers: unknown;
+  try {
+    browsers = (JSON.parse(text) as { browsers?: unknown }).browsers;
+  } catch {
+    browsers = undefined;
+  }
+  if (!Array.isArray(browsers) || !browsers.every(isStoredBrowser)) {
+    throw new Error(`${path} is damaged; remove it to pair every browser again`);
+  }
+  return browsers;
+}
+
+/**
+ * The keys that open the bridge: the installation's secret and one key per paired browser,
+ * kept hashed in the data directory, readable by the owner only.
+ */
+export class AccessKeys extends ChangeNotifier {
+  #browsers: readonly StoredBrowser[];
+  #writes: Promise<unknown> = Promise.resolve();
+  readonly #revokedListeners = new Set<(id: string) => void>();
+
+  private constructor(
+    private readonly path: string,
+    private readonly secretHash: string,
+    browsers: readonly StoredBrowser[],
+    private readonly clock: Clock,
+  ) {
+    super();
+    this.#browsers = browsers;
+  }
+
+  static async open(dataDirectory: string, secret: string, clock: Clock): Promise<AccessKeys> {
+    const path = join(dataDirectory, browserKeysFileName);
+    return new AccessKeys(path, hashOf(secret), await readBrowsers(path), clock);
+  }
+
+  /** Whom the key lets in. Every stored hash is compared in full, whichever matches. */
+  check(key: string): Access | undefined {
+    const hash = hashOf(key);
+    let access: Access | undefined;
+    if (sameText(hash, this.secretHash)) access = { kind: 'installation' };
+    for (const browser of this.#browsers) {
+      if (sameText(hash, browser.keyHash)) access = { kind: 'browser', id: browser.id };
+    }
+    return access;
+  }
+
+  list(): readonly PairedBrowser[] {
+    return this.#browsers.map(({ id, name, pairedAt, lastSeenAt }) => ({
+      id,
+      name,
+      pairedAt,
+      lastSeenAt,
+    }));
+  }
+
+  /** A new browser's key: handed out once, stored only as its hash. */
+  async pair(name: string): Promise<string> {
+    const key = randomBytes(32).toString('base64url');
+    const now = this.clock.now();
+    const browser = {
+      id: randomUUID(),
+      name,
+      pairedAt: now,
+      lastSeenAt: now,
+      keyHash: hashOf(key),
+    };
+    await this.#update((browsers) => [...browsers, browser]);
+    return key;
+  }
+
+  async rename(id: string, name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '' || trimmed.length > maxBrowserNameLength) {
+      throw new RangeError(`A name has 1 to ${String(maxBrowserNameLength)} characters`);
+    }
+    await this.#update((browsers) =>
+      browsers.map((browser) => (browser.id === id ? { ...browser, name: trimmed } : browser)),
+    );
+  }
+
+  async seen(id: string): Promise<void> {
+    const now = this.clock.now();
+    await this.#update((browsers) =>
+      browsers.map((browser) => (browser.id === id ? { ...browser, lastSeenAt: now } : browser)),
+    );
+  }
+
+  /** Forgets the browser's key; its open pages are let go by those who listen. */
+  async revoke(id: string): Promise<void> {
+    await this.#update((browsers) => browsers.filter((browser) => browser.id !== id));
+    for (const listener of [...this.#revokedListeners]) listener(id);
+  }
+
+  onRevoked(listener: (id: string) => void): () => void {
+    this.#revokedListeners.add(listener);
+    return () => this.#revokedListeners.delete(listener);
+  }
+
+  /** One write at a time; a change takes effect only once it is stored. */
+  #update(change: (browsers: readonly StoredBrowser[]) => readonly StoredBrowser[]) {
+    const written = this.#writes.then(async () => {
+      const next = change(this.#browsers);
+      await writeOwnerOnlyFile(this.path, JSON.stringify({ browsers: next }, null, 1));
+      this.#browsers = next;
+      this.notifyListeners();
+    });
+    this.#writes = written.catch(() => undefined);
+    return written;
+  }
+}
