@@ -132,7 +132,7 @@ function http(options: {
   readonly method?: string;
   readonly path?: string;
   readonly headers?: Record<string, string>;
-  readonly body?: string;
+  readonly body?: string | undefined;
   readonly from?: string;
 }): Promise<Answer> {
   return new Promise((resolve, reject) => {
