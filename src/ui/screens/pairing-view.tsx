@@ -1,4 +1,5 @@
 import { pairingTexts as p } from '../../core/l10n/pairing-texts.ts';
+import './pairing.css';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { PairedBrowsers } from './paired-browsers.tsx';
