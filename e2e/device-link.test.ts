@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshAddress, startDevice } from './device.ts';
-import { envSelect, expect, listPage, productRow, test } from './fixtures.ts';
+import { expect, homeWith, productRow, test } from './fixtures.ts';
 
 test('a stopped device shows as not connected, refuses changes, and is told back', async ({
   page,
@@ -12,12 +12,7 @@ test('a stopped device shows as not connected, refuses changes, and is told back
   let device = await startDevice(host, { dataDir });
   try {
     await page.goto(device.url);
-    await envSelect.create(page, 'Home');
-    await envSelect.open(page, 'Home');
-    const buy = listPage(page, 'Buy');
-    await buy.getByLabel('Search').fill('milk');
-    await buy.getByRole('button', { name: 'Add "milk"' }).click();
-    await buy.getByRole('button', { name: 'Clear' }).click();
+    const buy = await homeWith(page, 'Milk');
     const milk = productRow(buy, 'Milk');
     await expect(milk.getByText('To buy')).toBeVisible();
 

@@ -74,3 +74,17 @@ export function productRow(list: ReturnType<typeof listPage>, name: string) {
   const title = list.page().locator('.row-title').getByText(name, { exact: true });
   return list.getByRole('listitem').filter({ has: title });
 }
+
+/** A new environment "Home", opened, with the given products to buy; left on its Buy page. */
+export async function homeWith(page: Page, ...products: string[]) {
+  await envSelect.create(page, 'Home');
+  await envSelect.open(page, 'Home');
+  const buy = listPage(page, 'Buy');
+  for (const name of products) {
+    await buy.getByLabel('Search').fill(name.toLowerCase());
+    await buy.getByRole('button', { name: `Add "${name.toLowerCase()}"` }).click();
+    await expect(productRow(buy, name)).toBeVisible();
+  }
+  await buy.getByRole('button', { name: 'Clear' }).click();
+  return buy;
+}

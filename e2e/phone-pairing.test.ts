@@ -1,7 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import jsQRModule from 'jsqr';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+import { envSelect, expect, homeWith, listPage, productRow, test, topPage } from './fixtures.ts';
 
 // The package is CommonJS with its function as `default` too; types see only that.
 const jsQR = jsQRModule.default;
@@ -55,12 +55,7 @@ test.describe('a phone on the home network', () => {
     browser,
   }) => {
     await page.goto(device.url);
-    await envSelect.create(page, 'Home');
-    await envSelect.open(page, 'Home');
-    const buy = listPage(page, 'Buy');
-    await buy.getByLabel('Search').fill('milk');
-    await buy.getByRole('button', { name: 'Add "milk"' }).click();
-    await expect(productRow(buy, 'Milk')).toBeVisible();
+    const buy = await homeWith(page, 'Milk');
 
     await page.getByRole('button', { name: 'Actions' }).click();
     await page.getByRole('button', { name: 'Open on another device' }).click();
