@@ -8,6 +8,7 @@ import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import arrowForward from '@material-symbols/svg-400/outlined/arrow_forward.svg?raw';
 import book from '@material-symbols/svg-400/outlined/book.svg?raw';
 import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import devices from '@material-symbols/svg-400/outlined/devices.svg?raw';
@@ -25,6 +26,7 @@ import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import shoppingCart from '@material-symbols/svg-400/outlined/shopping_cart.svg?raw';
 import swapHoriz from '@material-symbols/svg-400/outlined/swap_horiz.svg?raw';
+import today from '@material-symbols/svg-400/outlined/today.svg?raw';
 
 /** The symbols the screens use, bundled at build time as inline SVG. */
 const symbols = {
@@ -36,6 +38,7 @@ const symbols = {
   book,
   calendarMonth,
   check,
+  chevronRight,
   close,
   contentCopy,
   hourglass,
@@ -55,6 +58,7 @@ const symbols = {
   share,
   shoppingCart,
   swapHoriz,
+  today,
 } as const;
 
 export type IconName = keyof typeof symbols;

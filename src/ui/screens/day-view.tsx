@@ -1,8 +1,10 @@
+import { useId, useState } from 'react';
 import type { ScheduleEntry } from '../../core/db/schedule-entries.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { getCurrentWeek, getTodayDayIndex, weekAndDayToDateTime } from '../../core/week.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useDeferredDeletions } from '../deferred-deletions.tsx';
+import { Icon } from '../kit/icon.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { useLanguage, useTexts } from '../localizations-context.tsx';
@@ -46,6 +48,8 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
   const bridge = useBridge();
   const stack = usePageStack();
   const deletions = useDeferredDeletions();
+  const [expanded, setExpanded] = useState(false);
+  const contentsId = useId();
   const recipe = useStoreQuery(
     (api) => api.RecipeProvider.getRecipeById(entry.recipeId),
     daySources,
@@ -54,9 +58,18 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
   if (recipe.status !== 'done' || recipe.value === undefined) return <p>{t(texts.loading)}</p>;
   const { name, id } = recipe.value;
   return (
-    <details className="planned-entry">
-      <summary className="row">
-        <span className="row-title row-text">{name}</span>
+    <div className="planned-entry">
+      <div className="row">
+        <button
+          type="button"
+          className="planned-toggle row-title"
+          aria-expanded={expanded}
+          aria-controls={contentsId}
+          onClick={() => setExpanded(!expanded)}
+        >
+          <Icon name="chevronRight" />
+          <span className="row-text">{name}</span>
+        </button>
         <IconButton
           icon="delete"
           label={t(texts.delete)}
@@ -71,9 +84,11 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
           label={t(texts.open)}
           onClick={() => stack.push(<RecipeDetail recipeId={id} />)}
         />
-      </summary>
-      <ExpansionContents recipeId={id} />
-    </details>
+      </div>
+      <div id={contentsId} hidden={!expanded}>
+        {expanded && <ExpansionContents recipeId={id} />}
+      </div>
+    </div>
   );
 }
 

@@ -89,7 +89,7 @@ export function EnvSelect() {
 
   const getRemoteListTile = (enviroment: Enviroment) => (
     <div className="row">
-      <span className="row-title">{enviroment.name}</span>
+      <span className="row-title row-text">{enviroment.name}</span>
       <IconButton
         icon="download"
         label={t(texts.download)}

@@ -43,8 +43,10 @@ export function PickerPage<T>(props: PickerPageProps<T>) {
           keyOf={idOf}
           buildTile={(item, runs) => (
             <label className="row">
-              <span className="row-title row-text">
-                <Highlighted runs={runs} />
+              <span className="row-text">
+                <span className="row-title">
+                  <Highlighted runs={runs} />
+                </span>
               </span>
               <TriStateCheckbox
                 className="row-checkbox"

@@ -69,12 +69,14 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
         }
       />
       <div className="screen-body padded">
-        <NeededAmount productId={productId} />
-        <button type="button" className="text-button" onClick={toggleNeeded}>
-          {loaded === undefined
-            ? t(texts.loading)
-            : t(loaded.needed ? texts.setAsBought : texts.setAsNeeded)}
-        </button>
+        <div className="product-needed">
+          <NeededAmount productId={productId} />
+          <button type="button" className="text-button" onClick={toggleNeeded}>
+            {loaded === undefined
+              ? t(texts.loading)
+              : t(loaded.needed ? texts.setAsBought : texts.setAsNeeded)}
+          </button>
+        </div>
         <h2 className="small-title">{t(texts.recipeList)}</h2>
         <div className="panel">
           {recipes.status === 'done' ? (

@@ -31,7 +31,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
           buildTile={(recipe, runs) => (
             <button
               type="button"
-              className="row row-button"
+              className="row row-link"
               onClick={() => stack.push(<RecipeDetail recipeId={recipe.id} />)}
             >
               <span className="row-title">

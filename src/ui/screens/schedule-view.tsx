@@ -21,6 +21,10 @@ export function ScheduleViewContents(props: {
   const [currentWeek, setCurrentWeek] = useState(props.week);
   const now = getCurrentWeek();
   const start = getStartOfWeek(currentWeek);
+  // Its own icon, not an arrow: on a future week it stands beside the previous-week arrow.
+  const toCurrentWeek = (
+    <IconButton icon="today" label={t(texts.currentWeek)} onClick={() => setCurrentWeek(now)} />
+  );
   return (
     <div className="week-view">
       <div className="week-header">
@@ -33,21 +37,9 @@ export function ScheduleViewContents(props: {
         >
           <Icon name="arrowBack" />
         </button>
-        {currentWeek > now && (
-          <IconButton
-            icon="arrowBack"
-            label={t(texts.currentWeek)}
-            onClick={() => setCurrentWeek(now)}
-          />
-        )}
+        {currentWeek > now && toCurrentWeek}
         <span className="week-start">{formatYMMMd(start, language)}</span>
-        {currentWeek < now && (
-          <IconButton
-            icon="arrowForward"
-            label={t(texts.currentWeek)}
-            onClick={() => setCurrentWeek(now)}
-          />
-        )}
+        {currentWeek < now && toCurrentWeek}
         <button
           type="button"
           className="outlined-button icon-only"
