@@ -2,9 +2,9 @@
  * Phone-sized pictures of the main screens, light and dark, in docs/screenshots: a real
  * device on a loopback address with a fresh data directory, filled through the UI with a
  * small household. The same household and the same steps every run, so the pictures only
- * change when the screens do.
+ * change when the screens do, but for the pairing page, whose code is new every time.
  */
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -139,8 +139,22 @@ async function fill(browser: Browser, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Connect' }).click();
   await page.getByText('Never connected').waitFor();
   await page.goBack();
+  await pairPhone(browser, page);
   await switchEnviroment(page);
   await page.close();
+}
+
+/** A phone paired from the pairing page, for its list of browsers with access. */
+async function pairPhone(browser: Browser, page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Open on another device' }).click();
+  const address = await top(page).locator('.pairing-address code').first().textContent();
+  const phone = await browser.newContext({ ...devices['Pixel 5'] });
+  const phonePage = await phone.newPage();
+  await phonePage.goto(address ?? '');
+  await phonePage.getByRole('heading', { name: 'Kitchenloop' }).waitFor();
+  await phone.close();
+  await top(page).getByText('Chrome on Android').waitFor();
+  await page.goBack();
 }
 
 /** A known server on no network, for the client tab's picture. */
@@ -251,6 +265,11 @@ async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<
   // The export buttons are enabled once the environment has loaded.
   await page.locator('button:enabled', { hasText: 'Export to file' }).waitFor();
   await shoot(page, 'actions', scheme);
+  await page.getByRole('button', { name: 'Open on another device' }).click();
+  await top(page).locator('img.qr-image').waitFor();
+  await top(page).getByText('Chrome on Android').waitFor();
+  await shoot(page, 'pairing', scheme);
+  await page.goBack();
   await page.getByRole('button', { name: 'Syncronization' }).click();
   await page.getByRole('tab', { name: 'Client' }).click();
   await page.getByText('Never connected').waitFor();

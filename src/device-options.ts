@@ -24,7 +24,8 @@ export const usage = `Usage: npm start -- [options]
   --data-dir DIR     where persistence.sqlite and the preferences live
                      (default $XDG_DATA_HOME/kitchenloop, else ~/.local/share/kitchenloop)
   --sync-host ADDR   address the sync server binds, port 4545 (default 0.0.0.0)
-  --ui-host ADDR     address the browser UI is served on (default 127.0.0.1)
+  --ui-host ADDR     address the browser UI is served on (default 127.0.0.1;
+                     0.0.0.0 serves the household's phones on the home network)
   --ui-port N        port the browser UI is served on (default 4546)
   --no-mdns          neither announce this device nor browse for others
   --connect HOST     add HOST (port 4545) as a known server at start; repeatable
