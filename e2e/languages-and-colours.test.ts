@@ -39,6 +39,12 @@ test.describe('in Spanish', () => {
     await expect(app.getByRole('button', { name: 'Cambiar entorno' })).toBeVisible();
     await expect(app.getByRole('button', { name: 'Exportar a archivo' })).toBeVisible();
     await expect(app.getByRole('button', { name: 'Exportar y enviar' })).toBeVisible();
+    await app.getByRole('button', { name: 'Abrir en otro dispositivo' }).click();
+    const pairing = topPage(app);
+    await expect(pairing.getByRole('heading', { name: 'Abrir en otro dispositivo' })).toBeVisible();
+    await expect(pairing.getByRole('button', { name: 'Nuevo código' })).toBeVisible();
+    await expect(pairing.getByRole('heading', { name: 'Navegadores con acceso' })).toBeVisible();
+    await app.getByRole('button', { name: 'Atrás' }).click();
     await expect(app.locator('html')).toHaveAttribute('lang', 'es');
   });
 

@@ -81,9 +81,13 @@ test.describe('a phone on the home network', () => {
 
     await page.getByRole('button', { name: 'Actions' }).click();
     await page.getByRole('button', { name: 'Open on another device' }).click();
-    const row = pairing.getByRole('listitem').filter({ hasText: 'Chrome on Android' });
+    await pairing.getByRole('button', { name: 'Rename Chrome on Android' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Rename' });
+    await dialog.getByLabel('Name').fill(' Ana’s phone ');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    const row = pairing.getByRole('listitem').filter({ hasText: 'Ana’s phone' });
     await expect(row).toContainText('Paired');
-    await row.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await row.getByRole('button', { name: 'Revoke Ana’s phone' }).click();
     await expect(notAllowed(phonePage)).toBeVisible({ timeout: 2_000 });
     await expect(pairing.getByText('No other browser has been paired yet.')).toBeVisible();
     await phonePage.reload();

@@ -106,19 +106,23 @@ async function letIn(key = secret): Promise<WebSocket> {
   return outcome.socket;
 }
 
+let nextCallId = 100;
+
+/** The value of one call, told from other answers and notices by its id. */
 function call(socket: WebSocket, target: string, operation: string, args: unknown[] = []) {
+  const id = (nextCallId += 1);
   return new Promise<unknown>((resolve) => {
     const onMessage = (data: Buffer) => {
       const message = JSON.parse(data.toString('utf8')) as {
-        type: string;
-        results?: { value?: unknown }[];
+        results?: { id: number; value?: unknown }[];
       };
-      if (message.type !== 'results') return;
+      const result = message.results?.find((answer) => answer.id === id);
+      if (result === undefined) return;
       socket.off('message', onMessage);
-      resolve(message.results?.[0]?.value);
+      resolve(result.value);
     };
     socket.on('message', onMessage);
-    socket.send(JSON.stringify({ type: 'calls', calls: [{ id: 7, target, operation, args }] }));
+    socket.send(JSON.stringify({ type: 'calls', calls: [{ id, target, operation, args }] }));
   });
 }
 
@@ -240,6 +244,9 @@ describe('the UI door', () => {
       thisBrowser: boolean;
     }[];
     expect(browser).toMatchObject({ name: 'Chrome on Android', thisBrowser: false });
+    expect(await call(phone, 'PairedBrowsers', 'getBrowsers')).toMatchObject([
+      { id: browser?.id, thisBrowser: true },
+    ]);
     const phoneClosed = new Promise((resolve) => phone.once('close', resolve));
     await call(desktop, 'PairedBrowsers', 'revoke', [browser?.id]);
     expect(await phoneClosed).toBe(4401);
