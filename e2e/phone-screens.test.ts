@@ -6,6 +6,8 @@ test.use({
   viewport: { width: 360, height: 740 },
   isMobile: true,
   hasTouch: true,
+  // A control a finger cannot reach fails its step rather than the whole test's time.
+  actionTimeout: 5_000,
 });
 
 /**
@@ -55,6 +57,11 @@ async function swipe(page: Page, selector: string, dx: number): Promise<void> {
   await session.detach();
 }
 
+/** How far the shopping list's pages are scrolled sideways. */
+function trackOffset(page: Page): Promise<number> {
+  return page.locator('.swipe-track').evaluate((track) => track.scrollLeft);
+}
+
 test('every screen fits a 360 × 740 touch screen, swipes included', async ({ page, device }) => {
   await page.goto(device.url);
   await fits(page, 'environment manager');
@@ -75,6 +82,8 @@ test('every screen fits a 360 × 740 touch screen, swipes included', async ({ pa
   await fits(page, 'buy');
 
   await swipe(page, '.swipe-track', -300);
+  // The swipe comes to rest on the next page, snapped whole into view.
+  await expect.poll(() => trackOffset(page)).toBe(360);
   await expect(page.getByRole('tab', { name: 'Everything' })).toHaveAttribute(
     'aria-selected',
     'true',
@@ -83,6 +92,7 @@ test('every screen fits a 360 × 740 touch screen, swipes included', async ({ pa
   await expect(productRow(everything, 'Milk')).toBeInViewport();
   await fits(page, 'everything');
   await swipe(page, '.swipe-track', 300);
+  await expect.poll(() => trackOffset(page)).toBe(0);
   await expect(page.getByRole('tab', { name: 'Buy' })).toHaveAttribute('aria-selected', 'true');
   await expect(productRow(buy, 'Milk')).toBeInViewport();
 
