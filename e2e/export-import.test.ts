@@ -40,6 +40,9 @@ test.describe('export and import', () => {
     await app.getByRole('button', { name: 'Actions' }).click();
 
     const file = await download(app, 'Export to file');
+    await expect(app.getByRole('status')).toHaveText(
+      'Exported "Casa": 2 products, 0 recipes, 0 plan entries.',
+    );
     expect(file.suggestedFilename()).toBe(`Casa_${await today(app)}_export.json`);
     const text = await readFile(await file.path(), 'utf8');
     const document = JSON.parse(text) as Record<string, JsonValue>;
@@ -65,6 +68,14 @@ test.describe('export and import', () => {
     await page.goto(other.url);
     await expect(page.getByText('This list has no results')).toHaveCount(2);
     await page.locator('input[type=file]').setInputFiles(await file.path());
+    await expect(page.getByRole('status')).toHaveText(
+      'Imported "Casa": 2 products, 0 recipes, 0 plan entries.',
+    );
+    // Into an environment already here, the file merges, and says so.
+    await page.locator('input[type=file]').setInputFiles(await file.path());
+    await expect(page.getByRole('status')).toHaveText(
+      'Merged into "Casa": 2 products, 0 recipes, 0 plan entries.',
+    );
     await envSelect.open(page, 'Casa');
     await expect(productRow(listPage(page, 'Buy'), 'Tea')).toBeVisible();
     await expect(productRow(listPage(page, 'Buy'), 'Milk')).toBeVisible();

@@ -86,7 +86,10 @@ test('two devices pair from the screens and keep each other in step', async ({
   await expect(productRow(listPage(app, 'Buy'), 'Tea')).toHaveCount(0, { timeout: 2_000 });
 });
 
-test('the server tab passes through its texts as the server stops and starts', async ({ app }) => {
+test('the server tab passes through its texts as the server stops and starts', async ({
+  app,
+  device,
+}) => {
   await openSync(app);
   await expect(app.getByText('The current device is aviable on the following IPs')).toBeVisible();
   await expect(app.getByRole('button', { name: 'Refresh IPs' })).toBeVisible();
@@ -94,8 +97,16 @@ test('the server tab passes through its texts as the server stops and starts', a
   await expect(app.getByRole('button', { name: 'Start server' })).toBeVisible();
   await app.getByRole('button', { name: 'Start server' }).click();
   await expect(app.getByRole('button', { name: 'Stop server' })).toBeVisible();
+  // Only where the sync server answers: its one address, from --sync-host.
+  const addresses = topPage(app).locator('.ip-list').getByRole('listitem');
+  await expect(addresses).toHaveCount(1);
+  await expect(addresses.locator('.row-title')).toHaveText(device.host);
+  // Started with --no-mdns: discovery is off, and says so.
   await app.getByRole('tab', { name: 'Client' }).click();
-  await expect(app.getByText('Scan started')).toBeVisible();
+  await expect(
+    app.getByText('Discovery is off on this device: add the other device by its address below.'),
+  ).toBeVisible();
+  await expect(app.getByText('Scan started')).toHaveCount(0);
 });
 
 test('a server that cannot bind its address says why and offers to start again', async ({

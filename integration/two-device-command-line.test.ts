@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
 import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
+import { discoveryOffLine } from '../src/core/sync/http-server-manager.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
@@ -109,7 +110,7 @@ describe('two devices started from the command line', () => {
     expect(a.output().stdout.split('\n')).toEqual(
       expect.arrayContaining([
         'the server is now running on 127.0.3.1:4545',
-        'no mdns on this platform',
+        discoveryOffLine,
         'socketManage',
       ]),
     );

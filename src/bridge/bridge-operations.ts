@@ -209,13 +209,15 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
     },
     StateDocument: {
       exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores)),
-      /** True when imported; false when the text is not an export, and nothing was written. */
+      /**
+       * What came in, and whether the environment was already here; undefined when the text
+       * is not an export, and nothing was written.
+       */
       importEnviroment: op([text], async (fileText) => {
         try {
-          await importEnviroment(fileText, ...stores);
-          return true;
+          return await importEnviroment(fileText, ...stores);
         } catch (error) {
-          if (error instanceof InvalidExportError) return false;
+          if (error instanceof InvalidExportError) return undefined;
           throw error;
         }
       }),

@@ -5,6 +5,7 @@ import { nodePlatform } from '../platform/node/node-platform.ts';
 import { tempDirectory } from '../test-support/temp-directory.ts';
 import { AppLocalizationsEs } from './l10n/app-localizations.ts';
 import { MyApp } from './my-app.ts';
+import { discoveryOffLine } from './sync/http-server-manager.ts';
 import { ServerStatus } from './sync/server-status.ts';
 
 function app(syncHost: string) {
@@ -36,10 +37,7 @@ describe('MyApp', () => {
       ServerStatus.turningOn,
       ServerStatus.running,
     ]);
-    expect(lines).toEqual([
-      'the server is now running on 127.0.1.1:4545',
-      'no mdns on this platform',
-    ]);
+    expect(lines).toEqual(['the server is now running on 127.0.1.1:4545', discoveryOffLine]);
   });
 
   it('wires every store to one lazily opened database', async () => {

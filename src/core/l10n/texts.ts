@@ -1,3 +1,4 @@
+import type { ExportSummary } from '../sync/export-summary.ts';
 import { isSpanish, type AppLocalizations } from './app-localizations.ts';
 
 /** One text of the application in both of its languages. */
@@ -176,6 +177,19 @@ export const texts = {
     'Its products, recipes and plan are deleted from this device with it.',
     'Sus productos, recetas y plan se eliminan con él de este dispositivo.',
   ),
+  discoveryOff: both(
+    'Discovery is off on this device: add the other device by its address below.',
+    'La búsqueda está desactivada en este dispositivo: añade el otro dispositivo por su dirección, más abajo.',
+  ),
+  imported: both('Imported "', 'Importado "'),
+  mergedInto: both('Merged into "', 'Fusionado en "'),
+  exported: both('Exported "', 'Exportado "'),
+  product1: both('product', 'producto'),
+  productN: both('products', 'productos'),
+  recipe1: both('recipe', 'receta'),
+  recipeN: both('recipes', 'recetas'),
+  entry1: both('plan entry', 'entrada del plan'),
+  entryN: both('plan entries', 'entradas del plan'),
   notAllowedTitle: both('This browser is not allowed yet', 'Este navegador aún no tiene permiso'),
   notAllowedWhy: both(
     'Kitchenloop opens only in a browser that holds the key of its device.',
@@ -227,4 +241,22 @@ export function productsMarkedNotice(
 ): string {
   const words = count === 1 ? texts.oneProductMarkedAsNeeded : texts.productsMarkedAsNeeded;
   return String(count) + localize(localizations, words);
+}
+
+function count(localizations: AppLocalizations | undefined, n: number, one: Text, many: Text) {
+  return `${String(n)} ${localize(localizations, n === 1 ? one : many)}`;
+}
+
+/** 'Imported "Home": 8 products, 2 recipes, 1 plan entry.', and the like. */
+export function documentNotice(
+  localizations: AppLocalizations | undefined,
+  what: Text,
+  summary: ExportSummary,
+): string {
+  const counts = [
+    count(localizations, summary.products, texts.product1, texts.productN),
+    count(localizations, summary.recipes, texts.recipe1, texts.recipeN),
+    count(localizations, summary.entries, texts.entry1, texts.entryN),
+  ].join(', ');
+  return `${localize(localizations, what)}${summary.name}": ${counts}.`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test-support/manual-timers.ts';
 import { syncDevice } from '../../test-support/sync-device.ts';
 import type { DnsSd } from './dns-sd.ts';
-import { HttpServerManager } from './http-server-manager.ts';
+import { discoveryOffLine, HttpServerManager } from './http-server-manager.ts';
 import { HttpServerStateProvider } from './http-server-state-provider.ts';
 import { ServerStatus } from './server-status.ts';
 import type { ListeningServer, SyncServerTransport } from './sync-transport.ts';
@@ -42,6 +42,11 @@ function recordingDnsSd(events: string[]): DnsSd {
     browse: () => Promise.reject(new Error('unused')),
   };
 }
+
+const failingDnsSd: DnsSd = {
+  register: () => Promise.reject(new Error('no multicast')),
+  browse: () => Promise.reject(new Error('no multicast')),
+};
 
 function server(options: { failWith?: string; dnsSd?: DnsSd } = {}) {
   const device = syncDevice('Kitchen', new ManualTimers());
@@ -87,15 +92,15 @@ describe('the sync server', () => {
     expect(events).toEqual(['register Kitchen _tarn._tcp 4545']);
   });
 
-  it('says "no mdns on this platform" when it cannot announce, and keeps serving', async () => {
-    const { state, lines } = server();
+  it.each([
+    ['cannot announce', failingDnsSd, 'no mdns on this platform'],
+    ['has discovery off', undefined, discoveryOffLine],
+  ])('says so when it %s, and keeps serving', async (_case, dnsSd, line) => {
+    const { state, lines } = server(dnsSd === undefined ? {} : { dnsSd });
     await state.tryStartServer();
     await settled();
     expect(state.status).toBe(ServerStatus.running);
-    expect(lines).toEqual([
-      'the server is now running on 0.0.0.0:4545',
-      'no mdns on this platform',
-    ]);
+    expect(lines).toEqual(['the server is now running on 0.0.0.0:4545', line]);
   });
 
   it('stops through turningOff, withdrawing the announcement, and starts again', async () => {

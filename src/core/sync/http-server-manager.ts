@@ -21,6 +21,10 @@ export interface HttpServerManagerOptions {
 }
 
 /** Starts and stops the sync server and its announcement. */
+/** Said when the device was started without discovery, which is no fault. */
+export const discoveryOffLine =
+  'mdns discovery is off: this device is neither announced nor looks for others';
+
 export class HttpServerManager {
   #server: ListeningServer | undefined;
   #registration: ServiceRegistration | undefined;
@@ -70,7 +74,10 @@ export class HttpServerManager {
     try {
       await this.#withdraw();
       const dnsSd = this.options.dnsSd;
-      if (dnsSd === undefined) throw new Error('DNS-SD is off');
+      if (dnsSd === undefined) {
+        this.options.log(discoveryOffLine);
+        return;
+      }
       this.#registration = await dnsSd.register(nick, serviceType, syncPort);
     } catch {
       this.options.log('no mdns on this platform');

@@ -9,6 +9,7 @@ import type { ProductProvider } from '../stores/product-provider.ts';
 import type { RecipeProvider } from '../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../stores/schedule-provider.ts';
 import { recieveState } from './enviroment-serializer.ts';
+import { summarizeDocument, type ExportSummary } from './export-summary.ts';
 
 /** A file that is not an export of one environment; nothing of it has been written. */
 export class InvalidExportError extends Error {
@@ -84,10 +85,10 @@ export async function importEnviroment(
   products: ProductProvider,
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
-): Promise<void> {
+): Promise<ExportSummary & { readonly existed: boolean }> {
   const { enviroment, document } = readExport(text);
-  if ((await enviroments.getEnviromentById(enviroment.id)) === undefined) {
-    await enviroments.upsertEnviroment(enviroment);
-  }
+  const existed = (await enviroments.getEnviromentById(enviroment.id)) !== undefined;
+  if (!existed) await enviroments.upsertEnviroment(enviroment);
   await recieveState(document, enviroments, products, recipes, schedule);
+  return { ...summarizeDocument(document), existed };
 }

@@ -7,7 +7,7 @@ import { BonjourDnsSd } from './bonjour-dns-sd.ts';
 import { dmiDeviceName } from './dmi-device-name.ts';
 import { JsonFilePreferences, preferencesFileName } from './json-file-preferences.ts';
 import { nodeDatabasePlatform } from './node-database-platform.ts';
-import { nodeInterfaceAddresses, nodeOwnAddresses } from './node-own-addresses.ts';
+import { nodeListeningAddresses, nodeOwnAddresses } from './node-own-addresses.ts';
 import type { InterfaceAddresses } from '../../core/sync/dns-sd.ts';
 import { nodeSha512_256 } from './node-sha512-256.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
@@ -20,7 +20,7 @@ export interface NodePlatformOptions {
 }
 
 export interface NodePlatform extends AppPlatform {
-  /** The device's addresses with their interfaces, for the screens. */
+  /** Where the sync server answers, with the interfaces, for the screens. */
   readonly interfaceAddresses: InterfaceAddresses;
   /** Releases what the host holds beyond the application's own objects (multicast sockets). */
   close(): Promise<void>;
@@ -49,7 +49,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
       dnsSd,
       ownAddresses: nodeOwnAddresses,
     },
-    interfaceAddresses: nodeInterfaceAddresses,
+    interfaceAddresses: nodeListeningAddresses(options.syncHost),
     close: async () => {
       await dnsSd?.destroy();
     },

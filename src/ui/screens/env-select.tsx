@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import type { Enviroment } from '../../core/db/enviroments.ts';
-import { deleteEnviromentQuestion, texts } from '../../core/l10n/texts.ts';
+import { deleteEnviromentQuestion, documentNotice, texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { Dialog } from '../kit/dialog.tsx';
@@ -104,8 +104,17 @@ export function EnvSelect() {
 
   const importNewEnviroment = async (file: File) => {
     const text = await readTextFile(file);
-    const imported = text !== undefined && (await api.StateDocument.importEnviroment(text));
-    if (!imported) notices.show(<span>{t(texts.notValidExport)}</span>);
+    const imported =
+      text === undefined ? undefined : await api.StateDocument.importEnviroment(text);
+    const notice =
+      imported === undefined
+        ? t(texts.notValidExport)
+        : documentNotice(
+            localizations,
+            imported.existed ? texts.mergedInto : texts.imported,
+            imported,
+          );
+    notices.show(<span>{notice}</span>);
   };
 
   const rename = (enviroment: Enviroment) => (text: string) => {

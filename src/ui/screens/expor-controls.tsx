@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { texts } from '../../core/l10n/texts.ts';
+import { documentNotice, texts } from '../../core/l10n/texts.ts';
+import { summarizeDocument } from '../../core/sync/export-summary.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations, useTexts } from '../localizations-context.tsx';
+import { useNotices } from '../kit/notice-area.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { exportFileName } from './export-file-name.ts';
 import { saveFile, shareFile } from '../kit/save-file.ts';
@@ -17,6 +19,8 @@ const documentSources = [
 /** "Export to file" and "Export and send": the environment's state document as a file. */
 export function ExporControls({ enviromentId }: { readonly enviromentId: string }) {
   const t = useTexts();
+  const localizations = useLocalizations();
+  const notices = useNotices();
   const bridge = useBridge();
   // The date is the one at the time the buttons were drawn.
   const [drawnAt] = useState(() => new Date());
@@ -29,9 +33,12 @@ export function ExporControls({ enviromentId }: { readonly enviromentId: string 
     enviroment.status === 'done' ? enviroment.value?.name : undefined,
     drawnAt,
   );
-  const documentFile = async () => {
+  // The notice tells what went out once the file has been handed over.
+  const exportAs = (hand: (file: File) => void | Promise<void>) => async () => {
     const text = await bridge.api.StateDocument.exportEnviroment(enviromentId);
-    return new File([new TextEncoder().encode(text)], fileName, { type: 'text/plain' });
+    await hand(new File([new TextEncoder().encode(text)], fileName, { type: 'text/plain' }));
+    const summary = summarizeDocument(JSON.parse(text) as Readonly<Record<string, unknown>>);
+    notices.show(<span>{documentNotice(localizations, texts.exported, summary)}</span>);
   };
   const ready = enviroment.status === 'done';
   return (
@@ -40,13 +47,13 @@ export function ExporControls({ enviromentId }: { readonly enviromentId: string 
         icon="download"
         label={t(texts.exportToFile)}
         disabled={!ready}
-        onClick={() => void documentFile().then(saveFile, () => undefined)}
+        onClick={() => void exportAs(saveFile)().catch(() => undefined)}
       />
       <OutlinedButton
         icon="share"
         label={t(texts.exportAndSend)}
         disabled={!ready}
-        onClick={() => void documentFile().then(shareFile, () => undefined)}
+        onClick={() => void exportAs(shareFile)().catch(() => undefined)}
       />
     </div>
   );

@@ -29,7 +29,7 @@ export function IpListView() {
             <li key={`${interfaceName} ${address}`} className="row">
               <div className="row-text">
                 <span className="row-title">{address}</span>
-                <span className="row-subtitle">{interfaceName}</span>
+                {interfaceName !== '' && <span className="row-subtitle">{interfaceName}</span>}
               </div>
               <IconButton icon="contentCopy" label={t(texts.copy)} onClick={() => copy(address)} />
             </li>

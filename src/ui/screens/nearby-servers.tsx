@@ -9,7 +9,8 @@ import { useStoreQuery } from '../use-store-query.ts';
 export function NearbyServers() {
   const t = useTexts();
   const bridge = useBridge();
-  const [browse, setBrowse] = useState<number | undefined>();
+  // A browse's number; 'off' when the device looks for no one (started without discovery).
+  const [browse, setBrowse] = useState<number | 'off' | undefined>();
 
   // A new browse each time the list is shown; stopped when it goes.
   useEffect(() => {
@@ -20,7 +21,7 @@ export function NearbyServers() {
       (id) => {
         started = id;
         if (gone && id !== undefined) void nearby.stopBrowse(id).catch(() => undefined);
-        else setBrowse(id);
+        else setBrowse(id ?? 'off');
       },
       () => undefined,
     );
@@ -32,7 +33,7 @@ export function NearbyServers() {
 
   const view = useStoreQuery(
     (api) =>
-      browse === undefined
+      typeof browse !== 'number'
         ? Promise.resolve(undefined)
         : api.NearbyServers.getDedupedServices(browse),
     ['NearbyServers'],
@@ -40,6 +41,7 @@ export function NearbyServers() {
   );
 
   if (browse === undefined) return <p>{t(texts.scanStarted)}</p>;
+  if (browse === 'off') return <p>{t(texts.discoveryOff)}</p>;
   if (view.status !== 'done' || view.value === undefined) return <p>{t(texts.loading)}</p>;
   if (!view.value.foundAny) return <p>{t(texts.noResultsYet)}</p>;
   return (
