@@ -47,7 +47,9 @@ test.describe('recipes', () => {
       await ingredient(app, name).getByRole('button', { name: 'Menu' }).click();
       await app.getByRole('menuitem', { name: 'Edit amount' }).click();
       const dialog = app.getByRole('dialog', { name: 'Input the amount' });
-      await dialog.getByRole('textbox').fill(text);
+      // It opens with its text selected: typing replaces it.
+      if (text === '') await dialog.getByRole('textbox').fill(text);
+      else await app.keyboard.type(text);
       await dialog.getByRole('button', { name: 'Save' }).click();
       await expect(dialog).toBeHidden();
     };

@@ -41,6 +41,15 @@ test.describe('the shopping list', () => {
     await expect(
       productRow(buy, 'Tea').getByRole('checkbox', { name: 'Bought' }),
     ).not.toBeChecked();
+
+    // Adding a bought product from the search puts it back on the list, undoably.
+    await productRow(buy, 'Tea').getByRole('checkbox', { name: 'Bought' }).check();
+    await expect(productRow(buy, 'Tea')).toHaveCount(0);
+    await buy.getByLabel('Search').fill('tea');
+    await buy.getByRole('button', { name: 'Add "tea"' }).click();
+    await expect(notice).toContainText('Tea marked as needed. Undo');
+    await notice.getByRole('button', { name: 'Undo' }).click();
+    await expect(productRow(buy, 'Tea').getByRole('checkbox', { name: 'Bought' })).toBeChecked();
   });
 
   test('the "Everything" page lists every product and ticks at once', async ({ app }) => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type FocusEvent } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useTexts } from '../localizations-context.tsx';
 import { Dialog } from './dialog.tsx';
@@ -18,6 +18,11 @@ interface TextDialogProps {
    */
   readonly onSave: (text: string) => string | true | Promise<string | true>;
 }
+
+/** Typing replaces the text the dialog opened with. */
+const selectAll = (event: FocusEvent<HTMLInputElement>) => {
+  event.currentTarget.select();
+};
 
 /** One text field, "Cancel" and "Save"; the text is checked only when "Save" is pressed. */
 export function TextDialog(props: TextDialogProps) {
@@ -55,6 +60,7 @@ export function TextDialog(props: TextDialogProps) {
             aria-invalid={error !== undefined}
             value={text}
             autoFocus
+            onFocus={selectAll}
             onChange={(event) => setText(event.target.value)}
           />
           {error !== undefined && <p className="text-field-error">{error}</p>}
@@ -64,6 +70,7 @@ export function TextDialog(props: TextDialogProps) {
           label={label}
           value={text}
           autoFocus
+          onFocus={selectAll}
           error={error}
           onChange={(event) => setText(event.target.value)}
         />

@@ -9,6 +9,7 @@ import { useTexts } from '../localizations-context.tsx';
 import { NeededAmount } from './needed-amount.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { ProductDetail } from './product-detail.tsx';
+import { useShowUndoToast } from './undo-toast.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
 import { namedBy, storedProductName } from '../stored-names.ts';
 
@@ -66,6 +67,7 @@ export function ProductListDisplay({
   enviromentId,
 }: ProductListDisplayProps) {
   const bridge = useBridge();
+  const showUndoToast = useShowUndoToast();
   const items = neededOnly ? products.filter((product) => product.needed) : products;
 
   /** Acts on the live product the text names once stored as a name, or adds it. */
@@ -73,8 +75,12 @@ export function ProductListDisplay({
     const store = bridge.api.ProductProvider;
     const loaded = await store.getDisplayProductList(enviromentId);
     const existing = namedBy(loaded, storedProductName(text));
-    if (existing !== undefined) await store.setProductNeededness(existing.id, neededOnly);
-    else await store.addProduct(text, neededOnly, enviromentId);
+    if (existing === undefined) await store.addProduct(text, neededOnly, enviromentId);
+    else if (existing.needed !== neededOnly) {
+      // A change of an existing product, which can be undone as a tick can.
+      await store.setProductNeededness(existing.id, neededOnly);
+      showUndoToast(existing.id, neededOnly);
+    }
   };
 
   return (
