@@ -34,7 +34,7 @@ function op<A extends readonly unknown[], R>(
 /** What the screens see of an open connection. */
 export type OpenConnectionView = Pick<
   OpenConnection,
-  'id' | 'nick' | 'connectionType' | 'latency' | 'connectionSource'
+  'id' | 'nick' | 'connectionType' | 'latency' | 'connectionSource' | 'tooLargeToSend'
 >;
 
 /** What the device gives the screens beyond the shared objects. */
@@ -226,10 +226,11 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
 }
 
 function connectionView(connection: OpenConnection): OpenConnectionView {
-  const { id, nick, connectionType, latency, connectionSource } = connection;
+  const { id, nick, connectionType, latency, connectionSource, tooLargeToSend } = connection;
   return {
     id,
     nick,
+    tooLargeToSend,
     connectionType,
     connectionSource,
     ...(latency === undefined ? {} : { latency }),

@@ -33,6 +33,8 @@ export interface AppPlatform {
   readonly hash: HashFactory;
   /** Where the few fixed console lines go. */
   readonly log: (line: string) => void;
+  /** The largest message a peer takes: the protocol's 64 MiB unless a test says less. */
+  readonly peerMessageBytes?: number;
   readonly sync: {
     /** The address the sync server binds. */
     readonly host: string;

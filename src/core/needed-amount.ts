@@ -3,5 +3,10 @@
  * without an amount adds nothing, so no bare " + " ever shows.
  */
 export function joinNeededAmounts(amounts: readonly string[]): string {
-  return amounts.filter((amount) => amount.trim() !== '').join(' + ');
+  return neededAmountParts(amounts).join(' + ');
+}
+
+/** The amounts that show, in their order: those that say something. */
+export function neededAmountParts(amounts: readonly string[]): string[] {
+  return amounts.filter((amount) => amount.trim() !== '');
 }

@@ -116,6 +116,7 @@ export const texts = {
     'No hay emparejamientos anteriores con servidores http',
   ),
   noOpenConnections: both('No open connections', 'Sin conexiones establecidas'),
+  tooLargeToSend: both('Too large to send:', 'Demasiado grande para enviar:'),
   noHost: both('No host', 'Sin host'),
   noName: both('No name', 'Sin nombre'),
   noResultsYet: both('No results yet', 'No hay resultados aún'),

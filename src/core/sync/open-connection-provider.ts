@@ -73,6 +73,11 @@ export class OpenConnectionProvider extends ChangeNotifier {
     this.enviromentLists.changed();
   }
 
+  setTooLargeToSend(id: string, names: readonly string[]): void {
+    this.#entry(id).tooLargeToSend = names;
+    this.notifyListeners();
+  }
+
   setLatency(id: string, latency: number): void {
     this.#entry(id).latency = latency;
     this.notifyListeners();

@@ -15,6 +15,8 @@ export class OpenConnection {
     public envList: readonly Enviroment[],
     readonly connectionType: ConnectionType,
     public latency?: number,
+    /** Names of the environments whose documents are too large for this peer to take. */
+    public tooLargeToSend: readonly string[] = [],
   ) {}
 
   abortConnection(): void {

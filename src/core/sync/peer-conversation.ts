@@ -13,9 +13,15 @@ import {
   type PeerMessage,
 } from './peer-messages.ts';
 import { drawUpTo999 } from './sync-runtime.ts';
+import { defaultMaxMessageBytes } from './sync-transport.ts';
+import { sendStateBytes } from './utf8-length.ts';
 
 const pauseAfterPong = 1_000;
 const silenceLimit = 10_000;
+/** After a document too large for the peer, its digests go unanswered this long, then longer. */
+const firstBackoff = 60_000;
+const longestBackoff = 3_600_000;
+
 /** A connection whose peer has not introduced itself by then is of no use, and holds a socket. */
 export const handshakeLimit = 10_000;
 
@@ -35,9 +41,12 @@ function envList(value: unknown): Enviroment[] {
 /** One synchronisation conversation on one connection; both ends run the same one. */
 export class PeerConversation {
   #peerId: string | undefined;
+  #nick: string | undefined;
   #registryId: string | undefined;
   #timer: TimerHandle | undefined;
   #handshakeDeadline: TimerHandle | undefined;
+  /** Environments whose documents are too large for the peer, with when to try again. */
+  readonly #tooLarge = new Map<string, { name: string; until: number; wait: number }>();
 
   constructor(
     private readonly engine: OpenConnectionManager,
@@ -135,6 +144,7 @@ export class PeerConversation {
     const enviroments = envList(message['env_list']);
     this.#peerId = optionalText(message, 'id');
     const nick = optionalText(message, 'nick');
+    this.#nick = nick ?? this.#nick;
     if (nick !== undefined) this.options.afterHandshakeNickCb?.(nick);
     if (this.#registryId === undefined) {
       if (this.#peerId === undefined || nick === undefined) return;
@@ -180,7 +190,51 @@ export class PeerConversation {
       this.channel.send(peerMessages.syncUpToDate());
       return;
     }
-    this.channel.send(peerMessages.sendState(await this.engine.digests.documentText(local.id)));
+    const backoff = this.#tooLarge.get(local.id);
+    const now = this.engine.runtime.clock.now();
+    if (backoff !== undefined && now < backoff.until) return;
+    const document = await this.engine.digests.documentText(local.id);
+    // A UTF-16 unit takes at most three bytes: most documents need no counting.
+    const bytes = document.length * 3 < this.#peerLimit - 64 ? 0 : sendStateBytes(document);
+    if (bytes > this.#peerLimit) {
+      this.#refuseTooLarge(local, bytes, backoff === undefined ? firstBackoff : backoff.wait * 2);
+      return;
+    }
+    if (backoff !== undefined) this.#setTooLarge(() => this.#tooLarge.delete(local.id));
+    this.channel.send(peerMessages.sendState(document));
+  }
+
+  get #peerLimit(): number {
+    return this.engine.runtime.peerMessageBytes ?? defaultMaxMessageBytes;
+  }
+
+  /**
+   * A document the peer would refuse (closing the connection, to reconnect and ask again) is
+   * not sent: the failure is said once per try, on the console and on the connection's row,
+   * and the peer's digests of it go unanswered for a while, longer each time.
+   */
+  #refuseTooLarge(enviroment: Enviroment, bytes: number, wait: number): void {
+    const until = this.engine.runtime.clock.now() + Math.min(wait, longestBackoff);
+    this.#setTooLarge(() =>
+      this.#tooLarge.set(enviroment.id, {
+        name: enviroment.name,
+        until,
+        wait: Math.min(wait, longestBackoff),
+      }),
+    );
+    const mib = (bytes / 1024 / 1024).toFixed(1);
+    const limit = (this.#peerLimit / 1024 / 1024).toFixed(1);
+    this.engine.runtime.log(
+      `enviroment ${JSON.stringify(enviroment.name)} not sent to ${JSON.stringify(this.#nick ?? '')}: ` +
+        `its state is ${mib} MiB, more than the ${limit} MiB a peer takes`,
+    );
+  }
+
+  #setTooLarge(change: () => void): void {
+    change();
+    if (this.#registryId === undefined) return;
+    const names = [...this.#tooLarge.values()].map((entry) => entry.name);
+    this.engine.registry.setTooLargeToSend(this.#registryId, names);
   }
 
   async #onState(message: PeerMessage): Promise<void> {

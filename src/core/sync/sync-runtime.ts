@@ -11,6 +11,8 @@ export interface SyncRuntime {
   readonly hash: HashFactory;
   /** Where the engine's few fixed console lines go. */
   readonly log: (line: string) => void;
+  /** The largest message a peer takes: the protocol's 64 MiB unless a test says less. */
+  readonly peerMessageBytes?: number;
 }
 
 /** An integer from 0 to 999 inclusive, for nonces and salts. */

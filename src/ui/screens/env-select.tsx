@@ -1,4 +1,5 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Enviroment } from '../../core/db/enviroments.ts';
 import { deleteEnviromentQuestion, documentNotice, texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
@@ -14,6 +15,77 @@ import { readTextFile } from './read-text-file.ts';
 import { SyncView } from './sync-view.tsx';
 import { savedOrWhy } from '../name-refusal.ts';
 
+const rowHeight = 56;
+
+/**
+ * The rows in and near view of the page's scroll: peers may offer tens of thousands of
+ * environments, which the page would otherwise lay out all at once.
+ */
+function EnviromentRows({
+  enviroments,
+  row,
+}: {
+  readonly enviroments: readonly Enviroment[];
+  readonly row: (enviroment: Enviroment) => ReactNode;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  const [offset, setOffset] = useState(0);
+  const scroller = () => list.current?.closest('.env-select') ?? null;
+  // Where the list starts in the page's scroll, which the headings and lists above it move:
+  // measured again whenever the page's column changes size.
+  useLayoutEffect(() => {
+    const element = list.current;
+    const page = scroller();
+    const column = element?.parentElement;
+    if (element === null || page === null || column === null || column === undefined) return;
+    const measure = () => {
+      const top = element.getBoundingClientRect().top - page.getBoundingClientRect().top;
+      setOffset(top + page.scrollTop);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(column);
+    return () => {
+      observer.disconnect();
+    };
+  }, []);
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: enviroments.length,
+    getScrollElement: scroller,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    scrollMargin: offset,
+    getItemKey: (index) => enviroments[index]?.id ?? index,
+  });
+  return (
+    <ul
+      ref={list}
+      className="list card-list virtual-list"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((slot) => {
+        const enviroment = enviroments[slot.index];
+        return (
+          enviroment !== undefined && (
+            <li
+              key={slot.key}
+              ref={virtualizer.measureElement}
+              data-index={slot.index}
+              className="list-row"
+              aria-setsize={enviroments.length}
+              aria-posinset={slot.index + 1}
+              style={{ transform: `translateY(${String(slot.start - offset)}px)` }}
+            >
+              {row(enviroment)}
+            </li>
+          )
+        );
+      })}
+    </ul>
+  );
+}
+
 function EnviromentList({
   list,
   row,
@@ -25,15 +97,7 @@ function EnviromentList({
   if (list.status === 'loading') return <p>{t(texts.loading)}</p>;
   if (list.status === 'failed') return <p role="alert">{list.error.message}</p>;
   if (list.value.length === 0) return <p className="centred-text">{t(texts.listHasNoResults)}</p>;
-  return (
-    <ul className="list card-list">
-      {list.value.map((enviroment) => (
-        <li key={enviroment.id} className="list-row">
-          {row(enviroment)}
-        </li>
-      ))}
-    </ul>
-  );
+  return <EnviromentRows enviroments={list.value} row={row} />;
 }
 
 type OpenDialog =

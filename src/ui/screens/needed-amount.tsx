@@ -1,5 +1,6 @@
+import { Fragment } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
-import { joinNeededAmounts } from '../../core/needed-amount.ts';
+import { neededAmountParts } from '../../core/needed-amount.ts';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 
@@ -14,7 +15,17 @@ export function NeededAmount({ productId }: { readonly productId: string }) {
   if (rows.status === 'loading')
     return <span className="needed-amount">{t(texts.neededAmountLoading)}</span>;
   if (rows.status === 'failed') return null;
-  const joined = joinNeededAmounts(rows.value.map((row) => row.amount));
-  if (joined === '') return null;
-  return <span className="needed-amount">{joined}</span>;
+  const parts = neededAmountParts(rows.value.map((row) => row.amount));
+  if (parts.length === 0) return null;
+  // Each amount is someone's text: isolated, so one cannot reorder the others.
+  return (
+    <span className="needed-amount">
+      {parts.map((amount, i) => (
+        <Fragment key={i}>
+          {i > 0 && ' + '}
+          <bdi>{amount}</bdi>
+        </Fragment>
+      ))}
+    </span>
+  );
 }

@@ -28,6 +28,14 @@ export function OpenConnectionsList() {
               <div className="row-text">
                 <span className="row-title">{connection.nick}</span>
                 <span className="row-subtitle">{connection.connectionType}</span>
+                {connection.tooLargeToSend.length > 0 && (
+                  <span className="row-subtitle" role="alert">
+                    {`${t(texts.tooLargeToSend)} `}
+                    {connection.tooLargeToSend.map((name, i) => (
+                      <bdi key={i}>{i === 0 ? name : `, ${name}`}</bdi>
+                    ))}
+                  </span>
+                )}
               </div>
               {connection.latency !== undefined && (
                 <span className="latency">{`(${String(connection.latency)}ms)`}</span>

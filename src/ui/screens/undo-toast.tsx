@@ -32,7 +32,7 @@ export function UndoToast({ productId, needed }: UndoToastProps) {
   };
   return (
     <UndoNotice onUndo={undo}>
-      {name}
+      <bdi>{name}</bdi>
       {t(needed ? texts.markedAsNeeded : texts.markedAsBought)}
     </UndoNotice>
   );

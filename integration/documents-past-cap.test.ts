@@ -1,0 +1,88 @@
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { Enviroment } from '../src/core/db/enviroments.ts';
+import { MyApp } from '../src/core/my-app.ts';
+import { nodePlatform } from '../src/platform/node/node-platform.ts';
+import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
+import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
+import { tempDirectory } from '../src/test-support/temp-directory.ts';
+
+const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
+const away = new Enviroment({ id: 'env-away', name: 'Away', updatedAt: 100 });
+/** The cap of these devices: Home's document on A grows past it. */
+const cap = 256 * 1024;
+
+async function device(host: string, nick: string, lines: string[]): Promise<MyApp> {
+  const platform = nodePlatform({ dataDirectory: tempDirectory(), syncHost: host, mdns: false });
+  const app = new MyApp(
+    {
+      ...platform,
+      log: (line) => lines.push(line),
+      peerMessageBytes: cap,
+      sync: {
+        ...platform.sync,
+        server: new WsSyncServerTransport({ maxMessageBytes: cap }),
+        client: new WsSyncClientTransport({ maxMessageBytes: cap }),
+      },
+    },
+    { mounted: true, localizations: undefined },
+  );
+  onTestFinished(() => app.dispose());
+  await app.sharedPreferencesProvider.setLocalNick(nick);
+  for (const enviroment of [home, away]) await app.enviromentProvider.upsertEnviroment(enviroment);
+  return app;
+}
+
+async function eventually<T>(probe: () => Promise<T> | T, accept: (value: T) => boolean) {
+  const deadline = Date.now() + 8_000;
+  for (;;) {
+    const value = await probe();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`never accepted: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const entries = (app: MyApp) => [...app.openConnectionProvider.openConnections.values()];
+
+describe('a document larger than the peer takes', () => {
+  it('is not sent: said once on the console and on the row, the link kept, other changes flowing', async () => {
+    const linesA: string[] = [];
+    const a = await device('127.0.26.1', 'Kitchen', linesA);
+    // About 3,000 products of some 140 bytes: past the cap.
+    await a.productProvider.syncAddProducts(
+      Array.from({ length: 3_000 }, (_, i) => ({
+        id: `p-${String(i)}`,
+        name: `A product with a long enough name, number ${String(i)}`,
+        needed: true,
+        updatedAt: 5,
+        deletedAt: null,
+        enviromentId: home.id,
+      })),
+    );
+    const b = await device('127.0.26.2', 'Phone', []);
+    await b.httpServerProvider.addHttpServer('127.0.26.1', 4545);
+    await eventually(
+      () => entries(a)[0]?.tooLargeToSend,
+      (names) => names?.[0] === 'Home',
+    );
+    const refusals = () => linesA.filter((line) => line.startsWith('enviroment "Home" not sent'));
+    expect(refusals()).toEqual([
+      expect.stringMatching(
+        /^enviroment "Home" not sent to "Phone": its state is 0\.\d MiB, more than the 0\.3 MiB a peer takes$/,
+      ),
+    ]);
+
+    const link = entries(b)[0]?.id;
+    const tea = await a.productProvider.addProduct('Tea', true, away.id);
+    await eventually(
+      () => b.productProvider.getProductById(tea),
+      (row) => row !== undefined,
+    );
+    // Pulls that follow are not answered with Home's document, nor said again.
+    await b.openConnectionManager.triggerSyncPull();
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(entries(b).map((entry) => entry.id)).toEqual([link]);
+    expect(refusals()).toHaveLength(1);
+    expect(await b.productProvider.getProductById('p-1')).toBeUndefined();
+  });
+});
