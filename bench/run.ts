@@ -1,15 +1,17 @@
 import { convergenceSoak } from './convergence-soak.ts';
+import { hostilePeers } from './hostile-peers.ts';
 import { insertGrouping } from './insert-grouping.ts';
 import { load } from './load.ts';
+import { offeredDraw } from './offered-draw.ts';
 import { peerFigures } from './peer-figures.ts';
 import { searchKeystroke } from './search-keystroke.ts';
 import { startUp } from './start-up.ts';
 import { syncScale } from './sync-scale.ts';
 
 /** Figures of one device or one pair of devices, a few seconds each. */
-const figures = [peerFigures, startUp, syncScale, insertGrouping, searchKeystroke];
+const figures = [peerFigures, startUp, syncScale, insertGrouping, searchKeystroke, offeredDraw];
 /** Figures that keep many devices busy for a minute or more; they run last. */
-const longRuns = [load, convergenceSoak];
+const longRuns = [hostilePeers, load, convergenceSoak];
 
 for (const figure of [...figures, ...longRuns]) {
   for (const line of await figure()) console.log(line);

@@ -1,52 +1,7 @@
 import type { Page } from '@playwright/test';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { freshAddress } from './device.ts';
+import { fakePeer } from './fake-peer.ts';
 import { expect, test } from './fixtures.ts';
-
-interface FakePeer {
-  readonly host: string;
-  /** Sends every connected device a new handshake with this list. */
-  offer(names: readonly string[]): void;
-  close(): void;
-}
-
-/** A peer that a device connects to: it offers environments and answers pings, nothing more. */
-async function fakePeer(workerIndex: number, nick: string, names: readonly string[]) {
-  const host = freshAddress(workerIndex);
-  const server = new WebSocketServer({ host, port: 4545 });
-  await new Promise((resolve) => server.once('listening', resolve));
-  const sockets = new Set<WebSocket>();
-  let offered = names;
-  const handshake = () =>
-    JSON.stringify({
-      type: 'handshake',
-      id: 'fake-peer',
-      nick,
-      env_list: offered.map((name, i) => ({ id: `offered-${String(i)}`, name, updatedAt: 1 })),
-    });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.send(handshake());
-    socket.on('message', (data: Buffer) => {
-      const message = JSON.parse(data.toString()) as Record<string, unknown>;
-      if (message['type'] === 'ping') {
-        socket.send(JSON.stringify({ ...message, type: 'pong', pong_t: Date.now() }));
-      }
-    });
-  });
-  const peer: FakePeer = {
-    host,
-    offer: (next) => {
-      offered = next;
-      for (const socket of sockets) socket.send(handshake());
-    },
-    close: () => {
-      for (const socket of sockets) socket.terminate();
-      server.close();
-    },
-  };
-  return peer;
-}
 
 /** Counts the page's calls of one bridge operation. */
 function countCalls(page: Page, operation: string): { readonly count: number } {
@@ -68,7 +23,7 @@ test('twenty thousand offered environments, asked for once per change of the lis
   context,
 }, testInfo) => {
   const names = Array.from({ length: 20_000 }, (_, i) => `Offered ${String(i).padStart(5, '0')}`);
-  const peer = await fakePeer(testInfo.workerIndex, 'Fake', names);
+  const peer = await fakePeer(freshAddress(testInfo.workerIndex), 'Fake', names);
   try {
     const device = await anotherDevice(['--connect', peer.host]);
     const page = await context.newPage();
@@ -97,7 +52,10 @@ test('outside texts are isolated from their neighbours and cut on screen', async
   context,
 }, testInfo) => {
   const long = `Long ${'x'.repeat(100_000)}`;
-  const peer = await fakePeer(testInfo.workerIndex, '\u202EFake', ['Casa \u202Egnp.exe', long]);
+  const peer = await fakePeer(freshAddress(testInfo.workerIndex), '\u202EFake', [
+    'Casa \u202Egnp.exe',
+    long,
+  ]);
   try {
     const device = await anotherDevice(['--connect', peer.host]);
     const page = await context.newPage();
