@@ -170,11 +170,14 @@ async function probe(
 ): Promise<Probe> {
   const result: Probe = { ui: [], pong: [], write: [] };
   const from = peer.rtts.length;
+  const started = performance.now();
   const stopPinging = peer.pingEvery(50);
   for (let i = 0; i < 9; i++) {
     result.ui.push(await uiRequest(host));
     result.write.push(await writeTime(directory, peer, `${tag}-${String(i)}`));
   }
+  // Two seconds of pings at least: some forty pongs.
+  await pause(Math.max(0, 2_000 - (performance.now() - started)));
   stopPinging();
   await pause(200);
   result.pong.push(...peer.rtts.slice(from));
