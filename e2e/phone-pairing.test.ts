@@ -115,3 +115,23 @@ test.describe('a phone on the home network', () => {
     await late.context().close();
   });
 });
+
+test('a device serving loopback alone says how to let phones in', async ({
+  page,
+  anotherDevice,
+}, testInfo) => {
+  const device = await anotherDevice([
+    '--ui-host',
+    '127.0.0.1',
+    '--ui-port',
+    String(4600 + testInfo.workerIndex),
+  ]);
+  await page.goto(device.url);
+  await homeWith(page);
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('button', { name: 'Open on another device' }).click();
+  const pairing = topPage(page);
+  await expect(pairing.getByText('The screens are served to this computer only.')).toBeVisible();
+  await expect(pairing.getByText('npm start -- --ui-host 0.0.0.0')).toBeVisible();
+  await expect(pairing.locator('img.qr-image')).toHaveCount(0);
+});
