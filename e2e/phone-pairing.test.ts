@@ -73,6 +73,9 @@ test.describe('a phone on the home network', () => {
     await phonePage.goto(address);
     // The code leaves the address at once, and the phone keeps a key of its own.
     await expect.poll(() => phonePage.url()).not.toContain('pair=');
+    // The pairing page, still open, has taken the used code away and shows a new one.
+    await expect(pairing.locator('code').getByText(address, { exact: true })).toHaveCount(0);
+    await expect(pairing.locator('code')).toContainText('#pair=');
     const phoneBuy = listPage(phonePage, 'Buy');
     await productRow(phoneBuy, 'Milk').getByRole('checkbox', { name: 'Bought' }).tap();
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
+import { pairingCodeLifetimeMs } from '../../bridge/pairing-codes.ts';
 import { localTime, pairingTexts as p } from '../../core/l10n/pairing-texts.ts';
 import { texts } from '../../core/l10n/texts.ts';
+import { useBridge } from '../bridge-context.tsx';
 import { copyText } from '../kit/clipboard.ts';
 import { IconButton } from '../kit/icon-button.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
@@ -11,12 +13,14 @@ import { useStoreQuery } from '../use-store-query.ts';
 
 /**
  * A fresh pairing code in a QR code and an address for each way the home network reaches the
- * screens; a new code replaces it when it runs out, or on request.
+ * screens; a new code replaces it when it runs out, once a browser has paired since it was
+ * given (most likely with it), or on request.
  */
 export function PairingOfferView() {
   const t = useTexts();
   const localizations = useLocalizations();
   const notices = useNotices();
+  const bridge = useBridge();
   const [round, setRound] = useState(0);
   // The end as this page's clock sees it, which may differ from the device's.
   const offer = useStoreQuery(
@@ -24,14 +28,30 @@ export function PairingOfferView() {
     [],
     [round],
   );
-  const validForMs =
-    offer.status === 'done' && offer.value.kind === 'addresses' ? offer.value.validForMs : 0;
+  const given =
+    offer.status === 'done' && offer.value.kind === 'addresses' ? offer.value : undefined;
+  const validForMs = given?.validForMs ?? 0;
+  // Both times are the device's.
+  const givenAt = (given?.expiresAt ?? Infinity) - pairingCodeLifetimeMs;
 
   useEffect(() => {
     if (validForMs <= 0) return;
     const timer = setTimeout(() => setRound((n) => n + 1), validForMs);
     return () => clearTimeout(timer);
   }, [validForMs, round]);
+
+  useEffect(
+    () =>
+      bridge.listen('PairedBrowsers', () => {
+        bridge.api.PairedBrowsers.getBrowsers().then(
+          (browsers) => {
+            if (browsers.some(({ pairedAt }) => pairedAt >= givenAt)) setRound((n) => n + 1);
+          },
+          () => undefined,
+        );
+      }),
+    [bridge, givenAt],
+  );
 
   if (offer.status === 'loading') return <p>{t(texts.loading)}</p>;
   if (offer.status === 'failed') return <p role="alert">{offer.error.message}</p>;
