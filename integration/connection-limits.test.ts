@@ -51,6 +51,7 @@ describe('a device keeps the connections a peer opens within bounds', () => {
   /** Per fake server: connections opened, and the most open at once. */
   const seen = [0, 1].map(() => ({ opened: 0, open: 0, mostOpen: 0 }));
   let device: DeviceProcess;
+  const talkerCloses: number[] = [];
 
   beforeAll(async () => {
     // Known servers whose handshake carries a nick but registers nothing: a list this device
@@ -71,9 +72,20 @@ describe('a device keeps the connections a peer opens within bounds', () => {
       });
       fakes.push(fake);
     }
+    // A known server that says too much before its handshake.
+    const talker = new WebSocketServer({
+      host: '127.0.25.4',
+      port,
+      maxPayload: 2 * unregisteredBytes,
+    });
+    talker.on('connection', (socket) => {
+      socket.on('close', (code) => talkerCloses.push(code));
+      socket.send(ping(12, `"${'x'.repeat(unregisteredBytes)}"`));
+    });
+    fakes.push(talker);
     device = startDevice([
       ...['--data-dir', directory, '--sync-host', deviceHost, '--no-mdns', '--no-open'],
-      ...['--connect', '127.0.25.2', '--connect', '127.0.25.3'],
+      ...['--connect', '127.0.25.2', '--connect', '127.0.25.3', '--connect', '127.0.25.4'],
     ]);
     while (!device.output().stdout.includes('running on')) await pause(25);
   }, 20_000);
@@ -129,6 +141,11 @@ describe('a device keeps the connections a peer opens within bounds', () => {
     clearInterval(trickle);
     honest.socket.close();
   }, 20_000);
+
+  it("as a client too, takes only a little before the server's handshake", async () => {
+    while (talkerCloses.length === 0) await pause(50);
+    expect(talkerCloses[0]).toBe(1009);
+  });
 
   it('takes only a little before the handshake, and whole messages after it', async () => {
     const big = ping(8, `"${'x'.repeat(unregisteredBytes)}"`);

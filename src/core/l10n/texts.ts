@@ -1,5 +1,6 @@
 import type { ExportSummary } from '../sync/export-summary.ts';
 import { isSpanish, type AppLocalizations } from './app-localizations.ts';
+import { isolatedText } from './isolated-text.ts';
 
 /** One text of the application in both of its languages. */
 export interface Text {
@@ -204,14 +205,14 @@ export const texts = {
   unknownError: oneForm('Error desconocido'),
 } as const satisfies Readonly<Record<string, Text>>;
 
-/** A value between two texts, each in the language in force. */
+/** A value between two texts, each in the language in force; the value kept to itself. */
 function between(
   localizations: AppLocalizations | undefined,
   before: Text,
   value: string,
   after: Text,
 ): string {
-  return localize(localizations, before) + value + localize(localizations, after);
+  return localize(localizations, before) + isolatedText(value) + localize(localizations, after);
 }
 
 /** "IP Address (" + address + ") copied to clipboard". */
