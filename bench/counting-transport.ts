@@ -4,10 +4,16 @@ import type { SyncClientTransport, SyncServerTransport } from '../src/core/sync/
 export type Direction = 'sent' | 'received';
 
 /**
- * Reports the type of every message a device sends or receives, and on which connection:
- * connections are numbered from 0 in the order they open, server and client ones alike.
+ * Reports the type and length of every message a device sends or receives, and on which
+ * connection: connections are numbered from 0 in the order they open, server and client ones
+ * alike.
  */
-export type MessageTap = (direction: Direction, type: string, connection: number) => void;
+export type MessageTap = (
+  direction: Direction,
+  type: string,
+  connection: number,
+  length: number,
+) => void;
 
 let connectionsOpened = 0;
 
@@ -19,7 +25,7 @@ function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
   const connection = connectionsOpened++;
   return {
     send: (text) => {
-      tap('sent', typeOf(text), connection);
+      tap('sent', typeOf(text), connection, Buffer.byteLength(text));
       channel.send(text);
     },
     close: (code, reason) => {
@@ -33,7 +39,9 @@ function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
     },
     onMessage: (listener) => {
       channel.onMessage((message) => {
-        if (typeof message === 'string') tap('received', typeOf(message), connection);
+        if (typeof message === 'string') {
+          tap('received', typeOf(message), connection, Buffer.byteLength(message));
+        }
         listener(message);
       });
     },

@@ -35,11 +35,16 @@ export class DeviceHandle {
     });
   }
 
-  static async start(dataDirectory: string, syncHost: string): Promise<DeviceHandle> {
+  /** `plain`: the device does not offer the row exchange, so it speaks the plain protocol. */
+  static async start(
+    dataDirectory: string,
+    syncHost: string,
+    exchange: 'rows' | 'plain' = 'rows',
+  ): Promise<DeviceHandle> {
     // KITCHENLOOP_BENCH_PROFILE=DIR writes a CPU profile of every device into DIR.
     const profile = process.env['KITCHENLOOP_BENCH_PROFILE'];
     const profiling = profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`];
-    const child = fork(runner, [dataDirectory, syncHost], {
+    const child = fork(runner, [dataDirectory, syncHost, exchange], {
       execArgv: ['--import', 'tsx', ...profiling],
     });
     const handle = new DeviceHandle(child);

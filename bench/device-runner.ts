@@ -4,7 +4,7 @@ import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { countingClient, countingServer, type Direction } from './counting-transport.ts';
 
 /** A benchmark device in its own process, driven over IPC by `device-handle.ts`. */
-const [dataDirectory = '', syncHost = ''] = process.argv.slice(2);
+const [dataDirectory = '', syncHost = '', exchange = 'rows'] = process.argv.slice(2);
 const send = (message: object) => process.send?.(message);
 
 const counts = new Map<string, number>();
@@ -19,8 +19,12 @@ const localWaiters = new Map<string, (() => void)[]>();
 /** Milliseconds since the epoch with a fraction: comparable across processes of one machine. */
 const now = () => performance.timeOrigin + performance.now();
 
-const tap = (direction: Direction, type: string, connection: number) => {
+/** UTF-8 bytes sent, keep-alive left out: what synchronising costs on the wire. */
+let bytesSent = 0;
+
+const tap = (direction: Direction, type: string, connection: number, length: number) => {
   const key = `${direction} ${type}`;
+  if (direction === 'sent' && type !== 'ping' && type !== 'pong') bytesSent += length;
   counts.set(key, (counts.get(key) ?? 0) + 1);
   const ofConnection = connectionCounts.get(connection) ?? new Map<string, number>();
   ofConnection.set(key, (ofConnection.get(key) ?? 0) + 1);
@@ -47,6 +51,7 @@ const app = new MyApp(
     log: (line) => send({ event: 'log', line }),
     sync: {
       ...platform.sync,
+      offerRows: exchange === 'rows',
       server: countingServer(platform.sync.server, tap),
       client: countingClient(platform.sync.client, tap),
     },
@@ -165,6 +170,7 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
     }
   },
   counts: () => Object.fromEntries(counts),
+  bytesSent: () => bytesSent,
   connectionCounts: () =>
     [...connectionCounts.entries()].map(([connection, ofConnection]) => ({
       connection,

@@ -3,16 +3,28 @@ import { hostilePeers } from './hostile-peers.ts';
 import { insertGrouping } from './insert-grouping.ts';
 import { load } from './load.ts';
 import { offeredDraw } from './offered-draw.ts';
+import { editScale } from './edit-scale.ts';
 import { peerFigures } from './peer-figures.ts';
 import { searchKeystroke } from './search-keystroke.ts';
 import { startUp } from './start-up.ts';
 import { syncScale } from './sync-scale.ts';
 
 /** Figures of one device or one pair of devices, a few seconds each. */
-const figures = [peerFigures, startUp, syncScale, insertGrouping, searchKeystroke, offeredDraw];
+const figures = {
+  peerFigures,
+  editScale,
+  startUp,
+  syncScale,
+  insertGrouping,
+  searchKeystroke,
+  offeredDraw,
+};
 /** Figures that keep many devices busy for a minute or more; they run last. */
-const longRuns = [hostilePeers, load, convergenceSoak];
+const longRuns = { hostilePeers, load, convergenceSoak };
 
-for (const figure of [...figures, ...longRuns]) {
+/** `npm run bench -- load peerFigures` runs only those. */
+const chosen = process.argv.slice(2);
+for (const [name, figure] of Object.entries({ ...figures, ...longRuns })) {
+  if (chosen.length > 0 && !chosen.includes(name)) continue;
   for (const line of await figure()) console.log(line);
 }

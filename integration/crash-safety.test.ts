@@ -293,7 +293,8 @@ async function round(
   const peerDirectory = scratchDirectory();
   copyFileSync(join(template, databaseFileName), join(peerDirectory, databaseFileName));
   const before = fingerprintOf(victimDirectory, enviromentId);
-  const peer = await DeviceHandle.start(peerDirectory, hosts.peer);
+  // Whole documents: the merge whose kill is checked is one transaction.
+  const peer = await DeviceHandle.start(peerDirectory, hosts.peer, 'plain');
   let restarted: DeviceProcess | undefined;
   try {
     const kill =

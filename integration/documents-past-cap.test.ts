@@ -11,7 +11,13 @@ const away = new Enviroment({ id: 'env-away', name: 'Away', updatedAt: 100 });
 /** The cap of these devices: Home's document on A grows past it. */
 const cap = 256 * 1024;
 
-async function device(host: string, nick: string, lines: string[]): Promise<MyApp> {
+/** `offerRows` false: a device that speaks only the plain protocol. */
+async function device(
+  host: string,
+  nick: string,
+  lines: string[],
+  offerRows = true,
+): Promise<MyApp> {
   const platform = nodePlatform({ dataDirectory: tempDirectory(), syncHost: host, mdns: false });
   const app = new MyApp(
     {
@@ -20,6 +26,7 @@ async function device(host: string, nick: string, lines: string[]): Promise<MyAp
       peerMessageBytes: cap,
       sync: {
         ...platform.sync,
+        offerRows,
         server: new WsSyncServerTransport({ maxMessageBytes: cap }),
         client: new WsSyncClientTransport({ maxMessageBytes: cap }),
       },
@@ -44,22 +51,22 @@ async function eventually<T>(probe: () => Promise<T> | T, accept: (value: T) => 
 
 const entries = (app: MyApp) => [...app.openConnectionProvider.openConnections.values()];
 
+/** About 3,000 products of some 140 bytes: past the cap. */
+const pastTheCap = Array.from({ length: 3_000 }, (_, i) => ({
+  id: `p-${String(i)}`,
+  name: `A product with a long enough name, number ${String(i)}`,
+  needed: true,
+  updatedAt: 5,
+  deletedAt: null,
+  enviromentId: home.id,
+}));
+
 describe('a document larger than the peer takes', () => {
-  it('is not sent: said once on the console and on the row, the link kept, other changes flowing', async () => {
+  it('is not sent to a peer of the plain protocol: said once on the console and on the row, the link kept, other changes flowing', async () => {
     const linesA: string[] = [];
     const a = await device('127.0.26.1', 'Kitchen', linesA);
-    // About 3,000 products of some 140 bytes: past the cap.
-    await a.productProvider.syncAddProducts(
-      Array.from({ length: 3_000 }, (_, i) => ({
-        id: `p-${String(i)}`,
-        name: `A product with a long enough name, number ${String(i)}`,
-        needed: true,
-        updatedAt: 5,
-        deletedAt: null,
-        enviromentId: home.id,
-      })),
-    );
-    const b = await device('127.0.26.2', 'Phone', []);
+    await a.productProvider.syncAddProducts(pastTheCap);
+    const b = await device('127.0.26.2', 'Phone', [], false);
     await b.httpServerProvider.addHttpServer('127.0.26.1', 4545);
     await eventually(
       () => entries(a)[0]?.tooLargeToSend,
@@ -84,5 +91,22 @@ describe('a document larger than the peer takes', () => {
     expect(entries(b).map((entry) => entry.id)).toEqual([link]);
     expect(refusals()).toHaveLength(1);
     expect(await b.productProvider.getProductById('p-1')).toBeUndefined();
+  });
+
+  it('goes in pieces under the cap between two devices with the row exchange', async () => {
+    const linesA: string[] = [];
+    const a = await device('127.0.26.3', 'Kitchen', linesA);
+    await a.productProvider.syncAddProducts(pastTheCap);
+    const b = await device('127.0.26.4', 'Phone', []);
+    await b.httpServerProvider.addHttpServer('127.0.26.3', 4545);
+    await eventually(
+      async () => (await b.productProvider.getSyncProductList(home.id)).length,
+      (count) => count === pastTheCap.length,
+    );
+    const digests = () =>
+      Promise.all([a, b].map((app) => app.openConnectionManager.getStateDigest(1, home.id)));
+    await eventually(digests, ([ofA, ofB]) => ofA === ofB);
+    expect(linesA.filter((line) => line.includes('not sent'))).toEqual([]);
+    expect(entries(a)[0]?.tooLargeToSend ?? []).toEqual([]);
   });
 });

@@ -142,6 +142,8 @@ const wrongRecords = [
 ];
 
 const handshake = { type: 'handshake', id: 'hostile', nick: 'Hostile', env_list: [home.toJson()] };
+/** The same peer offering the row exchange, so its row messages are read. */
+const rowsHandshake = { ...handshake, rows_sync: 1 };
 const digest = { type: 'send_digest', salt: 1, enviroment: newerHome, digest: 'x' };
 const ping = { type: 'ping', nonce: 1, ping_t: 1 };
 const pong = { type: 'pong', nonce: 1, ping_t: 1, pong_t: 1 };
@@ -170,6 +172,7 @@ async function converse(
   host: string,
   units: readonly (string | Buffer)[],
   awaited: (replies: readonly Reply[]) => boolean = () => true,
+  greeting: object = handshake,
 ): Promise<Reply[]> {
   const peer = await RawWebSocket.open(host, port);
   const send = (unit: string | Buffer) => {
@@ -177,7 +180,7 @@ async function converse(
     else peer.write(unit);
   };
   units.forEach(send);
-  send(jsonText(handshake));
+  send(jsonText(greeting));
   units.forEach(send);
   send(jsonText({ ...ping, nonce: lastPingNonce }));
   send(jsonText({ ...digest, enviroment: away.toJson() }));
@@ -192,16 +195,26 @@ async function converse(
 
 type Abuse = (host: string) => Promise<void>;
 
-/** Messages the device must drop without a word: no answer, no change, the connection open. */
-const dropped =
+const answerTypes = ['pong', 'send_state', 'sync_up_to_date', 'rows_ranges_reply', 'rows_state'];
+
+/**
+ * Messages the device must drop without a word, after the greeting: no answer, no change,
+ * the connection open.
+ */
+const droppedAfter =
+  (greeting: object) =>
   (...units: (string | Buffer)[]): Abuse =>
   async (host) => {
-    const replies = await converse(host, units);
-    const answers = replies.filter((reply) =>
-      ['pong', 'send_state', 'sync_up_to_date'].includes(reply.type),
+    const replies = await converse(host, units, undefined, greeting);
+    // Rows the device pushes on its own (the well-behaved peer's probe) answer nothing.
+    const answers = replies.filter(
+      (reply) =>
+        answerTypes.includes(reply.type) && !(reply.type === 'rows_state' && reply['req'] === null),
     );
     expect(answers).toEqual([]);
   };
+const dropped = droppedAfter(handshake);
+const droppedWithRows = droppedAfter(rowsHandshake);
 
 /** Whether `value` holds every key of `pattern` with a value that matches in the same way. */
 function matches(value: unknown, pattern: unknown): boolean {
@@ -212,7 +225,8 @@ function matches(value: unknown, pattern: unknown): boolean {
 }
 
 /** Odd but valid messages: each is answered as the protocol says, and changes no row. */
-const honoured =
+const honouredAfter =
+  (greeting: object) =>
   (...pairs: [string | Buffer, object | undefined][]): Abuse =>
   async (host) => {
     const answers = pairs.flatMap(([, answer]) => (answer === undefined ? [] : [answer]));
@@ -222,11 +236,36 @@ const honoured =
       host,
       pairs.map(([unit]) => unit),
       (all) => answers.every((answer) => has(all, answer)),
+      greeting,
     );
     for (const [unit, answer] of pairs) {
       if (answer !== undefined) expect(has(replies, answer), unit.toString()).toBe(true);
     }
   };
+const honoured = honouredAfter(handshake);
+const honouredWithRows = honouredAfter(rowsHandshake);
+
+/** A handshake whose offer of the row exchange is not the one known: the plain protocol. */
+const plainFor =
+  (...offers: unknown[]): Abuse =>
+  async (host) => {
+    for (const offer of offers) {
+      const replies = await converse(host, [], undefined, { ...handshake, rows_sync: offer });
+      expect(replies.filter((reply) => reply.type.startsWith('rows_'))).toEqual([]);
+      expect(replies.some((reply) => reply.type === 'send_digest')).toBe(true);
+    }
+  };
+
+const fingerprint = '0123456789abcdef';
+const ranges = {
+  type: 'rows_ranges',
+  req: 5,
+  enviroment: home.toJson(),
+  ranges: [['', 3, fingerprint]],
+};
+const want = { type: 'rows_want', req: 6, enviroment: home.toJson(), keys: ['p:p-milk'] };
+const rowsState = (state: unknown, req: unknown = null) =>
+  jsonText({ type: 'rows_state', req, more: false, state });
 
 /** The device closes the connection with `code`, after `bytes` and whatever `more` sends. */
 const closedWith =
@@ -291,7 +330,131 @@ function fragmented(text: string): Buffer {
   );
 }
 
+/** Row messages: wrong shapes are dropped; lies about what a side holds cost sending, nothing else. */
+const rowAbuses: [string, Abuse][] = [
+  [
+    'a handshake whose row offer is not the known one',
+    plainFor(missing, '1', 2, true, [1], {}, null),
+  ],
+  [
+    'row messages of wrong shapes or sizes',
+    droppedWithRows(
+      ...everyWrong(ranges, 'req', 'integer'),
+      ...texts(mutationsOf(ranges, 'enviroment', wrongRecords)),
+      ...texts(
+        mutationsOf(ranges, 'ranges', [
+          missing,
+          null,
+          'all',
+          {},
+          [5],
+          [['zz', 1, fingerprint]],
+          [['00000', 1, fingerprint]],
+          [['', -1, fingerprint]],
+          [['', 1.5, fingerprint]],
+          [['', 1, 'XYZ']],
+          [['', 1, fingerprint, 4]],
+          [['', [['p:p-milk']]]],
+          [['', [[5, fingerprint]]]],
+          [['', [['x:p-milk', fingerprint]]]],
+          [['', [[`p:${'m'.repeat(400)}`, fingerprint]]]],
+          [['', Array<unknown>(20_001).fill(['p:p-milk', fingerprint])]],
+          Array<unknown>(70_001).fill(['', 1, fingerprint]),
+        ]),
+      ),
+      ...everyWrong(want, 'req', 'integer'),
+      ...texts(mutationsOf(want, 'enviroment', wrongRecords)),
+      ...texts(
+        mutationsOf(want, 'keys', [
+          missing,
+          null,
+          'ALL',
+          5,
+          [5],
+          ['p-milk'],
+          Array<string>(20_001).fill('p:p-milk'),
+        ]),
+      ),
+      ...[missing, 5, 'state', [tempting]].map((state) => rowsState(state)),
+      ...wrongRecords.map((record) => rowsState(withField(tempting, 'enviroment', record))),
+      ...kinds.map((kind) => rowsState(withField(tempting, kind, 'rows'))),
+      // Answers to requests the device never made, or lies in answer to its own pulls.
+      jsonText({ type: 'rows_ranges_reply', req: 999, count: 1, ranges: [] }),
+      ...[0, 1, 2].map((req) =>
+        jsonText({
+          type: 'rows_ranges_reply',
+          req,
+          count: 10 ** 9,
+          ranges: [['', 1, fingerprint]],
+        }),
+      ),
+      ...[0, 1, 2].map((req) => rowsState(documentWith({}), req)),
+    ),
+  ],
+  [
+    'row states that would move, revive or drop what they do not hold',
+    droppedWithRows(
+      rowsState(
+        documentWith({
+          products: [{ ...bread, name: 'Moved bread', ...later, enviromentId: home.id }],
+        }),
+      ),
+      rowsState(documentWith({ products: [{ ...milk, name: 'Older milk', updatedAt: 1 }] })),
+      rowsState(
+        documentWith({
+          recipes: [{ ...stew, name: 'Moved stew', ...later, enviromentId: home.id }],
+        }),
+      ),
+      rowsState(documentWith({ schedule: [{ ...stewDay, day: 5, ...later }] })),
+      rowsState(documentWith({ products_recipies: [{ ...stewBread, amount: 'Moved', ...later }] })),
+      rowsState(documentWith({}, { ...home.toJson(), updatedAt: 1, name: 'Older home' })),
+    ),
+  ],
+  [
+    'lies about what a side holds, and asks for everything',
+    honouredWithRows(
+      [
+        jsonText({ ...ranges, ranges: [['', 10 ** 9, fingerprint]] }),
+        { type: 'rows_ranges_reply', req: 5 },
+      ],
+      [
+        jsonText({
+          ...ranges,
+          req: 7,
+          ranges: [
+            ['a', 0, fingerprint],
+            ['b1', 7, fingerprint],
+            ['c2d3', 1, fingerprint],
+          ],
+        }),
+        { type: 'rows_ranges_reply', req: 7 },
+      ],
+      [
+        jsonText({ ...ranges, req: 8, ranges: [['', [['p:p-ghost', fingerprint]]]] }),
+        { type: 'rows_ranges_reply', req: 8 },
+      ],
+      [
+        jsonText({ ...ranges, req: 9, enviroment: { id: 'env-x', name: 'X', updatedAt: 1 } }),
+        { type: 'rows_ranges_reply', req: 9, count: null },
+      ],
+      [
+        jsonText({ ...want, keys: ['p:p-milk', 'p:p-bread', 'p:p-ghost', 'e:env-away'] }),
+        { type: 'rows_state', req: 6, state: { products: [{ id: 'p-milk' }] } },
+      ],
+      [
+        jsonText({ ...want, req: 10, enviroment: away.toJson(), keys: 'all' }),
+        { type: 'rows_state', req: 10, state: { enviroment: { id: away.id } } },
+      ],
+      [
+        jsonText({ ...want, req: 11, enviroment: { id: 'env-x', name: 'X', updatedAt: 1 } }),
+        { type: 'rows_state', req: 11, state: null },
+      ],
+    ),
+  ],
+];
+
 const hostileInputs: [string, Abuse][] = [
+  ...rowAbuses,
   [
     'text that is not JSON',
     dropped(

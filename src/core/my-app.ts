@@ -11,6 +11,7 @@ import { EnviromentProvider } from './stores/enviroment-provider.ts';
 import { HttpServerProvider } from './stores/http-server-provider.ts';
 import { ProductProvider } from './stores/product-provider.ts';
 import { RecipeProvider } from './stores/recipe-provider.ts';
+import { RowChangeLog } from './stores/row-change-log.ts';
 import { ScheduleProvider } from './stores/schedule-provider.ts';
 import type { DnsSd, OwnAddresses } from './sync/dns-sd.ts';
 import type { HashFactory } from './sync/hash.ts';
@@ -43,6 +44,8 @@ export interface AppPlatform {
     /** Absent where the device neither announces nor browses. */
     readonly dnsSd: DnsSd | undefined;
     readonly ownAddresses: OwnAddresses;
+    /** Whether the device offers peers the row exchange; it does unless told not to. */
+    readonly offerRows?: boolean;
   };
 }
 
@@ -86,6 +89,7 @@ export class MyApp {
       this.sharedPreferencesProvider,
       this.enviromentProvider,
       platform,
+      platform.sync.offerRows === false ? undefined : new RowChangeLog(this.database),
     );
     this.httpServerManager = new HttpServerManager(this.openConnectionManager, {
       transport: platform.sync.server,

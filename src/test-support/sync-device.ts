@@ -1,4 +1,5 @@
 import { PersistantSharedPreferencesProvider } from '../core/preferences/persistant-shared-preferences-provider.ts';
+import { RowChangeLog } from '../core/stores/row-change-log.ts';
 import { OpenConnectionManager } from '../core/sync/open-connection-manager.ts';
 import { OpenConnectionProvider } from '../core/sync/open-connection-provider.ts';
 import { nodeSha512_256 } from '../platform/node/node-sha512-256.ts';
@@ -13,8 +14,15 @@ export interface SyncDevice extends StoreHarness {
   readonly lines: string[];
 }
 
-/** A device's stores, preferences, registry and engine on one shared set of manual timers. */
-export function syncDevice(nick: string, timers: ManualTimers): SyncDevice {
+/**
+ * A device's stores, preferences, registry and engine on one shared set of manual timers;
+ * `offerRows` makes it offer the row exchange, as devices do outside these tests.
+ */
+export function syncDevice(
+  nick: string,
+  timers: ManualTimers,
+  options: { readonly offerRows?: boolean } = {},
+): SyncDevice {
   const harness = storeHarness();
   const store = new MemoryKeyValueStore();
   void store.setString('LocalNick', nick);
@@ -39,6 +47,7 @@ export function syncDevice(nick: string, timers: ManualTimers): SyncDevice {
       hash: nodeSha512_256,
       log: (line) => lines.push(line),
     },
+    options.offerRows === true ? new RowChangeLog(harness.database) : undefined,
   );
   return { ...harness, preferences, registry, engine, lines };
 }

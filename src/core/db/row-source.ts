@@ -21,3 +21,21 @@ export function newestFirstOrder(source: RowSource<object>): string {
 export function newestFirst(source: RowSource<object>): string {
   return `${source.from} ORDER BY ${newestFirstOrder(source)}`;
 }
+
+/** One row of a source as its canonical JSON text. */
+export interface RowText {
+  readonly id: string;
+  readonly text: string;
+}
+
+/** The source narrowed to the rows with these ids (every source's FROM has a WHERE). */
+export function ofIds<F extends object>(
+  source: RowSource<F>,
+  ids: readonly string[],
+): RowSource<F> {
+  return {
+    ...source,
+    from: `${source.from} AND "${source.alias}"."id" IN (SELECT "value" FROM json_each(?))`,
+    params: [...source.params, JSON.stringify(ids)],
+  };
+}

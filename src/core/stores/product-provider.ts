@@ -1,5 +1,5 @@
 import { Product, productsTable, type ProductFields } from '../db/products.ts';
-import type { RowSource } from '../db/row-source.ts';
+import type { RowSource, RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
@@ -99,8 +99,13 @@ export class ProductProvider extends Store {
     return this.syncText(productsOf(enviromentId));
   }
 
-  getSyncProductStamps(enviromentId: string): Promise<RowStamp[]> {
-    return this.syncStamps(productsOf(enviromentId));
+  /** With ids, only the environment's products among them. */
+  getSyncProductStamps(enviromentId: string, ids?: readonly string[]): Promise<RowStamp[]> {
+    return this.syncStamps(productsOf(enviromentId), ids);
+  }
+
+  getSyncProductTexts(enviromentId: string, ids?: readonly string[]): Promise<RowText[]> {
+    return this.syncRowTexts(productsOf(enviromentId), ids);
   }
 
   /** Many rows at once, as a merge adds them; see `syncInsertMany`. */

@@ -6,7 +6,7 @@ import {
 } from '../db/recipe-products.ts';
 import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
 import { moveToSurvivors } from '../db/folded-rows.ts';
-import type { RowSource } from '../db/row-source.ts';
+import type { RowSource, RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
@@ -176,8 +176,22 @@ export class RecipeProvider extends Store {
     return this.syncText(recipesOf(enviromentId));
   }
 
-  getSyncRecipeStamps(enviromentId: string): Promise<RowStamp[]> {
-    return this.syncStamps(recipesOf(enviromentId));
+  /** With ids, only the environment's recipes among them. */
+  getSyncRecipeStamps(enviromentId: string, ids?: readonly string[]): Promise<RowStamp[]> {
+    return this.syncStamps(recipesOf(enviromentId), ids);
+  }
+
+  getSyncRecipeTexts(enviromentId: string, ids?: readonly string[]): Promise<RowText[]> {
+    return this.syncRowTexts(recipesOf(enviromentId), ids);
+  }
+
+  /** The ids of every ingredient, deleted ones included, of these recipes. */
+  async getRecipeProductIdsOfRecipes(recipeIds: readonly string[]): Promise<string[]> {
+    const rows = await this.db.all({
+      sql: 'SELECT "id" FROM "recipe_products" WHERE "recipe_id" IN (SELECT "value" FROM json_each(?))',
+      params: [JSON.stringify(recipeIds)],
+    });
+    return rows.map((row) => row['id'] as string);
   }
 
   /** The ids of every recipe, deleted ones included, that belongs to another environment. */
@@ -199,8 +213,13 @@ export class RecipeProvider extends Store {
     return this.syncText(ingredientsOf(enviromentId));
   }
 
-  getSyncRecipeProductStamps(enviromentId: string): Promise<RowStamp[]> {
-    return this.syncStamps(ingredientsOf(enviromentId));
+  /** With ids, only the environment's ingredients among them. */
+  getSyncRecipeProductStamps(enviromentId: string, ids?: readonly string[]): Promise<RowStamp[]> {
+    return this.syncStamps(ingredientsOf(enviromentId), ids);
+  }
+
+  getSyncRecipeProductTexts(enviromentId: string, ids?: readonly string[]): Promise<RowText[]> {
+    return this.syncRowTexts(ingredientsOf(enviromentId), ids);
   }
 
   /** Many rows at once, as a merge adds them; see `syncInsertMany`. */

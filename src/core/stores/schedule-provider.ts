@@ -1,6 +1,6 @@
 import { moveToSurvivors } from '../db/folded-rows.ts';
 import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
-import type { RowSource } from '../db/row-source.ts';
+import type { RowSource, RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import {
   ScheduleEntry,
@@ -137,8 +137,22 @@ export class ScheduleProvider extends Store {
    * The entries a merge into the environment may match: its own and those whose recipe is on
    * no environment here; another environment's plan is not its document's to change.
    */
-  getSyncEntryStamps(enviromentId: string): Promise<RowStamp[]> {
-    return this.syncStamps(entriesNotOfOthers(enviromentId));
+  getSyncEntryStamps(enviromentId: string, ids?: readonly string[]): Promise<RowStamp[]> {
+    return this.syncStamps(entriesNotOfOthers(enviromentId), ids);
+  }
+
+  /** The entries of the environment's document (or those among these ids) as texts. */
+  getSyncEntryTexts(enviromentId: string, ids?: readonly string[]): Promise<RowText[]> {
+    return this.syncRowTexts(entriesOf(enviromentId), ids);
+  }
+
+  /** The ids of every entry, deleted ones included, that plans one of these recipes. */
+  async getEntryIdsOfRecipes(recipeIds: readonly string[]): Promise<string[]> {
+    const rows = await this.db.all({
+      sql: 'SELECT "id" FROM "schedule_entries" WHERE "recipe_id" IN (SELECT "value" FROM json_each(?))',
+      params: [JSON.stringify(recipeIds)],
+    });
+    return rows.map((row) => row['id'] as string);
   }
 
   /**

@@ -1,7 +1,13 @@
 import { ChangeNotifier } from '../change-notifier.ts';
 import { systemClock, type Clock } from '../clock.ts';
 import type { AppDatabase, DatabaseSource } from '../db/app-database.ts';
-import { newestFirst, newestFirstOrder, type RowSource } from '../db/row-source.ts';
+import {
+  newestFirst,
+  newestFirstOrder,
+  ofIds,
+  type RowSource,
+  type RowText,
+} from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import type { RunResult, SqlRow, SqlValue, Statement } from '../db/sql-connection.ts';
 import {
@@ -59,8 +65,28 @@ export abstract class Store extends ChangeNotifier {
     return `[${typeof rows === 'string' ? rows : ''}]`;
   }
 
-  /** Just what the merge compares of each row of the source: id, times and, for ties, text. */
-  protected async syncStamps<F extends object>(source: RowSource<F>): Promise<RowStamp[]> {
+  /** Each row of the source (or of those with these ids) as its canonical text, in no order. */
+  protected async syncRowTexts<F extends object>(
+    whole: RowSource<F>,
+    ids?: readonly string[],
+  ): Promise<RowText[]> {
+    const source = ids === undefined ? whole : ofIds(whole, ids);
+    const rows = await this.db.all({
+      sql: `SELECT "${source.alias}"."id" AS "id", ${source.table.jsonObjectSql(source.alias)} AS "t" ${source.from}`,
+      params: source.params,
+    });
+    return rows.map((row) => ({ id: row['id'] as string, text: row['t'] as string }));
+  }
+
+  /**
+   * Just what the merge compares of each row of the source (or of those with these ids): id,
+   * times and, for ties, text.
+   */
+  protected async syncStamps<F extends object>(
+    whole: RowSource<F>,
+    ids?: readonly string[],
+  ): Promise<RowStamp[]> {
+    const source = ids === undefined ? whole : ofIds(whole, ids);
     const a = `"${source.alias}"`;
     const text = source.table.jsonObjectSql(source.alias);
     const rows = await this.db.all({

@@ -113,13 +113,26 @@ function rowsWhere(
   );
 }
 
-/** Merges a parsed document into the environment of the same id, if this device has it. */
+/** The ids of the object rows of a list; whatever is not an object is for the merge to refuse. */
+function idsOf(rows: readonly unknown[]): string[] {
+  return rows.flatMap((row) => {
+    const id = (row as Readonly<Record<string, unknown>> | null)?.['id'];
+    return typeof id === 'string' ? [id] : [];
+  });
+}
+
+/**
+ * Merges a parsed document into the environment of the same id, if this device has it. A
+ * partial document (a few rows sent by a peer) is merged by the same rules; only the local
+ * rows of its ids are read to compare with.
+ */
 export async function recieveState(
   document: unknown,
   enviroments: EnviromentProvider,
   products: ProductProvider,
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
+  options: { readonly partial?: boolean } = {},
 ): Promise<void> {
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     throw new TypeError('A state document must be an object');
@@ -135,14 +148,19 @@ export async function recieveState(
   );
   adoptNewerEnviroment(local, incoming, enviroments);
   // Every comparison is made against the state before this merge.
-  const localProducts = await products.getSyncProductStamps(local.id);
-  const localRecipes = await recipes.getSyncRecipeStamps(local.id);
-  const localIngredients = await recipes.getSyncRecipeProductStamps(local.id);
-  const localEntries = await schedule.getSyncEntryStamps(local.id);
+  const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
+  const only = (rows: readonly unknown[]) => (options.partial === true ? idsOf(rows) : undefined);
+  // Issued together, so they cost one turn of the database.
+  const [localProducts, localRecipes, localIngredients, localEntries, outside] = await Promise.all([
+    products.getSyncProductStamps(local.id, only(productsIn)),
+    recipes.getSyncRecipeStamps(local.id, only(recipesIn)),
+    recipes.getSyncRecipeProductStamps(local.id, only(ingredientsIn)),
+    schedule.getSyncEntryStamps(local.id, only(entriesIn)),
+    recipes.getRecipeIdsOutside(local.id),
+  ]);
   // A document brings only its own environment's rows: one naming another environment, by
   // itself or through its recipe, is left out rather than written there.
-  const othersRecipes = new Set(await recipes.getRecipeIdsOutside(local.id));
-  const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
+  const othersRecipes = new Set(outside);
   const ofThis = (id: unknown) => id === local.id;
   const notOfOthers = (id: unknown) => typeof id !== 'string' || !othersRecipes.has(id);
   // Same-named live rows that meet here become one (see `planFolds`).

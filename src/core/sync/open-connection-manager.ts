@@ -9,8 +9,17 @@ import type { PeerChannel } from './peer-channel.ts';
 import { PeerConversation } from './peer-conversation.ts';
 import { peerMessages } from './peer-messages.ts';
 import { StateDigests } from './state-digests.ts';
+import { pieceBudget, statePieces } from './state-pieces.ts';
+import { defaultMaxMessageBytes } from './sync-transport.ts';
 import { drawUpTo999, type SyncRuntime } from './sync-runtime.ts';
 import type { Timers } from '../timers.ts';
+import type { RowChangeLog } from '../stores/row-change-log.ts';
+import { recieveState } from './enviroment-serializer.ts';
+import { RowIndexes } from './row-indexes.ts';
+import type { RowSyncContext } from './row-sync-session.ts';
+
+/** A burst that changed more rows than this leaves them to the peer's comparison. */
+const rowsPushedAtMost = 256;
 
 /** Runs `action` once at the end of a burst of calls made within one turn of the event loop. */
 function coalesced(timers: Timers, action: () => void): () => void {
@@ -36,6 +45,9 @@ export class OpenConnectionManager {
   readonly digests: StateDigests;
   /** Conversations not yet registered, oldest first. */
   readonly #waiting = new Set<PeerConversation>();
+  /** The row exchange this device offers its peers; absent, it speaks only the plain protocol. */
+  readonly rows: RowSyncContext | undefined;
+  #pushPieces: readonly string[] = [];
 
   constructor(
     readonly registry: OpenConnectionProvider,
@@ -45,17 +57,62 @@ export class OpenConnectionManager {
     readonly preferences: PersistantSharedPreferencesProvider,
     readonly enviroments: EnviromentProvider,
     readonly runtime: SyncRuntime,
+    rowChanges?: RowChangeLog,
   ) {
     this.digests = new StateDigests(enviroments, products, recipes, schedule, runtime.hash);
+    const stores = { enviroments, products, recipes, schedule };
+    this.rows = rowChanges && {
+      stores,
+      indexes: new RowIndexes(stores, rowChanges),
+      documentText: (enviromentId) => this.digests.documentText(enviromentId),
+      // Three bytes at most a character, and room for the message around the rows.
+      pieceBudget: Math.min(
+        pieceBudget,
+        Math.floor((runtime.peerMessageBytes ?? defaultMaxMessageBytes) / 3) - 4096,
+      ),
+      timers: runtime.timers,
+      merge: (document) =>
+        recieveState(document, enviroments, products, recipes, schedule, { partial: true }),
+    };
     // A merge writes many rows at once: one push per connection for the whole burst.
     const push = coalesced(runtime.timers, () => {
-      this.triggerSyncPush();
+      void this.#pushRows().finally(() => {
+        this.triggerSyncPush();
+      });
     });
     const handshake = coalesced(runtime.timers, () => {
       this.triggerHandshakePush();
     });
     for (const store of [products, recipes, schedule]) store.addListener(push);
     for (const notifier of [enviroments, preferences]) notifier.addListener(handshake);
+  }
+
+  /**
+   * The rows a burst of writes changed, when few, as pieces that go ahead of the push on every
+   * connection with the row exchange, so the peer has them without asking.
+   */
+  async #pushRows(): Promise<void> {
+    this.#pushPieces = [];
+    if (this.rows === undefined) return;
+    const changes = await this.rows.indexes
+      .takeChanges()
+      .catch(() => new Map<string, Set<string>>());
+    const total = [...changes.values()].reduce((sum, keys) => sum + keys.size, 0);
+    if (total === 0 || total > rowsPushedAtMost) return;
+    const pieces: string[] = [];
+    for (const [enviromentId, keys] of changes) {
+      pieces.push(
+        ...(await statePieces(this.rows.stores, enviromentId, keys, this.rows.pieceBudget).catch(
+          () => [],
+        )),
+      );
+    }
+    this.#pushPieces = pieces;
+  }
+
+  /** What `#pushRows` found for the push being sent. */
+  get pushPieces(): readonly string[] {
+    return this.#pushPieces;
   }
 
   /** Starts a conversation on a connection that has just opened; resolves once the handshake is sent. */
@@ -95,7 +152,8 @@ export class OpenConnectionManager {
   async getHandshake(): Promise<string> {
     const id = await this.preferences.getTerminalId();
     const nick = await this.preferences.getLocalNick();
-    return peerMessages.handshake(id, nick, await this.enviroments.getEnviromentList());
+    const enviroments = await this.enviroments.getEnviromentList();
+    return peerMessages.handshake(id, nick, enviroments, this.rows !== undefined);
   }
 
   getPing(): string {

@@ -12,6 +12,8 @@ import {
   peerMessages,
   type PeerMessage,
 } from './peer-messages.ts';
+import { rowSyncKey, rowSyncVersion } from './row-sync-messages.ts';
+import { RowSyncSession } from './row-sync-session.ts';
 import { drawUpTo999 } from './sync-runtime.ts';
 import { defaultMaxMessageBytes } from './sync-transport.ts';
 import { sendStateBytes } from './utf8-length.ts';
@@ -47,6 +49,11 @@ export class PeerConversation {
   #handshakeDeadline: TimerHandle | undefined;
   /** Environments whose documents are too large for the peer, with when to try again. */
   readonly #tooLarge = new Map<string, { name: string; until: number; wait: number }>();
+  /** Present while both sides offered the row exchange in their latest handshakes. */
+  #rows: RowSyncSession | undefined;
+  #peerOffers = false;
+  /** Set once this side's offer is on the wire, so the peer reads it before any row message. */
+  #offerSent = false;
 
   constructor(
     private readonly engine: OpenConnectionManager,
@@ -75,13 +82,24 @@ export class PeerConversation {
     await this.#sendHandshake();
   }
 
-  /** Sends one digest per local environment, each with a fresh salt. */
+  /**
+   * Sends one digest per local environment, each with a fresh salt; with the row exchange,
+   * each environment's rows are compared first and the digest follows.
+   */
   async triggerSyncPull(): Promise<void> {
-    for (const enviroment of await this.engine.enviroments.getEnviromentList()) {
-      const salt = drawUpTo999(this.engine.runtime.random);
-      const digest = await this.engine.digests.getStateDigest(salt, enviroment.id);
-      this.channel.send(peerMessages.sendDigest(salt, enviroment, digest));
+    const enviroments = await this.engine.enviroments.getEnviromentList();
+    const rows = this.#rows;
+    if (rows !== undefined) {
+      await Promise.all(enviroments.map((enviroment) => rows.pull(enviroment)));
+      return;
     }
+    for (const enviroment of enviroments) await this.#sendDigest(enviroment);
+  }
+
+  async #sendDigest(enviroment: Enviroment): Promise<void> {
+    const salt = drawUpTo999(this.engine.runtime.random);
+    const digest = await this.engine.digests.getStateDigest(salt, enviroment.id);
+    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest));
   }
 
   /** Ends the connection at once. */
@@ -102,6 +120,8 @@ export class PeerConversation {
       throw error;
     }
     this.channel.send(handshake);
+    this.#offerSent = this.engine.rows !== undefined;
+    this.#offers(this.#peerOffers);
   }
 
   /** A message of an unknown type, "sync_up_to_date" included, is ignored. */
@@ -118,6 +138,7 @@ export class PeerConversation {
     } else if (type === 'sync_push') await this.triggerSyncPull();
     else if (type === 'send_digest') await this.#onDigest(message);
     else if (type === 'send_state') await this.#onState(message);
+    else if (typeof type === 'string') await this.#rows?.handle(type, message);
   }
 
   #onPing(message: PeerMessage): void {
@@ -142,6 +163,7 @@ export class PeerConversation {
   /** A handshake whose list is refused is refused whole: its nick goes nowhere either. */
   #onHandshake(message: PeerMessage): void {
     const enviroments = envList(message['env_list']);
+    this.#offers(message[rowSyncKey] === rowSyncVersion);
     this.#peerId = optionalText(message, 'id');
     const nick = optionalText(message, 'nick');
     this.#nick = nick ?? this.#nick;
@@ -160,12 +182,31 @@ export class PeerConversation {
     this.checkResponsiveness();
   }
 
+  /** The row exchange runs while both sides offer it; a peer that stops offering ends it. */
+  #offers(peerOffers: boolean): void {
+    this.#peerOffers = peerOffers;
+    const context = this.engine.rows;
+    if (peerOffers && this.#offerSent && context !== undefined) {
+      this.#rows ??= new RowSyncSession(
+        context,
+        (text) => {
+          this.channel.send(text);
+        },
+        (enviroment) => this.#sendDigest(enviroment),
+      );
+    } else {
+      this.#rows?.end();
+      this.#rows = undefined;
+    }
+  }
+
   #register(nick: string, enviroments: readonly Enviroment[]): string {
     return this.engine.registry.addOpenConnection(
       this.options.connectionSource,
       nick,
       () => this.triggerSyncPull(),
       () => {
+        this.#rows?.sendPushedRows(this.engine.pushPieces);
         this.channel.send(peerMessages.syncPush());
       },
       () => this.#sendHandshake(),
@@ -178,10 +219,14 @@ export class PeerConversation {
   }
 
   async #onDigest(message: PeerMessage): Promise<void> {
+    const rows = this.#rows;
+    // Rows the peer sent before its digest are merged before the comparison.
+    const merged = rows?.mergedSoFar();
     const incoming = Enviroment.fromJson(message['enviroment']);
     // Checked before the record is adopted: a malformed digest message changes nothing.
     const salt = integerField(message, 'salt');
     const theirs = textField(message, 'digest');
+    await merged;
     const local = await this.engine.enviroments.getEnviromentById(incoming.id);
     if (local === undefined) return;
     adoptNewerEnviroment(local, incoming, this.engine.enviroments);
@@ -190,6 +235,9 @@ export class PeerConversation {
       this.channel.send(peerMessages.syncUpToDate());
       return;
     }
+    if (rows !== undefined && (await rows.movedOnSinceAgreement(local.id))) return;
+    // Between devices with the row exchange, a document past the peer's cap goes in pieces.
+    if (rows !== undefined && (await rows.sendWholeIfTooLarge(local.id, this.#peerLimit))) return;
     const backoff = this.#tooLarge.get(local.id);
     const now = this.engine.runtime.clock.now();
     if (backoff !== undefined && now < backoff.until) return;
@@ -270,6 +318,7 @@ export class PeerConversation {
   }
 
   #end(): void {
+    this.#rows?.end();
     this.engine.runtime.log('ondone');
     this.#cancelTimer();
     this.#clearHandshakeDeadline();

@@ -2,11 +2,19 @@ import type { Enviroment } from '../db/enviroments.ts';
 import type { JsonValue } from '../db/json.ts';
 import { isWithinJsonBounds, type JsonBounds } from './json-bounds.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
+import { rowSyncKey, rowSyncVersion } from './row-sync-messages.ts';
 
 /** The texts this device sends, keys in protocol order. */
 export const peerMessages = {
-  handshake: (id: string, nick: string, envList: readonly Enviroment[]) =>
-    writeCanonicalJson({ type: 'handshake', id, nick, env_list: envList.map((e) => e.toJson()) }),
+  /** An offer of the row exchange goes after the keys every peer reads, which others ignore. */
+  handshake: (id: string, nick: string, envList: readonly Enviroment[], offerRows = false) =>
+    writeCanonicalJson({
+      type: 'handshake',
+      id,
+      nick,
+      env_list: envList.map((e) => e.toJson()),
+      ...(offerRows ? { [rowSyncKey]: rowSyncVersion } : {}),
+    }),
   ping: (nonce: number, pingT: number) =>
     writeCanonicalJson({ type: 'ping', nonce, ping_t: pingT }),
   /** The ping's values go back as they came, whatever they are; a missing one as null. */

@@ -1,0 +1,75 @@
+import type { DatabaseSource } from '../db/app-database.ts';
+
+/** The kinds of synchronised rows, by the letter their changes are logged under. */
+export const rowKinds = {
+  e: 'enviroments',
+  p: 'products',
+  r: 'recipes',
+  i: 'recipe_products',
+  s: 'schedule_entries',
+} as const;
+
+export type RowKind = keyof typeof rowKinds;
+
+export interface RowChange {
+  readonly kind: RowKind;
+  readonly id: string;
+}
+
+const logTable = 'temp."row_changes"';
+
+function triggers(): string[] {
+  return Object.entries(rowKinds).flatMap(([kind, table]) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+      const row = event === 'DELETE' ? 'OLD' : 'NEW';
+      return `CREATE TEMP TRIGGER IF NOT EXISTS "row_changes_${table}_${event.toLowerCase()}"
+        AFTER ${event} ON main."${table}"
+        BEGIN INSERT INTO ${logTable} ("kind", "id") VALUES ('${kind}', ${row}."id"); END`;
+    }),
+  );
+}
+
+/**
+ * Which synchronised rows were written since it was last read, whatever wrote them (a screen,
+ * a merge, an import): triggers on this connection only, nothing in the file, so it costs
+ * nothing until a fingerprint index first asks for it.
+ */
+export class RowChangeLog {
+  #started: Promise<void> | undefined;
+
+  constructor(private readonly database: DatabaseSource) {}
+
+  /** Every write from here on is logged; idempotent. */
+  start(): Promise<void> {
+    this.#started ??= (async () => {
+      const db = this.database._instance;
+      const created = [
+        db.run({
+          sql: `CREATE TEMP TABLE IF NOT EXISTS "row_changes" ("kind" TEXT NOT NULL, "id" TEXT NOT NULL)`,
+          params: [],
+        }),
+        ...triggers().map((sql) => db.run({ sql, params: [] })),
+      ];
+      await Promise.all(created);
+    })();
+    return this.#started;
+  }
+
+  /** The rows written since the last call, each once, and forgets them. */
+  async drain(): Promise<RowChange[]> {
+    const rows = await this.database._instance.all({
+      sql: `DELETE FROM ${logTable} RETURNING "kind", "id"`,
+      params: [],
+    });
+    const seen = new Set<string>();
+    const changes: RowChange[] = [];
+    for (const row of rows) {
+      const kind = row['kind'] as RowKind;
+      const id = String(row['id']);
+      if (seen.has(`${kind}:${id}`)) continue;
+      seen.add(`${kind}:${id}`);
+      changes.push({ kind, id });
+    }
+    return changes;
+  }
+}

@@ -1,0 +1,323 @@
+import { Enviroment } from '../db/enviroments.ts';
+import type { TimerHandle, Timers } from '../timers.ts';
+import { adoptNewerEnviroment } from './enviroment-serializer.ts';
+import { peerMessages, type PeerMessage } from './peer-messages.ts';
+import type { RowFingerprintTree } from './row-fingerprint-tree.ts';
+import type { RowIndexes } from './row-indexes.ts';
+import {
+  answerRanges,
+  followRanges,
+  summaryEntry,
+  type Differences,
+} from './row-reconciliation.ts';
+import {
+  rangeEntries,
+  replyCount,
+  requestNumber,
+  rowSyncLimits,
+  rowSyncMessages,
+  wantedKeys,
+  type RangeEntry,
+} from './row-sync-messages.ts';
+import { statePieces } from './state-pieces.ts';
+import type { SyncStores } from './sync-stores.ts';
+
+/** What a conversation's row exchange works with; one per device. */
+export interface RowSyncContext {
+  readonly stores: SyncStores;
+  readonly indexes: RowIndexes;
+  readonly timers: Timers;
+  /** Merges a partial document by the rules of every merge. */
+  readonly merge: (document: unknown) => Promise<void>;
+  /** The environment's whole document text, as the digest hashes it. */
+  readonly documentText: (enviromentId: string) => Promise<string>;
+  /** The most text of rows in one message; smaller in tests. */
+  pieceBudget: number;
+}
+
+/** How long a peer may take to answer one request, or between two pieces of an answer. */
+const answerLimit = 30_000;
+/** Rounds of one comparison; the tree is four levels deep, so an honest peer needs six. */
+const maxRounds = 8;
+/** Comparisons (each with the exchange of what differed) before the digest decides. */
+const maxAttempts = 2;
+/** A peer holding more than twice the rows is sent for whole, in pieces, and the other way round. */
+const behindFactor = 2;
+
+type Outcome =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'equal' }
+  | { readonly kind: 'behind' }
+  | { readonly kind: 'ahead' }
+  | { readonly kind: 'failed' }
+  | ({ readonly kind: 'differs' } & Differences);
+
+interface Pending {
+  readonly resolve: (message: PeerMessage) => void;
+  readonly reject: (error: Error) => void;
+  timer: TimerHandle;
+}
+
+/**
+ * The row exchange of one conversation with a peer that offered it too: a pull compares the
+ * two fingerprint trees of each environment range by range, sends the rows that differ and
+ * fetches the peer's, in pieces, then leaves the decision to the usual salted digest.
+ */
+export class RowSyncSession {
+  #nextRequest = 0;
+  readonly #pending = new Map<number, Pending>();
+  readonly #pulls = new Map<string, { again: boolean; running: Promise<void> }>();
+  /** Per environment, this side's root when it last told the peer the trees agree. */
+  readonly #agreed = new Map<string, string>();
+  /** Merges of rows that arrived, in their order; answers wait for the merges before them. */
+  #merges: Promise<void> = Promise.resolve();
+  #ended = false;
+
+  constructor(
+    private readonly context: RowSyncContext,
+    private readonly send: (text: string) => void,
+    private readonly sendDigest: (enviroment: Enviroment) => Promise<void>,
+  ) {}
+
+  /** One pull of the environment at a time; a pull asked for meanwhile runs once after it. */
+  pull(enviroment: Enviroment): Promise<void> {
+    const running = this.#pulls.get(enviroment.id);
+    if (running !== undefined) {
+      running.again = true;
+      return running.running;
+    }
+    const state = { again: false, running: Promise.resolve() };
+    // Read through a call: the flag changes while the pull waits.
+    const repeat = (): boolean => state.again && !this.#ended;
+    state.running = (async () => {
+      do {
+        state.again = false;
+        await this.#pullOnce(enviroment);
+      } while (repeat());
+    })().finally(() => this.#pulls.delete(enviroment.id));
+    this.#pulls.set(enviroment.id, state);
+    return state.running;
+  }
+
+  /** Rows that changed here, sent unasked ahead of the push that announces them. */
+  sendPushedRows(pieces: readonly string[]): void {
+    for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
+  }
+
+  /**
+   * Sends the environment's whole document unasked, in pieces, when it is too large for one
+   * message of at most `limit` bytes; says whether it did.
+   */
+  async sendWholeIfTooLarge(enviromentId: string, limit: number): Promise<boolean> {
+    const whole = await this.context.documentText(enviromentId);
+    // A UTF-16 unit takes at most three bytes.
+    if (whole.length * 3 < limit - 64) return false;
+    const pieces = await statePieces(
+      this.context.stores,
+      enviromentId,
+      'all',
+      this.context.pieceBudget,
+    );
+    for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
+    return true;
+  }
+
+  /** Settles once every merge of rows that arrived before now has run. */
+  mergedSoFar(): Promise<void> {
+    return this.#merges;
+  }
+
+  /**
+   * Whether a digest that differs can be left to the round that follows: this side has
+   * changed since it last told the peer the trees agree, and that change pushes on its own.
+   */
+  async movedOnSinceAgreement(enviromentId: string): Promise<boolean> {
+    const agreed = this.#agreed.get(enviromentId);
+    this.#agreed.delete(enviromentId);
+    if (agreed === undefined) return false;
+    const tree = await this.context.indexes.tree(enviromentId);
+    return tree !== undefined && rootOf(tree) !== agreed;
+  }
+
+  handle(type: string, message: PeerMessage): Promise<void> | undefined {
+    if (type === 'rows_ranges') return this.#answerRanges(message);
+    if (type === 'rows_want') return this.#answerWant(message);
+    if (type === 'rows_ranges_reply') this.#settle(message);
+    else if (type === 'rows_state') this.#receiveState(message);
+    return undefined;
+  }
+
+  end(): void {
+    this.#ended = true;
+    for (const [request, pending] of this.#pending) {
+      this.context.timers.clearTimeout(pending.timer);
+      pending.reject(new Error('The connection ended'));
+      this.#pending.delete(request);
+    }
+  }
+
+  async #pullOnce(enviroment: Enviroment): Promise<void> {
+    // Rows the peer pushed ahead of its push are compared as merged.
+    await this.#merges;
+    for (let attempt = 0; attempt < maxAttempts && !this.#ended; attempt++) {
+      const outcome = await this.#compare(enviroment).catch((): Outcome => ({ kind: 'failed' }));
+      if (outcome.kind === 'absent') return;
+      if (outcome.kind === 'ahead') {
+        // The peer's own pull takes everything over and ends with its digest.
+        this.send(peerMessages.syncPush());
+        return;
+      }
+      if (outcome.kind === 'behind') {
+        // Everything the peer has is here now: the digest tells whether that is all.
+        await this.#fetch(enviroment, 'all').catch(() => undefined);
+        break;
+      }
+      if (outcome.kind !== 'differs') break;
+      if (outcome.gives.size === 0 && outcome.needs.size === 0) break;
+      await this.#exchange(enviroment, outcome).catch(() => undefined);
+    }
+    if (!this.#ended) await this.sendDigest(enviroment);
+  }
+
+  async #compare(enviroment: Enviroment): Promise<Outcome> {
+    const tree = await this.context.indexes.tree(enviroment.id);
+    if (tree === undefined) return { kind: 'absent' };
+    const found: Differences = { gives: new Set(), needs: new Set() };
+    let outgoing: RangeEntry[] = [summaryEntry(tree, '')];
+    for (let round = 0; outgoing.length > 0; round++) {
+      if (round === maxRounds || outgoing.length > rowSyncLimits.entries) return { kind: 'failed' };
+      const sent = outgoing;
+      const reply = await this.#request((request) =>
+        rowSyncMessages.ranges(request, enviroment, sent),
+      );
+      const count = replyCount(reply);
+      const ranges = rangeEntries(reply);
+      if (count === null) return { kind: 'absent' };
+      if (round === 0 && ranges.length === 0) return { kind: 'equal' };
+      if (round === 0 && count > behindFactor * tree.size) return { kind: 'behind' };
+      if (round === 0 && tree.size > behindFactor * count) return { kind: 'ahead' };
+      outgoing = followRanges(tree, ranges, found);
+    }
+    return { kind: 'differs', ...found };
+  }
+
+  /** Sends this side's differing rows unasked, then fetches the peer's. */
+  async #exchange(enviroment: Enviroment, found: Differences): Promise<void> {
+    if (found.gives.size > 0) {
+      const pieces = await this.#pieces(enviroment.id, [...found.gives]);
+      for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
+    }
+    const needs = [...found.needs];
+    for (let start = 0; start < needs.length; start += rowSyncLimits.wantedKeys) {
+      await this.#fetch(enviroment, needs.slice(start, start + rowSyncLimits.wantedKeys));
+    }
+  }
+
+  /** Asks for rows and resolves once the last piece of the answer is merged. */
+  async #fetch(enviroment: Enviroment, keys: readonly string[] | 'all'): Promise<void> {
+    await this.#request((request) => rowSyncMessages.want(request, enviroment, keys));
+  }
+
+  #request(build: (request: number) => string): Promise<PeerMessage> {
+    const request = this.#nextRequest++;
+    return new Promise<PeerMessage>((resolve, reject) => {
+      if (this.#ended) {
+        reject(new Error('The connection ended'));
+        return;
+      }
+      this.#pending.set(request, { resolve, reject, timer: this.#expiry(request) });
+      this.send(build(request));
+    });
+  }
+
+  #expiry(request: number): TimerHandle {
+    return this.context.timers.setTimeout(() => {
+      const pending = this.#pending.get(request);
+      this.#pending.delete(request);
+      pending?.reject(new Error('The peer did not answer'));
+    }, answerLimit);
+  }
+
+  /** A reply settles its request; a malformed one fails it, so the digest decides at once. */
+  #settle(message: PeerMessage): void {
+    const request = requestNumber(message);
+    const pending = this.#pending.get(request);
+    if (pending === undefined) return;
+    this.#pending.delete(request);
+    this.context.timers.clearTimeout(pending.timer);
+    try {
+      rangeEntries(message);
+      replyCount(message);
+      pending.resolve(message);
+    } catch (error) {
+      pending.reject(error as Error);
+    }
+  }
+
+  /** Rows sent unasked, or a piece of an answer: merged in the order they came. */
+  #receiveState(message: PeerMessage): void {
+    const request = message['req'];
+    const pending = typeof request === 'number' ? this.#pending.get(request) : undefined;
+    const last = message['more'] !== true;
+    if (pending !== undefined) {
+      this.context.timers.clearTimeout(pending.timer);
+      if (last) this.#pending.delete(request as number);
+      else pending.timer = this.#expiry(request as number);
+    }
+    const state = message['state'];
+    const merged = (this.#merges = this.#merges
+      .then(() => (state === null ? undefined : this.context.merge(state)))
+      .catch(() => undefined));
+    if (pending !== undefined && last) {
+      void merged.then(() => {
+        pending.resolve(message);
+      });
+    }
+  }
+
+  async #answerRanges(message: PeerMessage): Promise<void> {
+    const before = this.#merges;
+    const request = requestNumber(message);
+    const incoming = Enviroment.fromJson(message['enviroment']);
+    const entries = rangeEntries(message);
+    await before;
+    const local = await this.context.stores.enviroments.getEnviromentById(incoming.id);
+    const tree = local && (await this.context.indexes.tree(local.id));
+    if (local === undefined || tree === undefined) {
+      this.send(rowSyncMessages.rangesReply(request, null, []));
+      return;
+    }
+    adoptNewerEnviroment(local, incoming, this.context.stores.enviroments);
+    const answer = answerRanges(tree, entries);
+    const asksRoot = entries.length === 1 && entries[0]?.[0] === '';
+    if (asksRoot && answer.length === 0) this.#agreed.set(local.id, rootOf(tree));
+    this.send(rowSyncMessages.rangesReply(request, tree.size, answer));
+  }
+
+  /** The whole document, when it is asked for and small enough, is the one piece already kept. */
+  async #pieces(enviromentId: string, keys: readonly string[] | 'all'): Promise<string[]> {
+    if (keys === 'all') {
+      const whole = await this.context.documentText(enviromentId).catch(() => undefined);
+      if (whole !== undefined && whole.length <= this.context.pieceBudget) return [whole];
+    }
+    return statePieces(this.context.stores, enviromentId, keys, this.context.pieceBudget);
+  }
+
+  async #answerWant(message: PeerMessage): Promise<void> {
+    const before = this.#merges;
+    const request = requestNumber(message);
+    const incoming = Enviroment.fromJson(message['enviroment']);
+    const keys = wantedKeys(message);
+    await before;
+    const pieces = await this.#pieces(incoming.id, keys);
+    if (pieces.length === 0) this.send(rowSyncMessages.state(request, false, null));
+    pieces.forEach((piece, i) => {
+      this.send(rowSyncMessages.state(request, i < pieces.length - 1, piece));
+    });
+  }
+}
+
+function rootOf(tree: RowFingerprintTree): string {
+  const { count, fingerprint } = tree.node('');
+  return `${count}/${fingerprint}`;
+}
