@@ -15,14 +15,16 @@ export async function convergenceSoak(): Promise<string[]> {
   const seed = Number(process.env['KITCHENLOOP_CONVERGENCE_SEED'] ?? Date.now() % 2 ** 31);
   const start = performance.now();
   try {
+    // One device in three speaks only the plain protocol: both exchanges and their meeting.
     const tally = await checkConvergence({
       seed,
       numRuns: runs,
       addresses: { first: 121, last: 252 },
+      offers: [true, false, true],
     });
     const seconds = ((performance.now() - start) / 1000).toFixed(1);
     return [
-      `convergence-soak: seed ${seed}, ${runs} runs passed in ${seconds} s`,
+      `convergence-soak: seed ${seed}, ${runs} runs passed in ${seconds} s (one device of three without the row exchange)`,
       ...describeTally(tally).map((line) => `  ${line}`),
     ];
   } catch (error) {

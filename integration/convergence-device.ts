@@ -26,11 +26,19 @@ export async function startConvergenceDevice(options: {
   readonly nick: string;
   readonly clock: Clock;
   readonly timers: Timers;
+  /** Whether it offers the row exchange; devices speaking only the plain protocol do not. */
+  readonly offerRows: boolean;
 }): Promise<ConvergenceDevice> {
   const directory = await mkdtemp(join(tmpdir(), 'kitchenloop-convergence-'));
   const platform = nodePlatform({ dataDirectory: directory, syncHost: options.host, mdns: false });
   const app = new MyApp(
-    { ...platform, clock: options.clock, timers: options.timers, log: () => undefined },
+    {
+      ...platform,
+      sync: { ...platform.sync, offerRows: options.offerRows },
+      clock: options.clock,
+      timers: options.timers,
+      log: () => undefined,
+    },
     { mounted: true, localizations: undefined },
   );
   await app.sharedPreferencesProvider.setLocalNick(options.nick);

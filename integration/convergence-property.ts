@@ -44,8 +44,9 @@ async function runScenario(
   scenario: Scenario,
   addresses: readonly string[],
   tally: ConvergenceTally,
+  offers: readonly boolean[],
 ): Promise<void> {
-  const household = await Household.start(addresses, scenario);
+  const household = await Household.start(addresses, scenario, offers);
   const names = new NameSource();
   try {
     for (const step of scenario.steps) {
@@ -78,6 +79,8 @@ export interface ConvergenceOptions {
   readonly addresses: { readonly first: number; readonly last: number };
   /** fast-check's path of a failing run, to replay only that one. */
   readonly path?: string;
+  /** Which of the three devices offer the row exchange. */
+  readonly offers: readonly boolean[];
 }
 
 /**
@@ -90,7 +93,9 @@ export async function checkConvergence(options: ConvergenceOptions): Promise<Con
   const tally = emptyTally();
   const pool = new LoopbackPool(options.addresses.first, options.addresses.last);
   await fc.assert(
-    fc.asyncProperty(scenarioArbitrary, (scenario) => runScenario(scenario, pool.take(6), tally)),
+    fc.asyncProperty(scenarioArbitrary, (scenario) =>
+      runScenario(scenario, pool.take(6), tally, options.offers),
+    ),
     {
       seed: options.seed,
       numRuns: options.numRuns,

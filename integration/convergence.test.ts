@@ -13,21 +13,37 @@ const path = process.env['KITCHENLOOP_CONVERGENCE_PATH'];
 
 const minute = 60_000;
 
-describe('three devices under link faults', () => {
+/**
+ * Which devices offer the row exchange, each way on its own addresses; the plain and mixed
+ * households take fewer histories, as they exercise code the first already runs.
+ */
+const exchanges: [string, boolean[], number, { first: number; last: number }][] = [
+  ['all with the row exchange', [true, true, true], numRuns, { first: 1, last: 96 }],
+  ['none with it', [false, false, false], Math.ceil(numRuns / 2), { first: 121, last: 180 }],
+  [
+    'one speaking only the plain protocol',
+    [true, false, true],
+    Math.ceil(numRuns / 2),
+    { first: 181, last: 240 },
+  ],
+];
+
+describe.each(exchanges)('three devices under link faults, %s', (_, offers, runs, addresses) => {
   it(
-    `agree after the last heal and hold what the merge rules give (seed ${seed}, ${numRuns} runs)`,
+    `agree after the last heal and hold what the merge rules give (seed ${seed}, ${runs} runs)`,
     async () => {
       const tally = await checkConvergence({
         seed,
-        numRuns,
-        addresses: { first: 1, last: 96 },
+        numRuns: runs,
+        addresses,
+        offers,
         ...(path === undefined ? {} : { path }),
       });
       for (const line of describeTally(tally)) console.log(line);
-      expect(tally.runs).toBe(numRuns);
+      expect(tally.runs).toBe(runs);
     },
     // Generous: a failing history waits out the settling bound before it reports.
-    60_000 + numRuns * 30_000,
+    60_000 + runs * 30_000,
   );
 });
 

@@ -118,7 +118,12 @@ export class Household {
   ) {}
 
   /** Six addresses: three devices, then three relays. */
-  static async start(addresses: readonly string[], scenario: Scenario): Promise<Household> {
+  /** `offers`: which of the three devices offer the row exchange (all, unless told). */
+  static async start(
+    addresses: readonly string[],
+    scenario: Scenario,
+    offers: readonly boolean[] = [true, true, true],
+  ): Promise<Household> {
     const offsets = [scenario.aheadMs, 0, -scenario.behindMs];
     const timers = scaledTimers(timerSpeed);
     const devices: ConvergenceDevice[] = [];
@@ -128,7 +133,10 @@ export class Household {
       for (const [i, offset] of offsets.entries()) {
         const clock = offsetClock(offset, scenario.tickMs);
         const host = nth(addresses, i);
-        devices.push(await startConvergenceDevice({ host, nick: `Device ${i}`, clock, timers }));
+        const offerRows = offers[i] ?? true;
+        devices.push(
+          await startConvergenceDevice({ host, nick: `Device ${i}`, clock, timers, offerRows }),
+        );
       }
       for (let link = 0; link < 3; link++) {
         const server = { host: nth(devices, (link + 1) % 3).host, port: 4545 };
@@ -247,6 +255,11 @@ export class Household {
     return this.relays.reduce((sum, relay) => sum + relay.count(type), 0);
   }
 
+  /** Rows on the move: whole documents, and rows the row exchange sends. */
+  #states(): number {
+    return this.#sum('send_state') + this.#sum('rows_state');
+  }
+
   async #agree(): Promise<boolean> {
     const digests = await Promise.all(
       this.devices.map((d) =>
@@ -270,23 +283,23 @@ export class Household {
     const deadline = start + settleBoundMs;
     for (;;) {
       if (Date.now() > deadline) throw await this.#overdue('waiting for equal digests');
-      const states = this.#sum('send_state');
+      const states = this.#states();
       if (this.#connected() && (await this.#agree())) {
         await sleep(100);
-        if (this.#sum('send_state') === states && (await this.#agree())) break;
+        if (this.#states() === states && (await this.#agree())) break;
       } else {
         await sleep(20);
       }
     }
     const answers = this.#sum('sync_up_to_date');
-    const states = this.#sum('send_state');
+    const states = this.#states();
     for (const d of this.devices) await d.app.openConnectionManager.triggerSyncPull();
     while (this.#sum('sync_up_to_date') < answers + 6) {
       if (Date.now() > deadline) throw await this.#overdue('waiting for "sync_up_to_date"');
       await sleep(10);
     }
     const settled = Date.now() - start;
-    if (this.#sum('send_state') !== states) throw new Error('a state was sent after agreement');
+    if (this.#states() !== states) throw new Error('rows were sent after agreement');
     return settled;
   }
 
