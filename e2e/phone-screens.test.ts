@@ -150,4 +150,23 @@ test('every screen fits a 360 × 740 touch screen, swipes included', async ({ pa
   await page.getByRole('button', { name: 'Open on another device' }).tap();
   await expect(topPage(page).locator('img.qr-image')).toBeVisible();
   await fits(page, 'open on another device');
+  await page.getByRole('button', { name: 'Back' }).tap();
+
+  await page.getByRole('button', { name: 'Kitchenloop' }).tap();
+  await productRow(buy, 'Milk').getByRole('checkbox', { name: 'Bought' }).tap();
+  await expect(page.getByRole('status')).toContainText('Milk marked as bought');
+  await fits(page, 'undo notice');
+  await page.getByRole('button', { name: 'Actions' }).tap();
+  await page.getByRole('button', { name: 'Switch enviroment' }).tap();
+  await envSelect.row(page, 'Home').getByRole('button', { name: 'Delete' }).tap();
+  await expect(page.getByRole('dialog', { name: 'Delete "Home"?' })).toBeVisible();
+  await fits(page, 'delete question');
+});
+
+test('the page of a browser without access fits a phone too', async ({ page, device }) => {
+  await page.goto(new URL(device.url).origin);
+  await expect(
+    page.getByRole('heading', { name: 'This browser is not allowed yet' }),
+  ).toBeVisible();
+  await fits(page, 'not allowed');
 });
