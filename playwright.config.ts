@@ -12,9 +12,18 @@ export default defineConfig({
   use: {
     // The system's Chromium; browsers are never downloaded.
     launchOptions: { executablePath: '/usr/lib/chromium/chromium' },
-    viewport: { width: 390, height: 844 },
     acceptDownloads: true,
     // A zone where the planner's weeks start on Mondays; the devices run in it too.
     timezoneId: 'Europe/Madrid',
   },
+  // Every flow at a phone's size and again in a desktop window, where the screens take the
+  // window's width; the window sizes' own test sets its sizes itself.
+  projects: [
+    { name: 'phone', use: { viewport: { width: 390, height: 844 } } },
+    {
+      name: 'desktop',
+      use: { viewport: { width: 1280, height: 800 } },
+      testIgnore: 'window-sizes.test.ts',
+    },
+  ],
 });

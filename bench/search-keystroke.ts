@@ -171,10 +171,20 @@ async function measure(page: Page, names: readonly string[]): Promise<Keystroke[
   return results;
 }
 
-async function measureOn(url: string, names: readonly string[]): Promise<Keystroke[]> {
+/** The phone of the README's pictures, and a desktop window, where the list is wider. */
+const windows = [
+  { name: 'search-keystroke', viewport: { width: 390, height: 844 } },
+  { name: 'search-keystroke-1280x800', viewport: { width: 1280, height: 800 } },
+] as const;
+
+async function measureOn(
+  url: string,
+  names: readonly string[],
+  viewport: { readonly width: number; readonly height: number },
+): Promise<Keystroke[]> {
   const browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium' });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport });
     await page.goto(url);
     return await measure(page, names);
   } finally {
@@ -182,29 +192,35 @@ async function measureOn(url: string, names: readonly string[]): Promise<Keystro
   }
 }
 
+function figures(name: string, results: readonly Keystroke[]): string[] {
+  const frames = results.map((r) => r.frameMs);
+  const sample = summarise(frames);
+  const p95 = percentile(frames, 0.95);
+  return [
+    `${formatFigure(name, 'ms', sample, { value: budgetMs, measured: false })}; ratio ${(sample.median / budgetMs).toFixed(2)} (${results.length} keystrokes, ${products} products)`,
+    `${name}-p95: ${p95.toFixed(1)} ms (budget ${budgetMs} ms, ratio ${(p95 / budgetMs).toFixed(2)})`,
+    formatFigure(`${name}-input-event`, 'ms', summarise(results.map((r) => r.eventMs))),
+  ];
+}
+
 /**
  * A keystroke in the "Buy" page's search field until the frame with the re-ranked list is
- * painted, in Chromium at a phone's size, over a household of 2,000 products.
+ * painted, in Chromium at a phone's size and in a desktop window, over a household of 2,000
+ * products.
  */
 export async function searchKeystroke(): Promise<string[]> {
   const names = groceryNames(products, 2026);
   const directory = await seededHousehold(names);
   try {
     const device = await startDevice(host, { dataDir: directory });
-    let results: Keystroke[];
     try {
-      results = await measureOn(device.url, names);
+      const lines: string[] = [];
+      for (const window of windows)
+        lines.push(...figures(window.name, await measureOn(device.url, names, window.viewport)));
+      return lines;
     } finally {
       await device.stop();
     }
-    const frames = results.map((r) => r.frameMs);
-    const sample = summarise(frames);
-    const p95 = percentile(frames, 0.95);
-    return [
-      `${formatFigure('search-keystroke', 'ms', sample, { value: budgetMs, measured: false })}; ratio ${(sample.median / budgetMs).toFixed(2)} (${results.length} keystrokes, ${products} products)`,
-      `search-keystroke-p95: ${p95.toFixed(1)} ms (budget ${budgetMs} ms, ratio ${(p95 / budgetMs).toFixed(2)})`,
-      formatFigure('search-keystroke-input-event', 'ms', summarise(results.map((r) => r.eventMs))),
-    ];
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }

@@ -1,5 +1,6 @@
 /**
- * Phone-sized pictures of the main screens, light and dark, in docs/screenshots: a real
+ * Pictures of the main screens at a phone's size and in a desktop window, light and dark, in
+ * docs/screenshots: a real
  * device on a loopback address with a fresh data directory, filled through the UI with a
  * small household. The same household and the same steps every run, so the pictures only
  * change when the screens do, but for the pairing page, whose code is new every time.
@@ -216,10 +217,18 @@ async function shootUndoNotice(page: Page, scheme: Scheme): Promise<void> {
   await productRow(buy, ticked).waitFor();
 }
 
-/** Every screen in one colour scheme; the household is as it was at the end. */
-async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<void> {
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
+
+/** A window of the given size at the pictures' moment, opened at the device's address. */
+async function pictureWindow(
+  browser: Browser,
+  url: string,
+  scheme: Scheme,
+  viewport: { readonly width: number; readonly height: number },
+) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 1,
     colorScheme: scheme,
     locale: 'en-GB',
@@ -227,6 +236,12 @@ async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<
   const page = await context.newPage();
   await page.clock.install({ time: pictureTime });
   await page.goto(url);
+  return { context, page };
+}
+
+/** Every screen in one colour scheme; the household is as it was at the end. */
+async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<void> {
+  const { context, page } = await pictureWindow(browser, url, scheme, phone);
   await page.getByRole('button', { name: 'Home', exact: true }).waitFor();
   await shoot(page, 'enviroment-manager', scheme);
 
@@ -280,13 +295,38 @@ async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<
   await context.close();
 }
 
+/** A desktop window: a product and a recipe beside their lists, and the week in columns. */
+async function shootWide(browser: Browser, url: string, scheme: Scheme): Promise<void> {
+  const { context, page } = await pictureWindow(browser, url, scheme, desktop);
+  await openHome(page);
+  await productRow(listPage(page, 'Buy'), opened).getByRole('button', { name: 'Open' }).click();
+  await page.getByRole('region', { name: opened }).waitFor();
+  await shoot(page, 'wide-product', scheme);
+
+  await page.getByRole('button', { name: 'Recipe List' }).click();
+  await page.getByRole('button', { name: recipes[0]?.[0] ?? '', exact: true }).click();
+  await page.getByRole('region', { name: recipes[0]?.[0] ?? '' }).waitFor();
+  await shoot(page, 'wide-recipe', scheme);
+
+  await page.getByRole('button', { name: 'Agenda' }).click();
+  const today = top(page).locator('section.day[aria-current=date]');
+  await today.getByText(recipes[0]?.[0] ?? '').click();
+  await today.getByText('Olive oil').waitFor();
+  await shoot(page, 'wide-planner', scheme);
+  await switchEnviroment(page);
+  await context.close();
+}
+
 await mkdir(outputDirectory, { recursive: true });
 const device = await startDevice(host);
 try {
   const browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium' });
   try {
     await fill(browser, device.url);
-    for (const scheme of ['light', 'dark'] as const) await shootAll(browser, device.url, scheme);
+    for (const scheme of ['light', 'dark'] as const) {
+      await shootAll(browser, device.url, scheme);
+      await shootWide(browser, device.url, scheme);
+    }
   } finally {
     await browser.close();
   }

@@ -8,11 +8,17 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { useWindowClass } from './window-class.ts';
 
 interface PageStackApi {
   /** Opens a page on top; the browser's back closes it. */
   readonly push: (page: ReactNode) => void;
-  /** Closes the page on top, as the browser's back does. */
+  /**
+   * Opens what a list row shows: in a wide window, from the first screen, in the pane beside
+   * the list, in place of what the pane showed; otherwise as a page on top.
+   */
+  readonly pushDetail: (page: ReactNode) => void;
+  /** Closes the page or pane on top, as the browser's back does. */
   readonly pop: () => void;
 }
 
@@ -24,6 +30,23 @@ export function usePageStack(): PageStackApi {
   return stack;
 }
 
+/** What the detail pane shows, when a wide window shows one. */
+export interface OpenPane {
+  readonly key: number;
+  readonly page: ReactNode;
+}
+
+const PaneContext = createContext<OpenPane | undefined>(undefined);
+
+export function useOpenPane(): OpenPane | undefined {
+  return useContext(PaneContext);
+}
+
+interface Entry extends OpenPane {
+  /** Opened with `pushDetail` from the first screen. */
+  readonly pane: boolean;
+}
+
 const depthKey = 'kitchenloopDepth';
 
 function depthOf(state: unknown): number {
@@ -33,45 +56,70 @@ function depthOf(state: unknown): number {
 
 /**
  * Pages opened on top of one another, each a history entry, so the back button and the
- * browser's back agree. Covered pages stay mounted but `inert`.
+ * browser's back agree. Covered pages stay mounted but `inert`. A pane entry is one of them
+ * that an expanded window shows beside the list rather than over it; a narrower one shows it
+ * as a page, so resizing the window keeps what is open.
  */
 export function PageStack({ root }: { readonly root: ReactNode }) {
-  const [pages, setPages] = useState<readonly ReactNode[]>([]);
-  // The depth of the page on top, for the history entry of the next one.
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+  const wide = useWindowClass() === 'expanded';
+  // What is open, as the next opening must know it before the state has caught up; and the
+  // depth of the history entry on top.
+  const open = useRef<readonly Entry[]>([]);
   const depth = useRef(0);
+  const nextKey = useRef(1);
 
   useEffect(() => {
     history.replaceState({ [depthKey]: 0 }, '');
     const onPop = (event: PopStateEvent) => {
       depth.current = depthOf(event.state);
-      const kept = depth.current;
-      setPages((open) => open.slice(0, kept));
+      open.current = open.current.slice(0, depth.current);
+      setEntries(open.current);
     };
     addEventListener('popstate', onPop);
     return () => removeEventListener('popstate', onPop);
   }, []);
 
-  const push = useCallback((page: ReactNode) => {
-    depth.current += 1;
-    history.pushState({ [depthKey]: depth.current }, '');
-    setPages((open) => [...open, page]);
+  const show = useCallback((page: ReactNode, asPane: boolean) => {
+    const entry = { key: nextKey.current++, page, pane: asPane };
+    const [first, ...others] = open.current;
+    if (asPane && first?.pane === true && others.length === 0) {
+      // The pane follows what is opened next, in the same history entry.
+      open.current = [entry];
+    } else {
+      depth.current += 1;
+      history.pushState({ [depthKey]: depth.current }, '');
+      open.current = [...open.current, entry];
+    }
+    setEntries(open.current);
   }, []);
+  const push = useCallback((page: ReactNode) => show(page, false), [show]);
+  const pushDetail = useCallback(
+    (page: ReactNode) => {
+      const [first, ...others] = open.current;
+      show(page, first === undefined || (first.pane && others.length === 0));
+    },
+    [show],
+  );
   const pop = useCallback(() => history.back(), []);
-  const api = useMemo(() => ({ push, pop }), [push, pop]);
+  const api = useMemo(() => ({ push, pushDetail, pop }), [push, pushDetail, pop]);
 
-  const layers = [root, ...pages];
+  const pane = wide && entries[0]?.pane === true ? entries[0] : undefined;
+  const layers = [{ key: 0, page: root }, ...entries.filter((entry) => entry !== pane)];
   return (
     <PageStackContext.Provider value={api}>
-      {layers.map((page, depth) => (
-        <div
-          key={depth}
-          className="page-layer"
-          inert={depth < layers.length - 1}
-          aria-hidden={depth < layers.length - 1}
-        >
-          {page}
-        </div>
-      ))}
+      <PaneContext.Provider value={pane}>
+        {layers.map(({ key, page }, index) => (
+          <div
+            key={key}
+            className="page-layer"
+            inert={index < layers.length - 1}
+            aria-hidden={index < layers.length - 1}
+          >
+            {page}
+          </div>
+        ))}
+      </PaneContext.Provider>
     </PageStackContext.Provider>
   );
 }

@@ -82,7 +82,7 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
         <IconButton
           icon="openInNew"
           label={t(texts.open)}
-          onClick={() => stack.push(<RecipeDetail recipeId={id} />)}
+          onClick={() => stack.pushDetail(<RecipeDetail recipeId={id} />)}
         />
       </div>
       <div id={contentsId} hidden={!expanded}>

@@ -42,7 +42,7 @@ const ProductRow = memo(function ProductRow(props: {
       <IconButton
         icon="openInNew"
         label={t(texts.open)}
-        onClick={() => stack.push(<ProductDetail productId={product.id} />)}
+        onClick={() => stack.pushDetail(<ProductDetail productId={product.id} />)}
       />
     </div>
   );

@@ -32,7 +32,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
             <button
               type="button"
               className="row row-link"
-              onClick={() => stack.push(<RecipeDetail recipeId={recipe.id} />)}
+              onClick={() => stack.pushDetail(<RecipeDetail recipeId={recipe.id} />)}
             >
               <span className="row-title">
                 <Highlighted runs={runs} />
