@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+import { envSelect, expect, listPage, openedPage, productRow, test, topPage } from './fixtures.ts';
 
 /** Home with Eggs in the recipe tortilla, planned today; left on the home screen. */
 async function tortillaPlannedToday(app: Page): Promise<void> {
@@ -19,7 +19,7 @@ async function tortillaPlannedToday(app: Page): Promise<void> {
   await topPage(app).getByLabel('Search').fill('Eggs');
   await app.getByRole('button', { name: 'Add "Eggs"' }).click();
   await app.getByRole('button', { name: 'Done' }).click();
-  await expect(topPage(app).getByText('Eggs')).toBeVisible();
+  await expect(openedPage(app).getByText('Eggs')).toBeVisible();
   await app.reload();
 }
 
@@ -32,7 +32,7 @@ const recipe = async (app: Page) => {
   await app.getByRole('button', { name: 'Recipe List' }).click();
   await app.getByRole('button', { name: 'tortilla', exact: true }).click();
 };
-const box = (app: Page, text: string) => topPage(app).locator('.box').filter({ hasText: text });
+const box = (app: Page, text: string) => openedPage(app).locator('.box').filter({ hasText: text });
 const ingredients = (app: Page) => box(app, 'Add ingredients').getByRole('listitem');
 const dates = (app: Page) => box(app, 'Show past dates').getByRole('listitem');
 const eggs = (app: Page) => productRow(listPage(app, 'Everything'), 'Eggs');
@@ -60,7 +60,7 @@ const deletions = [
     row: (app: Page) => topPage(app).getByRole('button', { name: 'tortilla', exact: true }),
     remove: async (app: Page) => {
       await topPage(app).getByRole('button', { name: 'tortilla', exact: true }).click();
-      await menuDelete(app, topPage(app).locator('.top-bar'));
+      await menuDelete(app, openedPage(app).locator('.top-bar'));
     },
   },
   {
@@ -70,7 +70,7 @@ const deletions = [
     row: eggs,
     remove: async (app: Page) => {
       await eggs(app).getByRole('button', { name: 'Open' }).click();
-      await menuDelete(app, topPage(app).locator('.top-bar'));
+      await menuDelete(app, openedPage(app).locator('.top-bar'));
     },
   },
 ];
@@ -106,7 +106,7 @@ test.describe('a deletion', () => {
       await expect(status).toBeEmpty();
       await app.reload();
       await open(app);
-      await expect(topPage(app).getByRole('heading', { level: 1 })).toBeVisible();
+      await expect(openedPage(app).getByRole('heading', { level: 1 })).toBeVisible();
       await expect(row(app)).toHaveCount(0);
     });
   }

@@ -44,6 +44,16 @@ export async function openSync(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Syncronization' })).toBeVisible();
 }
 
+/**
+ * What was opened last: in a wide window the pane beside the list, where there is one, else
+ * the page on top.
+ */
+export function openedPage(page: Page) {
+  return page.locator(
+    '.page-layer:not([inert]) .detail-pane, .page-layer:not([inert]):not(:has(.detail-pane))',
+  );
+}
+
 /** The environment manager's steps. */
 export const envSelect = {
   async create(page: Page, name: string): Promise<void> {
