@@ -17,13 +17,13 @@ export default defineConfig({
     timezoneId: 'Europe/Madrid',
   },
   // Every flow at a phone's size and again in a desktop window, where the screens take the
-  // window's width; the window sizes' own test sets its sizes itself.
+  // window's width; the tests that set their own window size run once.
   projects: [
     { name: 'phone', use: { viewport: { width: 390, height: 844 } } },
     {
       name: 'desktop',
       use: { viewport: { width: 1280, height: 800 } },
-      testIgnore: 'window-sizes.test.ts',
+      testIgnore: ['window-sizes.test.ts', 'phone-screens.test.ts', 'layout.test.ts'],
     },
   ],
 });

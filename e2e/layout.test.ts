@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+import { envSelect, expect, listPage, openedPage, productRow, test, topPage } from './fixtures.ts';
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -83,8 +83,8 @@ for (const viewport of [
       await productRow(listPage(app, 'Everything'), 'Chicken breast')
         .getByRole('button', { name: 'Open' })
         .click();
-      const amount = await box(topPage(app).locator('.needed-amount'));
-      const toggle = await box(topPage(app).getByRole('button', { name: 'Set as bought' }));
+      const amount = await box(openedPage(app).locator('.needed-amount'));
+      const toggle = await box(openedPage(app).getByRole('button', { name: 'Set as bought' }));
       expect(toggle.y).toBeGreaterThanOrEqual(amount.y + amount.height);
     });
 
