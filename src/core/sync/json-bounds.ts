@@ -9,23 +9,30 @@ export interface JsonBounds {
 const quote = 0x22;
 const backslash = 0x5c;
 
+/** Whether the quotation mark at `at` is escaped: an odd run of backslashes before it. */
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === backslash; i--) backslashes++;
+  return backslashes % 2 === 1;
+}
+
 /**
  * Whether a JSON text keeps within the bounds, judged by one pass over its characters, so a
  * text of deep or countless values costs no parse. Counts the openers and the commas outside
- * strings, one for each value; a text that is not JSON at all may pass, for the parser to
- * refuse.
+ * strings, one for each value; strings are skipped whole, as most of a document is in them. A
+ * text that is not JSON at all may pass, for the parser to refuse.
  */
 export function isWithinJsonBounds(text: string, bounds: JsonBounds): boolean {
   let depth = 0;
   let elements = 1;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
-    if (inString) {
-      if (code === backslash) i++;
-      else if (code === quote) inString = false;
-    } else if (code === quote) inString = true;
-    else if (code === 0x2c) {
+    if (code === quote) {
+      let end = text.indexOf('"', i + 1);
+      while (end > 0 && isEscaped(text, end)) end = text.indexOf('"', end + 1);
+      if (end < 0) return true;
+      i = end;
+    } else if (code === 0x2c) {
       if (++elements > bounds.elements) return false;
     } else if (code === 0x5b || code === 0x7b) {
       if (++depth > bounds.depth || ++elements > bounds.elements) return false;
