@@ -6,6 +6,7 @@ import { Enviroment } from '../src/core/db/enviroments.ts';
 import { MyApp } from '../src/core/my-app.ts';
 import type { Timers } from '../src/core/timers.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
+import { countingClient, countingServer, type MessageTap } from '../bench/counting-transport.ts';
 
 /** The one environment every device of a convergence run holds from the start. */
 export const sharedHome = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
@@ -13,6 +14,8 @@ export const sharedHome = new Enviroment({ id: 'env-home', name: 'Home', updated
 export interface ConvergenceDevice {
   readonly app: MyApp;
   readonly host: string;
+  /** Peer messages of the type it has received so far. */
+  received(type: string): number;
   /** Stops the device and removes its data directory. */
   dispose(): Promise<void>;
 }
@@ -28,13 +31,26 @@ export async function startConvergenceDevice(options: {
   readonly timers: Timers;
   /** Whether it offers the row exchange; devices speaking only the plain protocol do not. */
   readonly offerRows: boolean;
+  /** Syncs only with devices of the same key, inside TLS. */
+  readonly householdKey?: string;
 }): Promise<ConvergenceDevice> {
   const directory = await mkdtemp(join(tmpdir(), 'kitchenloop-convergence-'));
   const platform = nodePlatform({ dataDirectory: directory, syncHost: options.host, mdns: false });
+  if (options.householdKey !== undefined)
+    await platform.sync.householdKey.setKey(options.householdKey);
+  const counts = new Map<string, number>();
+  const tap: MessageTap = (direction, type) => {
+    if (direction === 'received') counts.set(type, (counts.get(type) ?? 0) + 1);
+  };
+  const sync = {
+    ...platform.sync,
+    server: countingServer(platform.sync.server, tap),
+    client: countingClient(platform.sync.client, tap),
+  };
   const app = new MyApp(
     {
       ...platform,
-      sync: { ...platform.sync, offerRows: options.offerRows },
+      sync: { ...sync, offerRows: options.offerRows },
       clock: options.clock,
       timers: options.timers,
       log: () => undefined,
@@ -46,6 +62,7 @@ export async function startConvergenceDevice(options: {
   return {
     app,
     host: options.host,
+    received: (type) => counts.get(type) ?? 0,
     dispose: async () => {
       await app.dispose();
       await platform.close();

@@ -45,8 +45,9 @@ async function runScenario(
   addresses: readonly string[],
   tally: ConvergenceTally,
   offers: readonly boolean[],
+  householdKey: string | undefined,
 ): Promise<void> {
-  const household = await Household.start(addresses, scenario, offers);
+  const household = await Household.start(addresses, scenario, offers, householdKey);
   const names = new NameSource();
   try {
     for (const step of scenario.steps) {
@@ -81,6 +82,8 @@ export interface ConvergenceOptions {
   readonly path?: string;
   /** Which of the three devices offer the row exchange. */
   readonly offers: readonly boolean[];
+  /** Every device holds this household key. */
+  readonly householdKey?: string;
 }
 
 /**
@@ -94,7 +97,7 @@ export async function checkConvergence(options: ConvergenceOptions): Promise<Con
   const pool = new LoopbackPool(options.addresses.first, options.addresses.last);
   await fc.assert(
     fc.asyncProperty(scenarioArbitrary, (scenario) =>
-      runScenario(scenario, pool.take(6), tally, options.offers),
+      runScenario(scenario, pool.take(6), tally, options.offers, options.householdKey),
     ),
     {
       seed: options.seed,

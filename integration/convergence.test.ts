@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HouseholdKey } from '../src/core/sync/household-key.ts';
 import { checkConvergence, describeTally } from './convergence-property.ts';
 import { Household } from './household.ts';
 import { LoopbackPool } from './loopback-pool.ts';
@@ -45,6 +46,20 @@ describe.each(exchanges)('three devices under link faults, %s', (_, offers, runs
     // Generous: a failing history waits out the settling bound before it reports.
     60_000 + runs * 30_000,
   );
+});
+
+describe('three devices sharing a household key, under link faults', () => {
+  it('agree after the last heal and hold what the merge rules give, inside TLS', async () => {
+    const tally = await checkConvergence({
+      seed,
+      numRuns: 8,
+      addresses: { first: 241, last: 254 },
+      offers: [true, true, true],
+      householdKey: HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x24)).text(),
+    });
+    for (const line of describeTally(tally)) console.log(line);
+    expect(tally.runs).toBe(8);
+  }, 150_000);
 });
 
 describe('three devices with clocks minutes apart', () => {

@@ -3,6 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { HouseholdKey } from '../src/core/sync/household-key.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice } from './device-process.ts';
 import { eventually } from './eventually.ts';
@@ -87,6 +88,57 @@ describe('the device process', () => {
     );
     device.child.kill('SIGTERM');
     expect(await device.exited).toBe(0);
+  });
+
+  const key = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x61)).symbols;
+  it.each([
+    [
+      'a file that is not there',
+      undefined,
+      2,
+      /^kitchenloop: cannot read the household key file: .*ENOENT.*\n$/,
+    ],
+    [
+      'a file of words',
+      'our secret words',
+      2,
+      /^kitchenloop: --household-key: \S+ does not hold a household key \(25 letters and digits\)\n$/,
+    ],
+    [
+      'a key with one symbol mistyped',
+      `${key.slice(0, 12)}${key[12] === 'Z' ? 'Y' : 'Z'}${key.slice(13)}`,
+      2,
+      /^kitchenloop: --household-key: \S+ holds a household key with a typing mistake\n$/,
+    ],
+  ])(
+    'refuses --household-key with %s in one line that shows none of it',
+    async (_, text, status, line) => {
+      const dataDir = tempDirectory();
+      const file = join(dataDir, 'given.key');
+      if (text !== undefined) writeFileSync(file, text);
+      const device = startDevice([
+        '--data-dir',
+        dataDir,
+        '--household-key',
+        file,
+        ...quiet('127.0.3.15'),
+      ]);
+      expect(await device.exited).toBe(status);
+      const { stderr, stdout } = device.output();
+      expect(stderr).toMatch(line);
+      if (text !== undefined) expect(stderr + stdout).not.toContain(text);
+      expect(existsSync(join(dataDir, 'household-key'))).toBe(false);
+    },
+  );
+
+  it('refuses to start on a damaged stored key rather than serve without it', async () => {
+    const dataDir = tempDirectory();
+    writeFileSync(join(dataDir, 'household-key'), 'damaged');
+    const device = startDevice(['--data-dir', dataDir, ...quiet('127.0.3.16')]);
+    expect(await device.exited).toBe(1);
+    expect(device.output().stderr).toBe(
+      'kitchenloop: the household key in the data directory is damaged; remove it or give --household-key\n',
+    );
   });
 
   it('prints its options on --help and refuses a bad one with status 2', async () => {

@@ -1,6 +1,11 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { WsStreamSplitter, type StreamUnit } from './ws-frames.ts';
 
+/** Cuts one direction of a relayed stream into the units the relay holds and releases. */
+export interface StreamSplitter {
+  push(chunk: Buffer): StreamUnit[];
+}
+
 /** Which way a frame travels through the relay. */
 export type RelayDirection = 'toServer' | 'toClient';
 
@@ -12,7 +17,7 @@ interface Queued {
 /** One direction of one relayed connection: frames leave in order, each after the delay. */
 class Lane {
   readonly #queue: Queued[] = [];
-  readonly #splitter = new WsStreamSplitter();
+  readonly #splitter: StreamSplitter;
   #timer: NodeJS.Timeout | undefined;
   #ended = false;
 
@@ -20,7 +25,9 @@ class Lane {
     private readonly relay: FaultRelay,
     private readonly direction: RelayDirection,
     private readonly destination: Socket,
-  ) {}
+  ) {
+    this.#splitter = relay.splitter();
+  }
 
   receive(chunk: Buffer): void {
     const now = Date.now();
@@ -95,6 +102,7 @@ export class FaultRelay {
     readonly host: string,
     readonly port: number,
     private readonly target: { readonly host: string; readonly port: number },
+    readonly splitter: () => StreamSplitter,
   ) {
     server.on('connection', (client) => {
       this.#accept(client);
@@ -105,6 +113,7 @@ export class FaultRelay {
     host: string,
     port: number,
     target: { readonly host: string; readonly port: number },
+    splitter: () => StreamSplitter = () => new WsStreamSplitter(),
   ): Promise<FaultRelay> {
     const server = createServer({ allowHalfOpen: true });
     await new Promise<void>((resolve, reject) => {
@@ -114,7 +123,7 @@ export class FaultRelay {
         resolve();
       });
     });
-    return new FaultRelay(server, host, port, target);
+    return new FaultRelay(server, host, port, target, splitter);
   }
 
   get isCut(): boolean {

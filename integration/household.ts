@@ -11,6 +11,7 @@ import {
 } from './convergence-device.ts';
 import { DeviceWatch } from './device-watch.ts';
 import { FaultRelay } from './fault-relay.ts';
+import { TlsRecordSplitter } from './tls-records.ts';
 import {
   byId,
   MergeModel,
@@ -115,32 +116,47 @@ export class Household {
   private constructor(
     readonly devices: readonly ConvergenceDevice[],
     readonly relays: readonly FaultRelay[],
+    /** Keyed devices' messages are sealed to the relays, so the devices count them. */
+    private readonly countedByDevices: boolean,
   ) {}
 
-  /** Six addresses: three devices, then three relays. */
-  /** `offers`: which of the three devices offer the row exchange (all, unless told). */
+  /**
+   * Six addresses: three devices, then three relays. `offers`: which of the three devices
+   * offer the row exchange (all, unless told). With a household key, every device holds it
+   * and the relays cut TLS records instead of WebSocket frames.
+   */
   static async start(
     addresses: readonly string[],
     scenario: Scenario,
     offers: readonly boolean[] = [true, true, true],
+    householdKey?: string,
   ): Promise<Household> {
     const offsets = [scenario.aheadMs, 0, -scenario.behindMs];
     const timers = scaledTimers(timerSpeed);
     const devices: ConvergenceDevice[] = [];
     const relays: FaultRelay[] = [];
-    const household = new Household(devices, relays);
+    const household = new Household(devices, relays, householdKey !== undefined);
+    const keyed = householdKey === undefined ? {} : { householdKey };
+    const splitter = householdKey === undefined ? undefined : () => new TlsRecordSplitter();
     try {
       for (const [i, offset] of offsets.entries()) {
         const clock = offsetClock(offset, scenario.tickMs);
         const host = nth(addresses, i);
         const offerRows = offers[i] ?? true;
         devices.push(
-          await startConvergenceDevice({ host, nick: `Device ${i}`, clock, timers, offerRows }),
+          await startConvergenceDevice({
+            host,
+            nick: `Device ${i}`,
+            clock,
+            timers,
+            offerRows,
+            ...keyed,
+          }),
         );
       }
       for (let link = 0; link < 3; link++) {
         const server = { host: nth(devices, (link + 1) % 3).host, port: 4545 };
-        relays.push(await FaultRelay.open(nth(addresses, 3 + link), 4545, server));
+        relays.push(await FaultRelay.open(nth(addresses, 3 + link), 4545, server, splitter));
       }
       for (const [link, relay] of relays.entries()) {
         await nth(devices, link).app.httpServerProvider.addHttpServer(relay.host, relay.port);
@@ -252,6 +268,7 @@ export class Household {
   }
 
   #sum(type: string): number {
+    if (this.countedByDevices) return this.devices.reduce((sum, d) => sum + d.received(type), 0);
     return this.relays.reduce((sum, relay) => sum + relay.count(type), 0);
   }
 

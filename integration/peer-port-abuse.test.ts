@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
 import { MyApp } from '../src/core/my-app.ts';
@@ -13,16 +13,21 @@ import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { ProductProvider } from '../src/core/stores/product-provider.ts';
 import { RecipeProvider } from '../src/core/stores/recipe-provider.ts';
 import { ScheduleProvider } from '../src/core/stores/schedule-provider.ts';
+import { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { HouseholdKeyProvider } from '../src/core/sync/household-key-provider.ts';
+import type { PeerChannel } from '../src/core/sync/peer-channel.ts';
 import { defaultMaxMessageBytes as cap } from '../src/core/sync/sync-transport.ts';
+import { pskClientOptions, refusalBytes } from '../src/platform/node/household-tls.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
+import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
 import { jsonText, missing, mutationsOf, RawToken, withField, wrongFor } from './json-mutations.ts';
-import { frame, frameHead, RawWebSocket } from './raw-websocket.ts';
+import { frame, frameHead, householdKeys, RawWebSocket } from './raw-websocket.ts';
 
-const deviceHost = '127.0.22.1';
-const peerHost = '127.0.22.2';
 const port = 4545;
+/** Where peers that do not hold the key come from, so their failures slow down no one else. */
+const strangerHosts = Array.from({ length: 20 }, (_, i) => `127.0.22.${100 + i}`);
 /** Above what the device needs at rest, its peak resident memory stays below this (MiB). */
 const memoryBound = 320;
 
@@ -307,7 +312,7 @@ const silentPeers =
         { length: bare },
         () =>
           new Promise<Socket>((resolve) => {
-            const socket = connect({ host, port }, () => {
+            const socket = connect({ host, port, localAddress: strangerHosts[0] }, () => {
               resolve(socket);
             });
             socket.on('error', () => undefined);
@@ -746,6 +751,94 @@ const hostileInputs: [string, Abuse][] = [
   ['peers that never handshake, or never even upgrade', silentPeers(200, 50)],
 ];
 
+const wrongKey = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x77));
+
+/** Everything a stranger's bytes bring back, until the device ends the connection. */
+function answerTo(host: string, from: string, bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const answer: Buffer[] = [];
+    const socket = connect({ host, port, localAddress: from }, () => socket.write(bytes));
+    socket.on('data', (chunk: Buffer) => answer.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      resolve(Buffer.concat(answer));
+    });
+  });
+}
+
+const plainUpgrade = Buffer.from(
+  'GET / HTTP/1.1\r\nHost: device\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+);
+const strangerMessages = Buffer.concat(
+  [handshake, digest, stateMessage(tempting)].map((message) =>
+    frame(0x1, typeof message === 'string' ? message : jsonText(message)),
+  ),
+);
+
+/** What only a device with a household key faces: peers that cannot prove it. */
+const unprovenInputs: [string, Abuse][] = [
+  [
+    'a plain peer that upgrades, greets and sends a tempting state at once',
+    async (host) => {
+      const answer = await answerTo(
+        host,
+        strangerHosts[1] ?? '',
+        Buffer.concat([plainUpgrade, strangerMessages]),
+      );
+      expect(answer).toEqual(refusalBytes);
+    },
+  ],
+  [
+    'a peer with another household key',
+    async (host) => {
+      const socket = connectTls({
+        socket: connect({ host, port, localAddress: strangerHosts[2] ?? '' }),
+        ...pskClientOptions(wrongKey),
+      });
+      const outcome = await new Promise<string>((resolve) => {
+        socket.once('secureConnect', () => {
+          resolve('proven');
+        });
+        socket.once('error', (error: NodeJS.ErrnoException) => {
+          resolve(error.code ?? '');
+        });
+      });
+      socket.destroy();
+      expect(outcome).toBe('ERR_SSL_SSLV3_ALERT_ILLEGAL_PARAMETER');
+    },
+  ],
+  [
+    'bytes that start as a TLS hello and are none',
+    async (host) => {
+      const hello = Buffer.concat([
+        Buffer.from([0x16, 0x03, 0x01, 0x01, 0x2c]),
+        Buffer.alloc(300, 7),
+      ]);
+      // A whole record that is no hello: refused then and there, not at the deadline.
+      await answerTo(host, strangerHosts[3] ?? '', hello);
+    },
+  ],
+  [
+    'a flood of strangers from twenty addresses: silent, plain or half a hello',
+    async (host) => {
+      const openings = [Buffer.alloc(0), plainUpgrade, Buffer.from([0x16, 0x03, 0x01, 0x02])];
+      const sockets = strangerHosts.flatMap((from) =>
+        Array.from({ length: 30 }, (_, i) => {
+          const socket = connect({ host, port, localAddress: from }, () => {
+            socket.write(openings[i % openings.length] ?? '');
+          });
+          socket.on('error', () => undefined);
+          socket.resume();
+          return socket;
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      for (const socket of sockets) socket.destroy();
+    },
+  ],
+];
+
 const tables = ['enviroments', 'products', 'recipes', 'recipe_products', 'schedule_entries'];
 
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -765,9 +858,28 @@ async function eventually<T>(probe: () => T | Promise<T>, accept: (value: T) => 
   }
 }
 
-describe('a device whose sync port a hostile peer abuses', () => {
+const householdKey = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x42));
+const modes = [
+  {
+    name: 'without a household key',
+    deviceHost: '127.0.22.1',
+    peerHost: '127.0.22.2',
+    inputs: hostileInputs,
+  },
+  {
+    name: 'with a household key, the hostile peer holding it too',
+    deviceHost: '127.0.22.11',
+    peerHost: '127.0.22.12',
+    key: householdKey,
+    inputs: [...hostileInputs, ...unprovenInputs],
+  },
+];
+
+describe.each(modes)('a device whose sync port a hostile peer abuses, $name', (mode) => {
+  const { deviceHost, peerHost } = mode;
   const directories = [mkdtempSync(join(tmpdir(), 'kitchenloop-abused-'))];
   const [dataDirectory = ''] = directories;
+  const keyText = mode.key?.text();
   let device: DeviceProcess;
   let peer: MyApp;
   let restingMemory = 0;
@@ -814,10 +926,22 @@ describe('a device whose sync port a hostile peer abuses', () => {
 
   /** A peer that does everything right is greeted with the device's environments and answered. */
   async function greetsAWellBehavedPeer(): Promise<void> {
-    const guest = new WebSocket(`ws://${deviceHost}:${port}`);
+    const keys = new HouseholdKeyProvider(
+      {
+        read: () => Promise.resolve(keyText),
+        write: () => Promise.resolve(),
+        remove: () => Promise.resolve(),
+      },
+      () => new Uint8Array(15),
+    );
+    await keys.ready;
+    const transport = new WsSyncClientTransport({ householdKey: keys });
+    const guest: PeerChannel = await transport.connect(new URL(`ws://${deviceHost}:${port}`))
+      .opened;
     const replies: Reply[] = [];
-    guest.on('message', (data: Buffer) => replies.push(JSON.parse(data.toString()) as Reply));
-    await new Promise((resolve) => guest.on('open', resolve));
+    guest.onMessage((data) => {
+      if (typeof data === 'string') replies.push(JSON.parse(data) as Reply);
+    });
     guest.send(JSON.stringify({ type: 'handshake', id: 'guest', nick: 'Guest', env_list: [] }));
     guest.send(JSON.stringify({ ...ping, nonce: 9 }));
     await eventually(
@@ -831,6 +955,11 @@ describe('a device whose sync port a hostile peer abuses', () => {
 
   beforeAll(async () => {
     await seed(dataDirectory);
+    const keyFile = join(dataDirectory, 'given.key');
+    if (mode.key !== undefined) {
+      writeFileSync(keyFile, mode.key.text(), { mode: 0o600 });
+      householdKeys.set(deviceHost, mode.key);
+    }
     device = startDevice([
       '--data-dir',
       dataDirectory,
@@ -838,6 +967,7 @@ describe('a device whose sync port a hostile peer abuses', () => {
       deviceHost,
       '--no-mdns',
       '--no-open',
+      ...(mode.key === undefined ? [] : ['--household-key', keyFile]),
     ]);
     await eventually(
       () => device.output().stdout,
@@ -850,6 +980,7 @@ describe('a device whose sync port a hostile peer abuses', () => {
       syncHost: peerHost,
       mdns: false,
     });
+    if (keyText !== undefined) await platform.sync.householdKey.setKey(keyText);
     peer = new MyApp(
       { ...platform, log: () => undefined },
       { mounted: true, localizations: undefined },
@@ -871,7 +1002,7 @@ describe('a device whose sync port a hostile peer abuses', () => {
     for (const directory of directories) await rm(directory, { recursive: true, force: true });
   });
 
-  it.each(hostileInputs)('%s', async (_name, abuse) => {
+  it.each(mode.inputs)('%s', async (_name, abuse) => {
     const probeName = `Probe ${probes.size + 1}`;
     // The well-behaved peer's edit travels while the abuse goes on.
     await Promise.all([

@@ -1,5 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
+import { connect as connectTls } from 'node:tls';
+import type { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { pskClientOptions } from '../src/platform/node/household-tls.ts';
+
+/** Hosts whose sync port wants a household key: raw peers reach them inside TLS with it. */
+export const householdKeys = new Map<string, HouseholdKey>();
+
+/** A connected socket to the host's sync port, inside TLS with the host's key if it has one. */
+async function socketTo(host: string, port: number): Promise<Socket> {
+  const key = householdKeys.get(host);
+  const socket =
+    key === undefined
+      ? connect({ host, port })
+      : connectTls({ host, port, ...pskClientOptions(key) });
+  await new Promise<void>((resolve, reject) => {
+    socket.once(key === undefined ? 'connect' : 'secureConnect', resolve);
+    socket.once('error', reject);
+  });
+  return socket;
+}
 
 export interface FrameOptions {
   /** Clear for every fragment but the last of a message. */
@@ -72,11 +92,7 @@ export class RawWebSocket {
 
   /** Connects and sends an upgrade request with `extraHead` lines; resolves once it is answered. */
   static async open(host: string, port: number, extraHead = ''): Promise<RawWebSocket> {
-    const socket = connect({ host, port });
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', resolve);
-      socket.once('error', reject);
-    });
+    const socket = await socketTo(host, port);
     const peer = new RawWebSocket(socket);
     const key = randomBytes(16).toString('base64');
     peer.write(

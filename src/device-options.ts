@@ -9,6 +9,8 @@ export interface DeviceOptions {
   readonly mdns: boolean;
   readonly connect: readonly string[];
   readonly open: boolean;
+  /** A file holding the household key to take; never the key itself. */
+  readonly householdKey: string | undefined;
 }
 
 export type ParsedCommandLine =
@@ -30,6 +32,9 @@ export const usage = `Usage: npm start -- [options]
   --no-mdns          neither announce this device nor browse for others
   --connect HOST     add HOST (port 4545) as a known server at start; repeatable
   --no-open          do not open a browser
+  --household-key FILE
+                     take the household key held in FILE: only devices with the
+                     same key are served or called, inside TLS
   --help             print this text`;
 
 function address(option: string, value: string | undefined, fallback: string): string {
@@ -68,6 +73,7 @@ function parse(args: readonly string[]) {
         'no-mdns': { type: 'boolean' },
         connect: { type: 'string', multiple: true },
         'no-open': { type: 'boolean' },
+        'household-key': { type: 'string' },
         help: { type: 'boolean' },
       },
     }).values;
@@ -81,6 +87,8 @@ export function parseDeviceOptions(args: readonly string[]): ParsedCommandLine {
   if (values.help === true) return { help: true };
   const dataDir = values['data-dir'];
   if (dataDir === '') throw new UsageError('--data-dir needs a directory');
+  const householdKey = values['household-key'];
+  if (householdKey === '') throw new UsageError('--household-key needs a file');
   return {
     help: false,
     options: {
@@ -91,6 +99,7 @@ export function parseDeviceOptions(args: readonly string[]): ParsedCommandLine {
       mdns: values['no-mdns'] !== true,
       connect: (values.connect ?? []).map(host),
       open: values['no-open'] !== true,
+      householdKey,
     },
   };
 }

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseDeviceOptions, usage, UsageError, type DeviceOptions } from './device-options.ts';
 import { chooseLocalizations, preferredLocalesOfProcess } from './core/l10n/language-choice.ts';
@@ -31,6 +31,35 @@ function reportServerFailures(app: MyApp): void {
       console.error(`kitchenloop: the sync server did not start: ${state.error}`);
     }
   });
+}
+
+const keyProblems = {
+  length: 'does not hold a household key (25 letters and digits)',
+  symbol: 'does not hold a household key (25 letters and digits)',
+  check: 'holds a household key with a typing mistake',
+} as const;
+
+/** Takes the key of --household-key, or checks the stored one, before any peer is served. */
+async function takeHouseholdKey(platform: NodePlatform, file: string | undefined): Promise<void> {
+  const keys = platform.sync.householdKey;
+  if (file === undefined) {
+    await keys.ready.catch(() => {
+      fail(
+        'the household key in the data directory is damaged; remove it or give --household-key',
+        1,
+      );
+    });
+    return;
+  }
+  // The file's text is never shown: it may be the key with a typing mistake.
+  const text = await readFile(file, 'utf8').catch((error: unknown) =>
+    fail(`cannot read the household key file: ${describe(error)}`, 2),
+  );
+  await keys.ready.catch(() => undefined);
+  const problem = await keys
+    .setKey(text)
+    .catch((error: unknown) => fail(`cannot store the household key: ${describe(error)}`, 1));
+  if (problem !== undefined) fail(`--household-key: ${file} ${keyProblems[problem]}`, 2);
 }
 
 interface Device {
@@ -66,6 +95,7 @@ async function start(options: DeviceOptions): Promise<Device> {
   });
   const lock = lockDataDirectory(dataDirectory);
   const platform = nodePlatform({ dataDirectory, syncHost: options.syncHost, mdns: options.mdns });
+  await takeHouseholdKey(platform, options.householdKey);
   const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
   const app = new MyApp(platform, { mounted: true, localizations });
   reportServerFailures(app);

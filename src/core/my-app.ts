@@ -15,6 +15,7 @@ import { RowChangeLog } from './stores/row-change-log.ts';
 import { ScheduleProvider } from './stores/schedule-provider.ts';
 import type { DnsSd, OwnAddresses } from './sync/dns-sd.ts';
 import type { HashFactory } from './sync/hash.ts';
+import type { HouseholdKeyProvider } from './sync/household-key-provider.ts';
 import { HttpClientService } from './sync/http-client-service.ts';
 import { HttpServerManager } from './sync/http-server-manager.ts';
 import { HttpServerStateProvider } from './sync/http-server-state-provider.ts';
@@ -41,6 +42,8 @@ export interface AppPlatform {
     readonly host: string;
     readonly server: SyncServerTransport;
     readonly client: SyncClientTransport;
+    /** The key both transports serve and call with, when the household has one. */
+    readonly householdKey: HouseholdKeyProvider;
     /** Absent where the device neither announces nor browses. */
     readonly dnsSd: DnsSd | undefined;
     readonly ownAddresses: OwnAddresses;
@@ -66,6 +69,7 @@ export class MyApp {
   readonly httpServerManager: HttpServerManager;
   readonly httpClientService: HttpClientService;
   readonly httpServerStateProvider: HttpServerStateProvider;
+  readonly householdKeyProvider: HouseholdKeyProvider;
 
   constructor(platform: AppPlatform, context: AppContext) {
     const { clock } = platform;
@@ -108,6 +112,10 @@ export class MyApp {
       this.sharedPreferencesProvider,
     );
     this.httpServerStateProvider.tryStartServer().catch(() => undefined);
+    this.householdKeyProvider = platform.sync.householdKey;
+    this.householdKeyProvider.addListener(() => {
+      this.httpClientService.forgetKeyMismatches();
+    });
   }
 
   /** A clean stop of the device: rounds end, the server closes, peers are let go, the file closes. */

@@ -4,9 +4,13 @@ import { ManualTimers, settle, settleUntil } from '../../test-support/manual-tim
 import { syncDevice } from '../../test-support/sync-device.ts';
 import { HttpServerProvider } from '../stores/http-server-provider.ts';
 import { HttpClientService } from './http-client-service.ts';
-import type { PendingChannel, SyncClientTransport } from './sync-transport.ts';
+import {
+  HouseholdKeyMismatch,
+  type PendingChannel,
+  type SyncClientTransport,
+} from './sync-transport.ts';
 
-type Behaviour = 'hang' | 'refuse' | 'silent' | 'peer';
+type Behaviour = 'hang' | 'refuse' | 'silent' | 'peer' | 'otherKey';
 
 /** A client transport whose servers behave as the test says, host by host. */
 function scriptedTransport(timers: ManualTimers, behaviours: Record<string, Behaviour>) {
@@ -26,7 +30,9 @@ function scriptedTransport(timers: ManualTimers, behaviours: Record<string, Beha
           ? new Promise<never>(() => undefined)
           : behaviour === 'refuse'
             ? Promise.reject(new Error('ECONNREFUSED'))
-            : Promise.resolve(ours);
+            : behaviour === 'otherKey'
+              ? Promise.reject(new HouseholdKeyMismatch('the household key does not match'))
+              : Promise.resolve(ours);
       return { opened, abandon: () => abandoned.push(url.href) };
     },
   };
@@ -94,6 +100,21 @@ describe('HttpClientService', () => {
     expect(service.connectingServers.size).toBe(0);
     await timers.advance(2_000);
     expect(attempts).toHaveLength(2);
+  });
+
+  it('remembers which servers hold another household key, until they connect or the key changes', async () => {
+    const behaviours: Record<string, Behaviour> = { 'a.local': 'otherKey', 'b.local': 'refuse' };
+    const { timers, service, device, known } = await client(behaviours, ['a.local', 'b.local']);
+    const [a] = await known.getHttpServers();
+    expect([...service.keyMismatchServers]).toEqual([a?.id]);
+    service.forgetKeyMismatches();
+    expect(service.keyMismatchServers.size).toBe(0);
+    await timers.advance(2_000);
+    expect(service.keyMismatchServers.size).toBe(1);
+    behaviours['a.local'] = 'peer';
+    await timers.advance(2_000);
+    await settleUntil(() => device.registry.openConnections.size === 1);
+    expect(service.keyMismatchServers.size).toBe(0);
   });
 
   it('retries refused and malformed hosts every round without holding the others', async () => {

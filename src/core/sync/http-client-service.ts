@@ -4,7 +4,7 @@ import { delay, type TimerHandle, type Timers } from '../timers.ts';
 import type { OpenConnectionManager } from './open-connection-manager.ts';
 import type { OpenConnectionProvider } from './open-connection-provider.ts';
 import type { PeerChannel } from './peer-channel.ts';
-import type { SyncClientTransport } from './sync-transport.ts';
+import { HouseholdKeyMismatch, type SyncClientTransport } from './sync-transport.ts';
 
 const pauseBetweenRounds = 2_000;
 const openTimeout = 3_000;
@@ -30,6 +30,8 @@ function withTimeout<T>(timers: Timers, promise: Promise<T>, milliseconds: numbe
 /** Keeps this device connected to every known server, in rounds two seconds apart. */
 export class HttpClientService extends ChangeNotifier {
   readonly connectingServers = new Set<string>();
+  /** Known servers whose last attempt failed because the household keys differ. */
+  readonly keyMismatchServers = new Set<string>();
   #running = true;
 
   constructor(
@@ -67,12 +69,19 @@ export class HttpClientService extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.#attempt(id, new URL(`ws://${host}:${port}`));
-    } catch {
+    } catch (error) {
       // Unreachable, refused, slow or not a URL: the next round tries again.
+      if (error instanceof HouseholdKeyMismatch) this.keyMismatchServers.add(id);
     } finally {
       this.connectingServers.delete(id);
       this.notifyListeners();
     }
+  }
+
+  /** After the device's own key changed: what the servers hold is not known until tried again. */
+  forgetKeyMismatches(): void {
+    this.keyMismatchServers.clear();
+    this.notifyListeners();
   }
 
   /** Ends the rounds, for a clean shutdown of the device. */
@@ -89,6 +98,7 @@ export class HttpClientService extends ChangeNotifier {
       pending.abandon();
       throw error;
     }
+    this.keyMismatchServers.delete(id);
     await this.#converse(id, channel);
   }
 

@@ -42,3 +42,11 @@ export interface SyncClientTransport {
   /** Opens a WebSocket client connection to a "ws://" URL, with no subprotocol. */
   connect(url: URL): PendingChannel;
 }
+
+/**
+ * A connection refused because this device and the peer do not hold the same household key,
+ * or only one of them holds one.
+ */
+export class HouseholdKeyMismatch extends Error {
+  override name = 'HouseholdKeyMismatch';
+}

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { systemClock } from '../../core/clock.ts';
 import type { AppPlatform } from '../../core/my-app.ts';
@@ -9,6 +10,8 @@ import { JsonFilePreferences, preferencesFileName } from './json-file-preference
 import { nodeDatabasePlatform } from './node-database-platform.ts';
 import { nodeListeningAddresses, nodeOwnAddresses } from './node-own-addresses.ts';
 import type { InterfaceAddresses } from '../../core/sync/dns-sd.ts';
+import { HouseholdKeyProvider } from '../../core/sync/household-key-provider.ts';
+import { householdKeyFile } from './household-key-file.ts';
 import { nodeSha512_256 } from './node-sha512-256.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
@@ -31,6 +34,15 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   let preferences: Promise<KeyValueStore> | undefined;
   const dnsSd = options.mdns ? new BonjourDnsSd() : undefined;
   const preferencesPath = join(options.dataDirectory, preferencesFileName);
+  const householdKey = new HouseholdKeyProvider(
+    householdKeyFile(options.dataDirectory),
+    randomBytes,
+  );
+  // Whoever starts the device reports a damaged key file; until then nothing is served.
+  householdKey.ready.catch(() => undefined);
+  const log = (line: string) => {
+    console.log(line);
+  };
   return {
     database: nodeDatabasePlatform(() => Promise.resolve(options.dataDirectory)),
     preferences: () => (preferences ??= JsonFilePreferences.open(preferencesPath)),
@@ -39,13 +51,12 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     timers: systemTimers,
     random: Math.random,
     hash: nodeSha512_256,
-    log: (line) => {
-      console.log(line);
-    },
+    log,
     sync: {
       host: options.syncHost,
-      server: new WsSyncServerTransport(),
-      client: new WsSyncClientTransport(),
+      server: new WsSyncServerTransport({ householdKey: { keys: householdKey, log } }),
+      client: new WsSyncClientTransport({ householdKey }),
+      householdKey,
       dnsSd,
       ownAddresses: nodeOwnAddresses,
     },

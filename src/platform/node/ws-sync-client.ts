@@ -1,32 +1,94 @@
 import WebSocket from 'ws';
+import type { HouseholdKey } from '../../core/sync/household-key.ts';
+import type { HouseholdKeyProvider } from '../../core/sync/household-key-provider.ts';
 import type { PeerChannel } from '../../core/sync/peer-channel.ts';
 import {
   defaultMaxMessageBytes,
+  HouseholdKeyMismatch,
   type PendingChannel,
   type SyncClientTransport,
 } from '../../core/sync/sync-transport.ts';
+import { pskClientOptions, refusalBytes } from './household-tls.ts';
+import { KeyBoundChannels } from './key-bound-channels.ts';
 import { WsPeerChannel } from './ws-peer-channel.ts';
 
 export interface WsSyncClientOptions {
   /** A larger incoming message closes its connection with 1009. */
   readonly maxMessageBytes?: number;
+  /** While it holds a key, servers are called inside TLS and must prove the same key. */
+  readonly householdKey?: HouseholdKeyProvider;
 }
 
-/** Sync client connections with `ws`: no subprotocol, no Origin, no compression. */
+/**
+ * Sync client connections with `ws`: no subprotocol, no Origin, no compression. With a
+ * household key, the same WebSocket runs inside TLS with that key.
+ */
 export class WsSyncClientTransport implements SyncClientTransport {
   readonly #maxMessageBytes: number;
+  readonly #keys: HouseholdKeyProvider | undefined;
+  readonly #channels: KeyBoundChannels | undefined;
 
   constructor(options: WsSyncClientOptions = {}) {
     this.#maxMessageBytes = options.maxMessageBytes ?? defaultMaxMessageBytes;
+    this.#keys = options.householdKey;
+    this.#channels = this.#keys === undefined ? undefined : new KeyBoundChannels(this.#keys);
   }
 
   connect(url: URL): PendingChannel {
-    const socket = new WebSocket(url, {
-      maxPayload: this.#maxMessageBytes,
-      perMessageDeflate: false,
-    });
-    return new WsPendingChannel(url, socket);
+    if (this.#keys?.loaded === false) {
+      // Never a plain call because the stored key was not read yet.
+      return refusedPending(new Error('the household key is not read yet'));
+    }
+    const key = this.#keys?.key;
+    const common = { maxPayload: this.#maxMessageBytes, perMessageDeflate: false };
+    const socket =
+      key === undefined
+        ? new WebSocket(url, common)
+        : new WebSocket(secureUrl(url), { ...common, ...keyedOptions(key) });
+    const pending = new WsPendingChannel(url, socket, key !== undefined);
+    const channels = this.#channels;
+    if (channels !== undefined) {
+      pending.opened.then(
+        (channel) => {
+          channels.track(channel, key?.symbols);
+        },
+        () => undefined,
+      );
+    }
+    return pending;
   }
+}
+
+function secureUrl(url: URL): URL {
+  const secure = new URL(url);
+  secure.protocol = 'wss:';
+  return secure;
+}
+
+/** Handed to `tls.connect` as they are. */
+function keyedOptions(key: HouseholdKey): WebSocket.ClientOptions {
+  // ws types its certificate hook as answering a boolean, but TLS wants undefined.
+  return pskClientOptions(key) as unknown as WebSocket.ClientOptions;
+}
+
+function refusedPending(error: Error): PendingChannel {
+  const opened = Promise.reject(error);
+  opened.catch(() => undefined);
+  return { opened, abandon: () => undefined };
+}
+
+/**
+ * Whether a failure to open says the keys differ: with a key, any TLS failure (the server
+ * refused our key, proved another or speaks no TLS); without one, the server's refusal of
+ * peers that do not prove its key.
+ */
+function isKeyMismatch(error: Error, keyed: boolean): boolean {
+  if (keyed) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    return code === 'EPROTO' || code.startsWith('ERR_SSL_');
+  }
+  const answer = (error as { rawPacket?: unknown }).rawPacket;
+  return answer instanceof Buffer && answer.subarray(0, refusalBytes.length).equals(refusalBytes);
 }
 
 /**
@@ -40,7 +102,7 @@ class WsPendingChannel implements PendingChannel {
   readonly #channel: WsPeerChannel;
   #reject: (error: Error) => void = () => undefined;
 
-  constructor(url: URL, socket: WebSocket) {
+  constructor(url: URL, socket: WebSocket, keyed: boolean) {
     this.#url = url;
     this.#socket = socket;
     // Wrapped before it opens, so no frame that follows the handshake is missed.
@@ -57,7 +119,13 @@ class WsPendingChannel implements PendingChannel {
       socket.once('open', () => {
         resolve(this.#channel);
       });
-      socket.once('error', reject);
+      socket.once('error', (error) => {
+        reject(
+          isKeyMismatch(error, keyed)
+            ? new HouseholdKeyMismatch('the household key does not match', { cause: error })
+            : error,
+        );
+      });
       socket.once('close', () => {
         reject(new Error(`The connection to ${url.href} closed before it opened`));
       });

@@ -1,0 +1,194 @@
+import Database from 'better-sqlite3';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
+import { Enviroment } from '../src/core/db/enviroments.ts';
+import { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
+import { ProductProvider } from '../src/core/stores/product-provider.ts';
+import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
+import { RecordingRelay } from '../src/test-support/recording-relay.ts';
+import { startDevice, type DeviceProcess } from './device-process.ts';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+
+const hosts = { a: '127.0.23.1', b: '127.0.23.2', c: '127.0.23.3', d: '127.0.23.4' };
+const relayHost = '127.0.23.9';
+const home = new Enviroment({ id: 'env-home', name: 'Casa Ñandú', updatedAt: 100 });
+const stamp = { updatedAt: 10, deletedAt: null, enviromentId: home.id };
+const products = [
+  { id: 'p-1', name: 'Zanahoria morada', needed: true, ...stamp },
+  { id: 'p-2', name: 'Queso de Mahón', needed: false, ...stamp },
+];
+/** What the strangers hold and would push: newer versions of the household's rows. */
+const planted = [{ ...products[0], name: 'Planted', updatedAt: 10 ** 12 }];
+const nicks = { a: 'Cocina de Ana', b: 'Portátil de Luis' };
+const tables = ['enviroments', 'products', 'recipes', 'recipe_products', 'schedule_entries'];
+
+const key = (fill: number) => HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(fill)).text();
+const householdKey = key(0x5a);
+
+const root = mkdtempSync(join(tmpdir(), 'kitchenloop-household-'));
+
+type Rows = Parameters<ProductProvider['syncAddProducts']>[0];
+
+async function dataDirectory(name: string, rows: Rows, nick?: string) {
+  const directory = join(root, name);
+  const database = new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)));
+  await new EnviromentProvider(database).upsertEnviroment(home);
+  await new ProductProvider(database).syncAddProducts(rows);
+  await database._instance.close();
+  if (nick !== undefined) {
+    writeFileSync(join(directory, 'preferences.json'), JSON.stringify({ LocalNick: nick }));
+  }
+  return directory;
+}
+
+function keyFile(name: string, text: string): string {
+  const path = join(root, name);
+  writeFileSync(path, `${text}\n`, { mode: 0o600 });
+  return path;
+}
+
+/** Every row of the tables, in id order, as text: equal texts are equal bytes. */
+function dump(directory: string, only = tables): string {
+  const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true });
+  try {
+    return JSON.stringify(
+      only.map((table) => db.prepare(`SELECT * FROM "${table}" ORDER BY "id"`).all()),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+function knownServerNicks(directory: string): unknown[] {
+  const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT nick FROM http_server')
+      .all()
+      .map((row) => (row as { nick: unknown }).nick);
+  } finally {
+    db.close();
+  }
+}
+
+async function eventually(probe: () => boolean, what: string): Promise<void> {
+  for (const deadline = Date.now() + 15_000; ;) {
+    try {
+      if (probe()) return;
+    } catch {
+      // busy while the device writes: ask again
+    }
+    if (Date.now() > deadline) throw new Error(`never: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('devices with a household key', () => {
+  const devices: DeviceProcess[] = [];
+  const directories: Record<string, string> = {};
+  let relay: RecordingRelay;
+
+  function run(name: keyof typeof hosts, args: string[]): DeviceProcess {
+    const device = startDevice([
+      '--data-dir',
+      directories[name] ?? '',
+      '--sync-host',
+      hosts[name],
+      '--no-mdns',
+      '--no-open',
+      ...args,
+    ]);
+    devices.push(device);
+    return device;
+  }
+
+  beforeAll(async () => {
+    directories['a'] = await dataDirectory('a', products, nicks.a);
+    directories['b'] = await dataDirectory('b', [], nicks.b);
+    directories['c'] = await dataDirectory('c', planted);
+    directories['d'] = await dataDirectory('d', planted);
+    relay = await RecordingRelay.open(relayHost, 4545, { host: hosts.a, port: 4545 });
+    const file = keyFile('household.key', householdKey);
+    run('a', ['--household-key', file]);
+    run('b', ['--household-key', file, '--connect', relayHost]);
+    await eventually(
+      () => dump(directories['b'] ?? '', ['products']).includes('Mahón'),
+      'B has the rows',
+    );
+  }, 30_000);
+
+  afterAll(async () => {
+    for (const device of devices) device.child.kill('SIGTERM');
+    await Promise.all(devices.map((device) => device.exited));
+    await relay.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('converge through a listener on the network that reads no name and no nick', async () => {
+    const [a, b] = [directories['a'] ?? '', directories['b'] ?? ''];
+    await eventually(() => dump(a) === dump(b), 'the same rows on both');
+    expect(knownServerNicks(b)).toEqual([nicks.a]);
+    const seen = relay.bytes();
+    expect(seen.length, 'the sync went through the listener').toBeGreaterThan(2_000);
+    const secrets = [home.name, ...products.map((p) => p.name), nicks.a, nicks.b, '"type":'];
+    for (const text of secrets) expect(seen.includes(Buffer.from(text)), text).toBe(false);
+  });
+
+  it('give a device without the key and one with another key nothing, and take nothing', async () => {
+    const before = { a: dump(directories['a'] ?? ''), b: dump(directories['b'] ?? '') };
+    const strangers = { c: dump(directories['c'] ?? ''), d: dump(directories['d'] ?? '') };
+    const connect = ['--connect', hosts.a, '--connect', hosts.b];
+    run('c', connect);
+    run('d', [...connect, '--household-key', keyFile('other.key', key(0x33))]);
+    // A plain peer that would plant its rows the moment it is let in.
+    const raw = new WebSocket(`ws://${hosts.a}:4545`);
+    const rawEnd = new Promise<string>((resolve) => {
+      raw.on('open', () => {
+        resolve('opened');
+      });
+      raw.on('error', (error) => {
+        resolve(error.message);
+      });
+    });
+    expect(await rawEnd).not.toBe('opened');
+    // Three rounds of the strangers' attempts.
+    await pause(6_000);
+    expect(dump(directories['a'] ?? '')).toBe(before.a);
+    expect(dump(directories['b'] ?? '')).toBe(before.b);
+    for (const name of ['c', 'd'] as const) {
+      const directory = directories[name] ?? '';
+      expect(dump(directory), `${name} got no row`).toBe(strangers[name]);
+      expect(knownServerNicks(directory), `${name} learnt no nick`).toEqual([null, null]);
+    }
+    const [a] = devices;
+    expect(a?.output().stdout).toContain('refused a peer without the household key: 127.0.0.1\n');
+  });
+
+  it('keeps the key in the data directory for its owner only, and shows it nowhere', () => {
+    const stored = join(directories['a'] ?? '', 'household-key');
+    expect(statSync(stored).mode & 0o777).toBe(0o600);
+    expect(readFileSync(stored, 'utf8').trim()).toBe(householdKey);
+    const symbols = householdKey.replaceAll('-', '');
+    for (const device of devices) {
+      const { stdout, stderr } = device.output();
+      const pid = device.child.pid ?? 0;
+      const seen = [
+        stdout,
+        stderr,
+        readFileSync(`/proc/${pid}/cmdline`, 'utf8'),
+        readFileSync(`/proc/${pid}/environ`, 'utf8'),
+      ];
+      for (const text of seen) {
+        expect(text.replaceAll('-', '')).not.toContain(symbols);
+      }
+    }
+  });
+});

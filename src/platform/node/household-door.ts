@@ -1,0 +1,119 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import type { Clock } from '../../core/clock.ts';
+import { AttemptThrottle } from '../../core/sync/attempt-throttle.ts';
+import type { HouseholdKeyProvider } from '../../core/sync/household-key-provider.ts';
+import type { Timers } from '../../core/timers.ts';
+import { handshakeRecordType, refusalBytes } from './household-tls.ts';
+
+/** A connection that has not proven the key by then is dropped. */
+const proofDeadlineMs = 10_000;
+/** Connections still proving the key, all addresses together; more are dropped at once. */
+const unprovenLimit = 128;
+
+export interface HouseholdDoorOptions {
+  readonly keys: HouseholdKeyProvider;
+  /** Serves every connection while the device has no key, exactly as without a door. */
+  readonly plain: Server;
+  /** The TLS server with the household key; serves only connections that prove it. */
+  readonly secure: Server;
+  readonly log: (line: string) => void;
+  readonly clock: Clock;
+  readonly timers: Timers;
+}
+
+function peerOf(socket: Socket): string {
+  return `${socket.remoteAddress ?? ''}:${socket.remotePort ?? ''}`;
+}
+
+/**
+ * Every connection to the sync port passes here. Without a key it goes straight to the
+ * plain server. With one, it must prove the key in a TLS handshake before anything of the
+ * device is said or heard; one that does not (no TLS, a wrong key, silence) gets the same
+ * refusal, costs its address a growing wait before its next try, and is logged as one line.
+ */
+export class HouseholdDoor {
+  readonly #throttle: AttemptThrottle;
+  /** The end of each handshake under way, by the peer's address and port. */
+  readonly #handshakes = new Map<string, (proven: boolean) => void>();
+  #unproven = 0;
+
+  constructor(private readonly options: HouseholdDoorOptions) {
+    this.#throttle = new AttemptThrottle(options.clock);
+    options.secure.on('secureConnection', (socket: TLSSocket) => {
+      this.#handshakes.get(peerOf(socket))?.(true);
+    });
+    options.secure.on('tlsClientError', (_error: Error, socket: TLSSocket) => {
+      this.#handshakes.get(peerOf(socket))?.(false);
+      // The refusal has gone out; a peer that stays would be held until the deadline.
+      socket.destroy();
+    });
+  }
+
+  admit(socket: Socket): void {
+    socket.on('error', () => undefined);
+    if (this.options.keys.key === undefined) {
+      this.options.plain.emit('connection', socket);
+      return;
+    }
+    const address = socket.remoteAddress ?? 'an unknown address';
+    const wait = this.#unproven < unprovenLimit ? this.#throttle.admit(address) : undefined;
+    if (wait === undefined) {
+      socket.destroy();
+      return;
+    }
+    this.#unproven++;
+    this.#attempt(socket, address, wait);
+  }
+
+  #attempt(socket: Socket, address: string, wait: number): void {
+    const { timers } = this.options;
+    const peer = peerOf(socket);
+    let waiting = wait > 0;
+    let settled = false;
+    let deadline = timers.setTimeout(() => {
+      begin();
+    }, wait);
+    const settle = (proven: boolean | undefined) => {
+      if (settled) return;
+      settled = true;
+      this.#unproven--;
+      timers.clearTimeout(deadline);
+      this.#handshakes.delete(peer);
+      if (waiting) this.#throttle.doneWaiting(address);
+      if (proven === false) {
+        this.#throttle.failed(address);
+        this.options.log(`refused a peer without the household key: ${address}`);
+      }
+    };
+    const begin = () => {
+      if (waiting) this.#throttle.doneWaiting(address);
+      waiting = false;
+      if (this.options.keys.key === undefined) {
+        settle(undefined);
+        this.options.plain.emit('connection', socket);
+        return;
+      }
+      deadline = timers.setTimeout(() => {
+        settle(false);
+        socket.destroy();
+      }, proofDeadlineMs);
+      socket.once('data', (chunk: Buffer) => {
+        if (chunk[0] !== handshakeRecordType) {
+          settle(false);
+          socket.end(refusalBytes);
+          return;
+        }
+        socket.pause();
+        socket.unshift(chunk);
+        this.#handshakes.set(peer, settle);
+        this.options.secure.emit('connection', socket);
+      });
+    };
+    // Closed while waiting its turn: it tried nothing. Closed while proving: it failed.
+    socket.once('close', () => {
+      settle(waiting ? undefined : false);
+    });
+  }
+}

@@ -1,0 +1,51 @@
+import { hkdfSync } from 'node:crypto';
+import type { ConnectionOptions } from 'node:tls';
+import type { HouseholdKey } from '../../core/sync/household-key.ts';
+
+/**
+ * TLS 1.3 with an external pre-shared key and an ephemeral key exchange (RFC 8446): the
+ * household key authenticates both sides and the exchange gives every connection fresh keys,
+ * so a recording can be neither read later nor replayed. The suites are the SHA-256 ones,
+ * the hash OpenSSL ties an external key to.
+ */
+export const householdTls = {
+  minVersion: 'TLSv1.3',
+  maxVersion: 'TLSv1.3',
+  ciphers: 'TLS_AES_128_GCM_SHA256:TLS_CHACHA20_POLY1305_SHA256',
+} as const;
+
+/** Sent in the clear in every hello, so it names nothing but the scheme. */
+export const pskIdentity = 'household';
+
+/**
+ * What a peer that does not prove the key receives before the connection closes: the alert
+ * TLS sends when a hello's key does not verify, so a wrong key and no key look the same.
+ */
+export const refusalBytes = Buffer.from([0x15, 0x03, 0x03, 0x00, 0x02, 0x02, 0x2f]);
+
+/** The first byte of a TLS handshake record, as every client hello starts. */
+export const handshakeRecordType = 0x16;
+
+const derived = new WeakMap<HouseholdKey, Buffer>();
+
+/** The TLS key of a household key, through HKDF (RFC 5869), so the typed text is never used raw. */
+export function pskOf(key: HouseholdKey): Buffer {
+  let psk = derived.get(key);
+  if (psk === undefined) {
+    psk = Buffer.from(
+      hkdfSync('sha256', key.symbols, 'kitchenloop household key', 'tls13 psk', 32),
+    );
+    derived.set(key, psk);
+  }
+  return psk;
+}
+
+/** What a client gives `tls.connect` to call a server of the household. */
+export function pskClientOptions(key: HouseholdKey): ConnectionOptions {
+  return {
+    ...householdTls,
+    pskCallback: () => ({ psk: pskOf(key), identity: pskIdentity }),
+    // The key proves the server; there is no certificate to check.
+    checkServerIdentity: () => undefined,
+  };
+}

@@ -1,0 +1,198 @@
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { HouseholdKey } from '../../core/sync/household-key.ts';
+import {
+  HouseholdKeyProvider,
+  type HouseholdKeyStore,
+} from '../../core/sync/household-key-provider.ts';
+import type { PeerChannel } from '../../core/sync/peer-channel.ts';
+import { HouseholdKeyMismatch } from '../../core/sync/sync-transport.ts';
+import { RecordingRelay } from '../../test-support/recording-relay.ts';
+import { refusalBytes } from './household-tls.ts';
+import { WsSyncClientTransport } from './ws-sync-client.ts';
+import { WsSyncServerTransport } from './ws-sync-server.ts';
+
+const host = '127.0.0.1';
+const keyOf = (fill: number) => HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(fill)).text();
+const [ours, theirs] = [keyOf(1), keyOf(2)];
+
+async function keys(text: string | undefined): Promise<HouseholdKeyProvider> {
+  let stored = text;
+  const store: HouseholdKeyStore = {
+    read: () => Promise.resolve(stored),
+    write: (value) => Promise.resolve(void (stored = value)),
+    remove: () => Promise.resolve(void (stored = undefined)),
+  };
+  const provider = new HouseholdKeyProvider(store, () => new Uint8Array(15).fill(9));
+  await provider.ready;
+  return provider;
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A sync server with the household key (or none), counting the channels it hands on. */
+async function serve(key: string | undefined) {
+  const provider = await keys(key);
+  const lines: string[] = [];
+  const channels: PeerChannel[] = [];
+  const port = await freePort();
+  const transport = new WsSyncServerTransport({
+    householdKey: { keys: provider, log: (line) => lines.push(line) },
+  });
+  const listening = await transport.listen(host, port, (channel) => {
+    channels.push(channel);
+    onTestFinished(() => {
+      channel.close();
+    });
+  });
+  onTestFinished(() => listening.close());
+  return { provider, lines, channels, port, url: new URL(`ws://${host}:${port}/`) };
+}
+
+async function relayTo(port: number): Promise<RecordingRelay> {
+  const relay = await RecordingRelay.open(host, 0, { host, port });
+  onTestFinished(() => relay.close());
+  return relay;
+}
+
+async function client(key: string | undefined) {
+  const provider = await keys(key);
+  return { provider, transport: new WsSyncClientTransport({ householdKey: provider }) };
+}
+
+function nextMessage(channel: PeerChannel): Promise<unknown> {
+  return new Promise((resolve) => {
+    channel.onMessage(resolve);
+  });
+}
+
+function ended(channel: PeerChannel): Promise<void> {
+  return new Promise((resolve) => {
+    channel.onClose(resolve);
+  });
+}
+
+async function eventually(condition: () => boolean): Promise<void> {
+  for (const deadline = Date.now() + 5_000; !condition();) {
+    if (Date.now() > deadline) throw new Error('the condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('sync transports with a household key', () => {
+  it('carry text both ways inside TLS, so a listener on the way reads none of it', async () => {
+    const served = await serve(ours);
+    const relay = await relayTo(served.port);
+    const { transport } = await client(ours.toLowerCase());
+    const channel = await transport.connect(new URL(`ws://${host}:${relay.port}/`)).opened;
+    await eventually(() => served.channels.length === 1);
+    const server = served.channels[0] as PeerChannel;
+    const [atServer, atClient] = [nextMessage(server), nextMessage(channel)];
+    channel.send('{"type":"handshake","nick":"Ærøskøbing kitchen"}');
+    server.send('{"type":"pong","nick":"Crème brûlée"}');
+    expect([await atServer, await atClient]).toEqual([
+      '{"type":"handshake","nick":"Ærøskøbing kitchen"}',
+      '{"type":"pong","nick":"Crème brûlée"}',
+    ]);
+    const seen = relay.bytes();
+    for (const plain of ['Ærøskøbing', 'Crème', 'handshake', 'Upgrade', 'websocket']) {
+      expect(seen.includes(Buffer.from(plain)), plain).toBe(false);
+    }
+    expect(relay.toServer[0]?.[0], 'a TLS handshake record').toBe(0x16);
+    expect(served.lines).toEqual([]);
+  });
+
+  it('refuse a wrong key and no key alike: the same bytes, no channel, one line each', async () => {
+    const served = await serve(ours);
+    for (const key of [theirs, undefined]) {
+      const relay = await relayTo(served.port);
+      const { transport } = await client(key);
+      const opened = transport.connect(new URL(`ws://${host}:${relay.port}/`)).opened;
+      await expect(opened, String(key)).rejects.toBeInstanceOf(HouseholdKeyMismatch);
+      expect(Buffer.concat(relay.toClient), String(key)).toEqual(refusalBytes);
+    }
+    expect(served.channels).toEqual([]);
+    expect(served.lines).toEqual(
+      Array(2).fill('refused a peer without the household key: 127.0.0.1'),
+    );
+  });
+
+  it('say a key mismatch when a keyed client meets a server without a key', async () => {
+    const served = await serve(undefined);
+    const { transport } = await client(ours);
+    await expect(transport.connect(served.url).opened).rejects.toBeInstanceOf(HouseholdKeyMismatch);
+    expect(served.channels).toEqual([]);
+  });
+
+  it('serve a plain peer exactly as without a key while the device holds none', async () => {
+    const served = await serve(undefined);
+    const channel = await new WsSyncClientTransport().connect(served.url).opened;
+    await eventually(() => served.channels.length === 1);
+    const atServer = nextMessage(served.channels[0] as PeerChannel);
+    channel.send('plain');
+    expect(await atServer).toBe('plain');
+  });
+
+  it('let a replayed recording of a keyed conversation achieve nothing', async () => {
+    const served = await serve(ours);
+    const relay = await relayTo(served.port);
+    const { transport } = await client(ours);
+    const channel = await transport.connect(new URL(`ws://${host}:${relay.port}/`)).opened;
+    await eventually(() => served.channels.length === 1);
+    const atServer = nextMessage(served.channels[0] as PeerChannel);
+    channel.send('{"type":"sync_push"}');
+    await atServer;
+    channel.close();
+    const replay = connect({ host, port: served.port });
+    replay.on('error', () => undefined);
+    replay.resume();
+    replay.write(Buffer.concat(relay.toServer));
+    await new Promise((resolve) => replay.once('close', resolve));
+    expect(served.channels).toHaveLength(1);
+    expect(served.lines).toEqual(['refused a peer without the household key: 127.0.0.1']);
+  });
+
+  it('close every channel of the old key when a key changes, on either side', async () => {
+    for (const side of ['server', 'client'] as const) {
+      const served = await serve(ours);
+      const called = await client(ours);
+      const channel = await called.transport.connect(served.url).opened;
+      await eventually(() => served.channels.length === 1);
+      const ends = [ended(channel), ended(served.channels[0] as PeerChannel)];
+      await (side === 'server' ? served.provider : called.provider).setKey(theirs);
+      await Promise.all(ends);
+      await expect(called.transport.connect(served.url).opened, side).rejects.toBeInstanceOf(
+        HouseholdKeyMismatch,
+      );
+    }
+  });
+
+  it('slow down the attempts of a refused address', async () => {
+    const served = await serve(ours);
+    const { transport } = await client(theirs);
+    let attempts = 0;
+    for (const until = Date.now() + 1_700; Date.now() < until; attempts++) {
+      await transport.connect(served.url).opened.catch(() => undefined);
+    }
+    // Tried at once, then after 0.5 s, 1 s and 2 s more: the fourth ends past the time.
+    expect(attempts).toBe(4);
+    expect(served.lines).toHaveLength(4);
+  });
+
+  it('call nobody until the stored key has been read', async () => {
+    const never = new HouseholdKeyProvider(
+      { read: () => new Promise(() => undefined), write: async () => {}, remove: async () => {} },
+      () => new Uint8Array(15),
+    );
+    const served = await serve(undefined);
+    const opened = new WsSyncClientTransport({ householdKey: never }).connect(served.url).opened;
+    await expect(opened).rejects.toThrow('not read yet');
+    expect(served.channels).toEqual([]);
+  });
+});
