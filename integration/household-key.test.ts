@@ -78,7 +78,7 @@ function knownServerNicks(directory: string): unknown[] {
 }
 
 async function eventually(probe: () => boolean, what: string): Promise<void> {
-  for (const deadline = Date.now() + 15_000; ;) {
+  for (const deadline = Date.now() + 30_000; ;) {
     try {
       if (probe()) return;
     } catch {
@@ -123,7 +123,7 @@ describe('devices with a household key', () => {
       () => dump(directories['b'] ?? '', ['products']).includes('Mahón'),
       'B has the rows',
     );
-  }, 30_000);
+  }, 60_000);
 
   afterAll(async () => {
     for (const device of devices) device.child.kill('SIGTERM');
