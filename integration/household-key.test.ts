@@ -15,8 +15,8 @@ import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 
-const hosts = { a: '127.0.23.1', b: '127.0.23.2', c: '127.0.23.3', d: '127.0.23.4' };
-const relayHost = '127.0.23.9';
+const hosts = { a: '127.0.31.1', b: '127.0.31.2', c: '127.0.31.3', d: '127.0.31.4' };
+const relayHost = '127.0.31.9';
 const home = new Enviroment({ id: 'env-home', name: 'Casa Ñandú', updatedAt: 100 });
 const stamp = { updatedAt: 10, deletedAt: null, enviromentId: home.id };
 const products = [
