@@ -135,7 +135,9 @@ export class WsSyncServerTransport implements SyncServerTransport {
       clock: household.clock ?? systemClock,
       timers: household.timers ?? systemTimers,
     });
-    const gate = createNetServer((socket) => {
+    // As Node's http server sets its own: half-open allowed, and no Nagle delay, so a close
+    // frame leaves before a reset that follows it.
+    const gate = createNetServer({ allowHalfOpen: true, noDelay: true }, (socket) => {
       door.admit(socket);
     });
     await bind(gate, host, port);
