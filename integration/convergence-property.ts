@@ -20,6 +20,8 @@ export interface ConvergenceTally {
   ties: number;
   /** Rows a device deleted again, moving its own deletion time later. */
   redeleted: number;
+  /** Products and recipes folded into another of the same name. */
+  folded: number;
   /** Milliseconds from the last heal until every device answered "sync_up_to_date". */
   settleMs: number[];
 }
@@ -35,6 +37,7 @@ function emptyTally(): ConvergenceTally {
     connections: 0,
     ties: 0,
     redeleted: 0,
+    folded: 0,
     settleMs: [],
   };
 }
@@ -48,7 +51,8 @@ async function runScenario(
   householdKey: string | undefined,
 ): Promise<void> {
   const household = await Household.start(addresses, scenario, offers, householdKey);
-  const names = new NameSource();
+  // Names collide: devices apart add the same ones, and rename onto ones used elsewhere.
+  const names = new NameSource(true);
   try {
     for (const step of scenario.steps) {
       const outcomes = await household.run(step, names);
@@ -63,6 +67,7 @@ async function runScenario(
     tally.settleMs.push(figures.settleMs);
     tally.ties += figures.ties;
     tally.redeleted += figures.redeleted;
+    tally.folded += figures.folded;
     tally.connections += figures.connections;
   } catch (error) {
     const history = household.log.join('\n  ');
@@ -120,7 +125,7 @@ export function describeTally(tally: ConvergenceTally): string[] {
       `on two devices; ${tally.replaced} made what another found missing), ` +
       `${faults} link faults (${kinds.join(', ')}), ${tally.waits} pauses`,
     `${tally.connections} relayed connections, ${tally.ties} rows edited twice at one time, ` +
-      `${tally.redeleted} rows deleted again`,
+      `${tally.redeleted} rows deleted again, ${tally.folded} same-named rows folded into one`,
     `settled after the last heal in ${median} ms median, ${settle.at(-1) ?? 0} ms at most ` +
       `(bound ${settleBoundMs} ms)`,
   ];

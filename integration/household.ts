@@ -20,6 +20,7 @@ import {
   type RowKind,
   type Rows,
 } from './merge-model.ts';
+import { foldedRows, nameRuleBreaks } from './name-rules.ts';
 import { offsetClock } from './offset-clock.ts';
 import { scaledTimers } from './scaled-timers.ts';
 import {
@@ -100,6 +101,8 @@ export interface HouseholdFigures {
   readonly redeleted: number;
   /** Connections the relays carried, reconnections included. */
   readonly connections: number;
+  /** Products and recipes folded into another of the same name. */
+  readonly folded: number;
 }
 
 /**
@@ -264,6 +267,7 @@ export class Household {
       ties: this.model.ties().length,
       redeleted: this.model.redeletedRows,
       connections: this.relays.reduce((sum, relay) => sum + relay.relayed, 0),
+      folded: foldedRows(await this.rowsOf(0)),
     };
   }
 
@@ -353,10 +357,14 @@ export class Household {
     });
   }
 
-  /** Every device holds exactly the rows the merge rules give for everything ever seen. */
+  /**
+   * Every device holds exactly the rows the merge rules give for everything ever seen, and
+   * keeps the rules of names.
+   */
   async #checkAgainstModel(): Promise<void> {
     for (const [i] of this.devices.entries()) {
-      const wrong = differences(await this.#observe(i, 'after settling'), this.model);
+      const rows = await this.#observe(i, 'after settling');
+      const wrong = [...differences(rows, this.model), ...nameRuleBreaks(rows)];
       if (wrong.length > 0) {
         throw new Error(
           `device ${i} differs from the merge rules (held ≠ rules):\n${wrong.join('\n')}`,

@@ -1,5 +1,6 @@
 import { AppLocalizationsEn, AppLocalizationsEs } from '../src/core/l10n/app-localizations.ts';
 import type { MyApp } from '../src/core/my-app.ts';
+import { NameTakenError, normalisedProductName } from '../src/core/stores/name-errors.ts';
 import { byId } from './merge-model.ts';
 
 /**
@@ -56,12 +57,30 @@ function at<T>(items: readonly T[], pick: number): T | undefined {
   return items.length === 0 ? undefined : items[pick % items.length];
 }
 
-/** Names are never reused, on any device: names of products and recipes are unique. */
+/**
+ * Names for new products and recipes and for renames. Unique ones are never reused; colliding
+ * ones are the plain words for half of the word numbers, so devices apart add the same names,
+ * add deleted ones again and rename onto names used elsewhere.
+ */
 export class NameSource {
   #next = 0;
 
+  constructor(private readonly colliding = false) {}
+
   name(word: number): string {
-    return `${nameWords[word % nameWords.length] ?? 'Item'} ${this.#next++}`;
+    const plain = nameWords[word % nameWords.length] ?? 'Item';
+    return this.colliding && word < nameWords.length ? plain : `${plain} ${this.#next++}`;
+  }
+}
+
+/** A rename the store refused as a name taken here: the dialog says so and nothing changes. */
+async function refusedAsTaken(rename: Promise<void>): Promise<boolean> {
+  try {
+    await rename;
+    return false;
+  } catch (error) {
+    if (error instanceof NameTakenError) return true;
+    throw error;
   }
 }
 
@@ -151,6 +170,15 @@ async function applyIfPossible(
   switch (operation.kind) {
     case 'addProduct': {
       const name = names.name(operation.word);
+      // The list's add acts on the live product the text names, as the screen does.
+      const existing = (await liveProducts()).find((p) => p.name === normalisedProductName(name));
+      if (existing !== undefined) {
+        await products.setProductNeededness(existing.id, operation.needed);
+        return {
+          description: `add "${name}": set product ${existing.id} needed ${String(operation.needed)}`,
+          edited: { kind: 'products', ids: [existing.id] },
+        };
+      }
       await products.addProduct(name, operation.needed, enviromentId);
       return { description: `add product "${name}"` };
     }
@@ -158,7 +186,9 @@ async function applyIfPossible(
       const product = at(await liveProducts(), operation.pick);
       if (product === undefined) return undefined;
       const name = names.name(operation.word);
-      await products.setProductName(product.id, name);
+      if (await refusedAsTaken(products.setProductName(product.id, name))) {
+        return { description: `rename product ${product.id} to "${name}": refused` };
+      }
       return {
         description: `rename product ${product.id} to "${name}"`,
         edited: { kind: 'products', ids: [product.id] },
@@ -181,6 +211,10 @@ async function applyIfPossible(
     }
     case 'addRecipe': {
       const name = names.name(operation.word);
+      const live = await liveRecipes(app, enviromentId);
+      if (live.some((recipe) => recipe.name === name)) {
+        return { description: `add recipe "${name}": opens the one of that name` };
+      }
       await recipes.addRecipe(name, enviromentId);
       return { description: `add recipe "${name}"` };
     }
@@ -188,7 +222,9 @@ async function applyIfPossible(
       const recipe = at(await liveRecipes(app, enviromentId), operation.pick);
       if (recipe === undefined) return undefined;
       const name = names.name(operation.word);
-      await recipes.setRecipeName(recipe.id, name);
+      if (await refusedAsTaken(recipes.setRecipeName(recipe.id, name))) {
+        return { description: `rename recipe ${recipe.id} to "${name}": refused` };
+      }
       return {
         description: `rename recipe ${recipe.id} to "${name}"`,
         edited: { kind: 'recipes', ids: [recipe.id] },
