@@ -6,8 +6,8 @@ import type { Table } from './table.ts';
  * took it: deleted, while a live row of the same name with a smaller id survives. A row deleted
  * by its user and then added again is no such pair: the new row has the larger id.
  */
-function foldedAway(named: 'products' | 'recipes'): string {
-  return `"folded" AS (SELECT "d"."id" AS "loser", MIN("l"."id") AS "survivor"
+function foldedAway(named: 'products' | 'recipes', as = 'folded'): string {
+  return `"${as}" AS (SELECT "d"."id" AS "loser", MIN("l"."id") AS "survivor"
     FROM "${named}" AS "d" INNER JOIN "${named}" AS "l"
       ON "l"."enviroment_id" = "d"."enviroment_id" AND "l"."name" = "d"."name"
         AND "l"."deleted_at" IS NULL AND "l"."id" < "d"."id"
@@ -32,5 +32,22 @@ export function moveToSurvivors(
       WHERE "deleted_at" IS NULL AND ${column} IN (SELECT "loser" FROM "folded")`,
     params: [enviromentId],
     touches: table,
+  };
+}
+
+/**
+ * Whether any live ingredient or plan entry of the environment names a folded-away product or
+ * recipe: a read, so that a merge that moved nothing writes nothing.
+ */
+export function anyOnFoldedAway(enviromentId: string): Statement {
+  const live = (table: string) => `SELECT 1 FROM "${table}" WHERE "deleted_at" IS NULL`;
+  return {
+    sql: `WITH ${foldedAway('products', 'products_away')}, ${foldedAway('recipes', 'recipes_away')}
+      SELECT EXISTS (${live('recipe_products')}
+          AND ("product_id" IN (SELECT "loser" FROM "products_away")
+            OR "recipe_id" IN (SELECT "loser" FROM "recipes_away")))
+        OR EXISTS (${live('schedule_entries')}
+          AND "recipe_id" IN (SELECT "loser" FROM "recipes_away")) AS "found"`,
+    params: [enviromentId, enviromentId],
   };
 }

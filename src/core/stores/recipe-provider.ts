@@ -5,7 +5,7 @@ import {
   type RecipeProductFields,
 } from '../db/recipe-products.ts';
 import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
-import { moveToSurvivors } from '../db/folded-rows.ts';
+import { anyOnFoldedAway, moveToSurvivors } from '../db/folded-rows.ts';
 import type { RowSource, RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
@@ -260,6 +260,12 @@ export class RecipeProvider extends Store {
   /** A survivor's fields as a fold or a carried rename derived them. */
   syncDeriveRecipe({ id, name, updatedAt }: DerivedFields): Promise<void> {
     return this.syncDerive(recipesTable, id, name === undefined ? {} : { name }, updatedAt);
+  }
+
+  /** Whether a live ingredient or plan entry of the environment names a folded-away row. */
+  async hasRowsOnFoldedAway(enviromentId: string): Promise<boolean> {
+    const [row] = await this.db.all(anyOnFoldedAway(enviromentId));
+    return row?.['found'] === 1;
   }
 
   /** The environment's live ingredients of folded-away products and recipes, moved. */

@@ -230,10 +230,17 @@ export async function recieveState(
   }
   for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
   for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
-  // Last, so that the rows this merge brought are moved too.
-  issue(recipes.syncMoveIngredientsToSurvivors(local.id));
-  issue(schedule.syncMoveEntriesToSurvivors(local.id));
   await Promise.all(issued);
+  // Once merged, so that the rows this merge brought are moved too; looked for first, so that
+  // a merge that changed nothing writes nothing.
+  if (await recipes.hasRowsOnFoldedAway(local.id)) {
+    await Promise.all(
+      [
+        recipes.syncMoveIngredientsToSurvivors(local.id),
+        schedule.syncMoveEntriesToSurvivors(local.id),
+      ].map((move) => move.catch(() => undefined)),
+    );
+  }
 }
 
 /**

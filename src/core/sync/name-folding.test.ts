@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { storeHarness, type StoreHarness } from '../../test-support/store-harness.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
@@ -95,6 +96,39 @@ describe('same-named live rows meeting in a merge', () => {
       const pairs = await h.recipes.getProductsOfRecipeById(survivors.pasta ?? '');
       expect(pairs.map(([, product]) => product.name)).toEqual(['Milk', 'Milk']);
     }
+  });
+
+  it('writes nothing once the devices agree', async () => {
+    const a = await device(Date.UTC(2026, 2, 14, 9));
+    const b = await device(Date.UTC(2026, 2, 15, 9));
+    await bothAddMilkApart(a, b);
+    await meet(a, b);
+    // SQLite's file change counter, in the header: one more for every committed write.
+    const changes = () => readFileSync(b.path).readUInt32BE(24);
+    const before = changes();
+    await pull(b, a);
+    expect(changes()).toBe(before);
+  });
+
+  it('still stops the merge at a row that is not one, whatever the fold reorders', async () => {
+    const b = await device(Date.UTC(2026, 2, 14, 9));
+    const tea = await b.products.addProduct('Tea', false, home.id);
+    const [row] = (await documentOf(b))['products'] as Record<string, unknown>[];
+    const document = {
+      ...(await documentOf(b)),
+      products: [
+        { ...row, id: 'new', name: 'Bread' },
+        'not a row',
+        { ...row, name: 'Green tea', updatedAt: Number(row?.['updatedAt']) + 5 },
+      ],
+    };
+    await expect(
+      recieveState(document, b.enviroments, b.products, b.recipes, b.schedule),
+    ).rejects.toThrow(TypeError);
+    expect(live(b, 'products').map((p) => [p['id'], p['name']])).toEqual([
+      [tea, 'Tea'],
+      ['new', 'Bread'],
+    ]);
   });
 
   it('lets a later edit of the survivor win everywhere', async () => {

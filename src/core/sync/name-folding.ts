@@ -91,6 +91,26 @@ function mergedVersions(
   return { versions, carries, deletions };
 }
 
+/**
+ * Where the merge of these rows stops: at the first that is not an object, or whose times
+ * cannot be compared with its local row's. Folds are planned only from the rows before it.
+ */
+function stopIndex(incoming: readonly unknown[], stamps: readonly RowStamp[]): number {
+  const stampById = new Map(stamps.map((stamp) => [stamp.id, stamp]));
+  return incoming.findIndex((candidate) => {
+    if (typeof candidate !== 'object' || candidate === null || Array.isArray(candidate)) {
+      return true;
+    }
+    const stamp = stampById.get(String((candidate as Fields)['id']));
+    try {
+      if (stamp !== undefined) decide(stamp, candidate as Fields);
+      return false;
+    } catch {
+      return true;
+    }
+  });
+}
+
 /** Rows this device holds first, new ones after: names that overrides free are free for them. */
 function knownFirst(rows: readonly unknown[], stamps: readonly RowStamp[]): unknown[] {
   const known = new Set(stamps.map((stamp) => stamp.id));
@@ -111,10 +131,12 @@ const byId = (a: Version, b: Version) => (a.row.id < b.row.id ? -1 : a.row.id > 
  * (its neededness, its name) to the survivor, stamped past both.
  */
 export function planFolds(
-  incoming: readonly unknown[],
+  all: readonly unknown[],
   stamps: readonly RowStamp[],
   live: readonly NamedRow[],
 ): FoldPlan {
+  const stop = stopIndex(all, stamps);
+  const incoming = stop < 0 ? all : all.slice(0, stop);
   const { versions, carries, deletions } = mergedVersions(incoming, stamps, live);
   const rows: unknown[] = [...incoming];
   // Incoming deletions of rows live here go first too, freeing their names.
@@ -171,5 +193,7 @@ export function planFolds(
         ...(needed === undefined ? {} : { needed }),
       };
   }
-  return { incoming: knownFirst(rows, stamps), deleteFirst, deriveAfter };
+  // The rows from the stopping one on stay in place, so the merge stops where it would have.
+  const rest = stop < 0 ? [] : all.slice(stop);
+  return { incoming: [...knownFirst(rows, stamps), ...rest], deleteFirst, deriveAfter };
 }
