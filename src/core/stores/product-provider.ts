@@ -4,7 +4,7 @@ import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { asNameTaken, nonEmptyName, normalisedProductName } from './name-errors.ts';
-import type { DerivedFields } from '../sync/name-folding.ts';
+import type { DerivedFields, NamedRow } from '../sync/name-folding.ts';
 import { Store } from './store.ts';
 
 const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
@@ -124,6 +124,10 @@ export class ProductProvider extends Store {
 
   syncSetDeleted(id: string, deletedAt: number): Promise<void> {
     return this.syncDelete(productsTable, id, deletedAt);
+  }
+
+  getLiveNamedProducts(enviromentId: string): Promise<NamedRow[]> {
+    return this.liveNamed('products', enviromentId);
   }
 
   /** A survivor's fields as a fold or a carried edit derived them. */

@@ -11,7 +11,7 @@ import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
-import type { DerivedFields } from '../sync/name-folding.ts';
+import type { DerivedFields, NamedRow } from '../sync/name-folding.ts';
 import { localize, texts } from '../l10n/texts.ts';
 import { asNameTaken, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';
@@ -255,6 +255,10 @@ export class RecipeProvider extends Store {
 
   syncSetDeletedRecipeProduct(id: string, deletedAt: number): Promise<void> {
     return this.syncDelete(recipeProductsTable, id, deletedAt);
+  }
+
+  getLiveNamedRecipes(enviromentId: string): Promise<NamedRow[]> {
+    return this.liveNamed('recipes', enviromentId);
   }
 
   /** A survivor's fields as a fold or a carried rename derived them. */

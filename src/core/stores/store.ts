@@ -22,6 +22,7 @@ import type { Companion, Table } from '../db/table.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 import type { JsonObject } from '../db/json.ts';
 import { newId } from '../ids.ts';
+import type { NamedRow } from '../sync/name-folding.ts';
 
 /** The two times every synchronised row carries. */
 interface Stamped {
@@ -98,6 +99,24 @@ export abstract class Store extends ChangeNotifier {
       updatedAt: row['u'] as number,
       deletedAt: row['d'] as number | null,
       text: row['t'] as string,
+    }));
+  }
+
+  /** What folding reads of the environment's live rows of a named table (see `planFolds`). */
+  protected async liveNamed(
+    table: 'products' | 'recipes',
+    enviromentId: string,
+  ): Promise<NamedRow[]> {
+    const needed = table === 'products' ? ', "needed"' : '';
+    const rows = await this.db.all({
+      sql: `SELECT "id", "name", "updated_at"${needed} FROM "${table}" WHERE "enviroment_id" = ? AND "deleted_at" IS NULL`,
+      params: [enviromentId],
+    });
+    return rows.map((row) => ({
+      id: row['id'] as string,
+      name: row['name'] as string,
+      updatedAt: row['updated_at'] as number,
+      ...(row['needed'] === undefined ? {} : { needed: row['needed'] === 1 }),
     }));
   }
 

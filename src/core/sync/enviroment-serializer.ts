@@ -151,12 +151,22 @@ export async function recieveState(
   const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
   const only = (rows: readonly unknown[]) => (options.partial === true ? idsOf(rows) : undefined);
   // Issued together, so they cost one turn of the database.
-  const [localProducts, localRecipes, localIngredients, localEntries, outside] = await Promise.all([
+  const [
+    localProducts,
+    localRecipes,
+    localIngredients,
+    localEntries,
+    outside,
+    liveProducts,
+    liveRecipes,
+  ] = await Promise.all([
     products.getSyncProductStamps(local.id, only(productsIn)),
     recipes.getSyncRecipeStamps(local.id, only(recipesIn)),
     recipes.getSyncRecipeProductStamps(local.id, only(ingredientsIn)),
     schedule.getSyncEntryStamps(local.id, only(entriesIn)),
     recipes.getRecipeIdsOutside(local.id),
+    products.getLiveNamedProducts(local.id),
+    recipes.getLiveNamedRecipes(local.id),
   ]);
   // A document brings only its own environment's rows: one naming another environment, by
   // itself or through its recipe, is left out rather than written there.
@@ -167,12 +177,12 @@ export async function recieveState(
   const productFolds = planFolds(
     rowsWhere(productsIn, 'enviromentId', ofThis),
     localProducts,
-    await products.getDisplayProductList(local.id),
+    liveProducts,
   );
   const recipeFolds = planFolds(
     rowsWhere(recipesIn, 'enviromentId', ofThis),
     localRecipes,
-    await recipes.getDisplayRecipeList(local.id),
+    liveRecipes,
   );
   const ingredientRows = rowsWhere(ingredientsIn, 'recipeId', notOfOthers);
   const entryRows = rowsWhere(entriesIn, 'recipeId', notOfOthers);
@@ -220,8 +230,12 @@ export async function recieveState(
       },
     ],
   ];
-  for (const [incomingRows, localRows, operations] of kinds) {
+  // Rows that may now name a folded-away product or recipe: new or changed ingredients and
+  // plan entries, and whatever a fold touched.
+  let mayStrand = productFolds.planned || recipeFolds.planned;
+  for (const [index, [incomingRows, localRows, operations]] of kinds.entries()) {
     const kind = issueMerge(incomingRows, localRows, operations);
+    if (index >= 2 && kind.issued.length > 0) mayStrand = true;
     issued.push(...kind.issued);
     if (kind.stoppedBy !== undefined) {
       await Promise.all(issued);
@@ -230,10 +244,10 @@ export async function recieveState(
   }
   for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
   for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
+  // Read after the merge's writes, in their turn: whether a row now names one folded away.
+  const stranded = mayStrand && recipes.hasRowsOnFoldedAway(local.id).catch(() => false);
   await Promise.all(issued);
-  // Once merged, so that the rows this merge brought are moved too; looked for first, so that
-  // a merge that changed nothing writes nothing.
-  if (await recipes.hasRowsOnFoldedAway(local.id)) {
+  if (await stranded) {
     await Promise.all(
       [
         recipes.syncMoveIngredientsToSurvivors(local.id),

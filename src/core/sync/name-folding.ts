@@ -24,6 +24,8 @@ export interface DerivedFields {
  * local survivors to update after it.
  */
 export interface FoldPlan {
+  /** Whether rows may meet at all; most merges bring none together and plan nothing. */
+  readonly planned: boolean;
   readonly incoming: readonly unknown[];
   readonly deleteFirst: ReadonlyMap<string, number>;
   readonly deriveAfter: readonly DerivedFields[];
@@ -92,6 +94,32 @@ function mergedVersions(
 }
 
 /**
+ * Whether the merge may bring two live rows of one name together, free a name for another row
+ * or delete a row live here (whose newer edit may need carrying): a quick look that spares
+ * most merges the planning.
+ */
+function mayMeet(incoming: readonly unknown[], live: readonly NamedRow[]): boolean {
+  const liveIds = new Map(live.map((row) => [row.name, row.id]));
+  const liveHere = new Set(live.map((row) => row.id));
+  const incomingIds = new Map<unknown, unknown>();
+  for (const candidate of incoming) {
+    if (typeof candidate !== 'object' || candidate === null) continue;
+    const { id, name, deletedAt } = candidate as Fields;
+    if (deletedAt !== null && deletedAt !== undefined) {
+      if (typeof id === 'string' && liveHere.has(id)) return true;
+      continue;
+    }
+    const holder = typeof name === 'string' ? liveIds.get(name) : undefined;
+    const other = incomingIds.get(name);
+    if ((holder !== undefined && holder !== id) || (other !== undefined && other !== id)) {
+      return true;
+    }
+    incomingIds.set(name, id);
+  }
+  return false;
+}
+
+/**
  * Where the merge of these rows stops: at the first that is not an object, or whose times
  * cannot be compared with its local row's. Folds are planned only from the rows before it.
  */
@@ -135,6 +163,9 @@ export function planFolds(
   stamps: readonly RowStamp[],
   live: readonly NamedRow[],
 ): FoldPlan {
+  if (!mayMeet(all, live)) {
+    return { planned: false, incoming: all, deleteFirst: new Map(), deriveAfter: [] };
+  }
   const stop = stopIndex(all, stamps);
   const incoming = stop < 0 ? all : all.slice(0, stop);
   const { versions, carries, deletions } = mergedVersions(incoming, stamps, live);
@@ -195,5 +226,6 @@ export function planFolds(
   }
   // The rows from the stopping one on stay in place, so the merge stops where it would have.
   const rest = stop < 0 ? [] : all.slice(stop);
-  return { incoming: [...knownFirst(rows, stamps), ...rest], deleteFirst, deriveAfter };
+  const incomingInOrder = [...knownFirst(rows, stamps), ...rest];
+  return { planned: true, incoming: incomingInOrder, deleteFirst, deriveAfter };
 }
