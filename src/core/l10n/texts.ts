@@ -262,3 +262,8 @@ export function documentNotice(
   ].join(', ');
   return `${localize(localizations, what)}${summary.name}": ${counts}.`;
 }
+
+/** An action's name with the item it acts on, so each of a list's buttons says which. */
+export function actionOn(localizations: AppLocalizations | undefined, action: Text, item: string) {
+  return `${localize(localizations, action)} ${item}`;
+}

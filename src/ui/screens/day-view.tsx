@@ -1,13 +1,13 @@
 import { useId, useState } from 'react';
 import type { ScheduleEntry } from '../../core/db/schedule-entries.ts';
-import { texts } from '../../core/l10n/texts.ts';
+import { actionOn, texts } from '../../core/l10n/texts.ts';
 import { getCurrentWeek, getTodayDayIndex, weekAndDayToDateTime } from '../../core/week.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { Icon } from '../kit/icon.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
-import { useLanguage, useTexts } from '../localizations-context.tsx';
+import { useLanguage, useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { ChooseRecipe } from './choose-recipe.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
@@ -45,6 +45,7 @@ function ExpansionContents({ recipeId }: { readonly recipeId: string }) {
 /** One planned recipe, expandable to its ingredients. */
 function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
   const t = useTexts();
+  const localizations = useLocalizations();
   const bridge = useBridge();
   const stack = usePageStack();
   const deletions = useDeferredDeletions();
@@ -72,7 +73,7 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
         </button>
         <IconButton
           icon="delete"
-          label={t(texts.delete)}
+          label={actionOn(localizations, texts.delete, name)}
           onClick={() => {
             deletions.remove(entry.id, name, () =>
               bridge.api.ScheduleProvider.removeEntryById(entry.id),
@@ -81,7 +82,7 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
         />
         <IconButton
           icon="openInNew"
-          label={t(texts.open)}
+          label={actionOn(localizations, texts.open, name)}
           onClick={() => stack.pushDetail(<RecipeDetail recipeId={id} />)}
         />
       </div>
@@ -101,6 +102,7 @@ interface DayViewProps {
 /** One day: its weekday and date, today highlighted, and the recipes planned on it. */
 export function DayView({ week, day, enviromentId }: DayViewProps) {
   const t = useTexts();
+  const localizations = useLocalizations();
   const language = useLanguage();
   const stack = usePageStack();
   const { hidden } = useDeferredDeletions();
@@ -117,10 +119,10 @@ export function DayView({ week, day, enviromentId }: DayViewProps) {
       aria-current={isToday ? 'date' : undefined}
     >
       <div className="day-head">
-        <h3 className="day-title">{formatDayHead(date, language)}</h3>
+        <h2 className="day-title">{formatDayHead(date, language)}</h2>
         <IconButton
           icon="add"
-          label={t(texts.add)}
+          label={actionOn(localizations, texts.add, formatDayHead(date, language))}
           onClick={() =>
             stack.push(<ChooseRecipe week={week} day={day} enviromentId={enviromentId} />)
           }

@@ -1,7 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Enviroment } from '../../core/db/enviroments.ts';
-import { deleteEnviromentQuestion, documentNotice, texts } from '../../core/l10n/texts.ts';
+import {
+  actionOn,
+  deleteEnviromentQuestion,
+  documentNotice,
+  texts,
+} from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { Dialog } from '../kit/dialog.tsx';
@@ -140,12 +145,12 @@ export function EnvSelect() {
       </button>
       <IconButton
         icon="edit"
-        label={t(texts.edit)}
+        label={actionOn(localizations, texts.edit, enviroment.name)}
         onClick={() => setDialog({ kind: 'rename', enviroment })}
       />
       <IconButton
         icon="delete"
-        label={t(texts.delete)}
+        label={actionOn(localizations, texts.delete, enviroment.name)}
         onClick={() => setDialog({ kind: 'delete', enviroment })}
       />
     </div>
@@ -156,7 +161,7 @@ export function EnvSelect() {
       <span className="row-title row-text">{enviroment.name}</span>
       <IconButton
         icon="download"
-        label={t(texts.download)}
+        label={actionOn(localizations, texts.download, enviroment.name)}
         onClick={() =>
           void api.EnviromentProvider.upsertEnviroment(enviroment)
             .then(() => api.OpenConnectionManager.triggerSyncPull())

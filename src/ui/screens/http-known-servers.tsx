@@ -1,9 +1,9 @@
 import type { HttpServerData } from '../../core/db/http-server.ts';
-import { texts, type Text } from '../../core/l10n/texts.ts';
+import { actionOn, texts, type Text } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { Icon, type IconName } from '../kit/icon.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 
 const sources = ['HttpServerProvider', 'HttpClientService', 'OpenConnectionProvider'] as const;
@@ -20,6 +20,7 @@ const notConnected: KnownServerState = { icon: 'linkOff', name: texts.notConnect
 /** The servers this device has paired with, each with whether it is connected now. */
 export function HTTPKnownServers() {
   const t = useTexts();
+  const localizations = useLocalizations();
   const bridge = useBridge();
   const rows = useStoreQuery(
     async (api) => {
@@ -57,7 +58,11 @@ export function HTTPKnownServers() {
           <span className="status-icon" role="img" aria-label={t(state.name)} title={t(state.name)}>
             <Icon name={state.icon} />
           </span>
-          <IconButton icon="delete" label={t(texts.delete)} onClick={() => remove(server.id)} />
+          <IconButton
+            icon="delete"
+            label={actionOn(localizations, texts.delete, server.httpHost)}
+            onClick={() => remove(server.id)}
+          />
         </li>
       ))}
     </ul>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ipCopiedNotice, texts } from '../../core/l10n/texts.ts';
+import { actionOn, ipCopiedNotice, texts } from '../../core/l10n/texts.ts';
 import { copyText } from '../kit/clipboard.ts';
 import { IconButton } from '../kit/icon-button.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
@@ -31,7 +31,11 @@ export function IpListView() {
                 <span className="row-title">{address}</span>
                 {interfaceName !== '' && <span className="row-subtitle">{interfaceName}</span>}
               </div>
-              <IconButton icon="contentCopy" label={t(texts.copy)} onClick={() => copy(address)} />
+              <IconButton
+                icon="contentCopy"
+                label={actionOn(localizations, texts.copy, address)}
+                onClick={() => copy(address)}
+              />
             </li>
           ))}
         </ul>

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
-import { texts } from '../../core/l10n/texts.ts';
+import { actionOn, texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 
 /** Devices found by DNS-SD, this one and repeats left out; one tap pairs with one. */
 export function NearbyServers() {
   const t = useTexts();
+  const localizations = useLocalizations();
   const bridge = useBridge();
   // A browse's number; 'off' when the device looks for no one (started without discovery).
   const [browse, setBrowse] = useState<number | 'off' | undefined>();
@@ -54,7 +55,7 @@ export function NearbyServers() {
           </div>
           <IconButton
             icon="addLink"
-            label={t(texts.link)}
+            label={actionOn(localizations, texts.link, service.name ?? t(texts.noName))}
             onClick={() => {
               bridge.api.NearbyServers.pair(browse, service.host ?? '').catch(() => undefined);
             }}

@@ -49,7 +49,7 @@ export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
       {!ticked && <span className="to-buy">{t(texts.toBuy)}</span>}
       <input
         type="checkbox"
-        aria-label={t(texts.bought)}
+        aria-label={`${loaded.name}, ${t(texts.bought).toLowerCase()}`}
         checked={ticked}
         onChange={(event) => void tap(event.target.checked)}
       />

@@ -1,13 +1,14 @@
-import { texts } from '../../core/l10n/texts.ts';
+import { actionOn, texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { Icon } from '../kit/icon.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 
 /** The registered peer connections, with their latency, each closable. */
 export function OpenConnectionsList() {
   const t = useTexts();
+  const localizations = useLocalizations();
   const bridge = useBridge();
   const connections = useStoreQuery(
     (api) => api.OpenConnectionProvider.getOpenConnections(),
@@ -42,7 +43,7 @@ export function OpenConnectionsList() {
               )}
               <IconButton
                 icon="delete"
-                label={t(texts.delete)}
+                label={actionOn(localizations, texts.delete, connection.nick)}
                 onClick={() => {
                   bridge.api.OpenConnectionProvider.removeOpenConnection(connection.id).catch(
                     () => undefined,

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { texts } from '../../core/l10n/texts.ts';
+import { actionOn, texts } from '../../core/l10n/texts.ts';
 import { weekAndDayToDateTime } from '../../core/week.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
-import { useLanguage, useTexts } from '../localizations-context.tsx';
+import { useLanguage, useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { formatYMMMd } from './planner-dates.ts';
 import { ScheduleView } from './schedule-view.tsx';
@@ -33,6 +33,7 @@ function PlannerAtWeek({ recipeId, week }: { readonly recipeId: string; readonly
 /** The dates a recipe is planned on: from today by default, the past ones on request. */
 export function PlannedDates({ recipeId }: { readonly recipeId: string }) {
   const t = useTexts();
+  const localizations = useLocalizations();
   const language = useLanguage();
   const bridge = useBridge();
   const stack = usePageStack();
@@ -69,14 +70,14 @@ export function PlannedDates({ recipeId }: { readonly recipeId: string }) {
                   <span className="row-title row-text">{date}</span>
                   <IconButton
                     icon="openInNew"
-                    label={t(texts.open)}
+                    label={actionOn(localizations, texts.open, date)}
                     onClick={() =>
                       stack.push(<PlannerAtWeek recipeId={recipeId} week={entry.week} />)
                     }
                   />
                   <IconButton
                     icon="delete"
-                    label={t(texts.delete)}
+                    label={actionOn(localizations, texts.delete, date)}
                     onClick={() => {
                       deletions.remove(entry.id, date, () =>
                         bridge.api.ScheduleProvider.removeEntryById(entry.id),

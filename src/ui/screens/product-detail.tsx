@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Product } from '../../core/db/products.ts';
-import { texts } from '../../core/l10n/texts.ts';
+import { actionOn, texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
@@ -8,7 +8,7 @@ import { Menu } from '../kit/menu.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { NeededAmount } from './needed-amount.tsx';
 import { RecipeDetail } from './recipe-detail.tsx';
@@ -25,6 +25,7 @@ function titleOf(product: QueryState<Product | undefined>, loading: string): str
 /** One product: what planned recipes need of it, needed or bought, the recipes that use it. */
 export function ProductDetail({ productId }: { readonly productId: string }) {
   const t = useTexts();
+  const localizations = useLocalizations();
   const bridge = useBridge();
   const stack = usePageStack();
   const deletions = useDeferredDeletions();
@@ -94,7 +95,7 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
                   </div>
                   <IconButton
                     icon="openInNew"
-                    label={t(texts.open)}
+                    label={actionOn(localizations, texts.open, recipe.name)}
                     onClick={() => stack.push(<RecipeDetail recipeId={recipe.id} />)}
                   />
                 </div>

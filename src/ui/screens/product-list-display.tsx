@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import type { Product } from '../../core/db/products.ts';
-import { texts } from '../../core/l10n/texts.ts';
+import { actionOn, texts } from '../../core/l10n/texts.ts';
 import type { TextRun } from '../../core/search-scorer.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations } from '../localizations-context.tsx';
 import { NeededAmount } from './needed-amount.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { ProductDetail } from './product-detail.tsx';
@@ -27,7 +27,7 @@ const ProductRow = memo(function ProductRow(props: {
   readonly runs: readonly TextRun[];
   readonly neededOnly: boolean;
 }) {
-  const t = useTexts();
+  const localizations = useLocalizations();
   const stack = usePageStack();
   const { product, neededOnly } = props;
   return (
@@ -41,7 +41,7 @@ const ProductRow = memo(function ProductRow(props: {
       <NeededCheckbox productId={product.id} {...(neededOnly ? { delay: buyPageDelayMs } : {})} />
       <IconButton
         icon="openInNew"
-        label={t(texts.open)}
+        label={actionOn(localizations, texts.open, product.name)}
         onClick={() => stack.pushDetail(<ProductDetail productId={product.id} />)}
       />
     </div>
