@@ -81,7 +81,7 @@ test.describe('in Spanish', () => {
     await expect(app.locator('.week-start')).toHaveText(/^\d{1,2} [a-z]{3} \d{4}$/);
     await expect(app.locator('.day-title').first()).toHaveText(/^lunes \d{1,2}$/);
     await expect(app.getByRole('button', { name: 'Semana siguiente' })).toBeVisible();
-    await app.getByRole('button', { name: 'Añadir', exact: true }).first().click();
+    await app.getByRole('button', { name: /^Añadir lunes \d{1,2}$/ }).click();
     await expect(app.getByRole('heading', { name: 'Seleccionar receta' })).toBeVisible();
   });
 });
