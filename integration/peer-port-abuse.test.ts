@@ -255,9 +255,15 @@ const plainFor =
   (...offers: unknown[]): Abuse =>
   async (host) => {
     for (const offer of offers) {
-      const replies = await converse(host, [], undefined, { ...handshake, rows_sync: offer });
+      // Awaited, not looked for at the end: the device's own digests follow the handshake in
+      // their own time, maybe after its answers.
+      const replies = await converse(
+        host,
+        [],
+        (all) => all.some((reply) => reply.type === 'send_digest'),
+        { ...handshake, rows_sync: offer },
+      );
       expect(replies.filter((reply) => reply.type.startsWith('rows_'))).toEqual([]);
-      expect(replies.some((reply) => reply.type === 'send_digest')).toBe(true);
     }
   };
 
@@ -690,10 +696,12 @@ const hostileInputs: [string, Abuse][] = [
     ],
   ].map(([name, bytes]): [string, Abuse] => [name as string, closedWith(1002, bytes as Buffer)]),
   [
-    'a frame over the 64 MiB cap',
-    closedWith(1009, frameHead(0x1, cap + 1), (peer) =>
-      peer.flood(Buffer.alloc(1024 * 1024, 0x78), cap + 1, 5_000),
-    ),
+    'a frame over the 64 MiB cap, from a peer that reads only once it has sent it',
+    closedWith(1009, frameHead(0x1, cap + 1), async (peer) => {
+      peer.stopReading();
+      await peer.flood(Buffer.alloc(1024 * 1024, 0x78), cap + 1, 5_000);
+      peer.resumeReading();
+    }),
   ],
   [
     'fragments that together pass the cap',

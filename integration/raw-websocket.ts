@@ -120,6 +120,10 @@ export class RawWebSocket {
     this.#socket.pause();
   }
 
+  resumeReading(): void {
+    this.#socket.resume();
+  }
+
   /** Whether the connection ends within `ms`. */
   endsWithin(ms: number): Promise<boolean> {
     return Promise.race([

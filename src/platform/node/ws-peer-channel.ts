@@ -15,6 +15,9 @@ const messageTooBig = 1009;
  */
 const unreadLimit = { messages: 10_000, bytes: 2 * defaultMaxMessageBytes };
 
+/** How long a peer cut off for sending too much before its handshake has to read why (ms). */
+const closeGrace = 2_000;
+
 /**
  * A `ws` socket as a PeerChannel. Wrap the socket as soon as it exists: frames that arrive
  * before anyone listens (a peer may speak the moment the handshake ends, before an awaiting
@@ -32,12 +35,21 @@ export class WsPeerChannel implements PeerChannel {
   /** The connection's own stream, counted until large messages are accepted. */
   #raw: Duplex | undefined;
   #rawBytes = 0;
+  #cutOff = false;
   readonly #count = (chunk: Buffer) => {
     this.#rawBytes += chunk.length;
     if (this.#rawBytes <= unregisteredBytes) return;
-    // Counted as the bytes arrive, so no more than the limit is ever held for one peer.
+    // Counted as the bytes arrive, so no more than the limit is ever held for one peer. Paused
+    // at every chunk, as ws resumes the stream after a frame it refuses.
+    this.#raw?.pause();
+    if (this.#cutOff) return;
+    this.#cutOff = true;
     this.#socket.close(messageTooBig);
-    this.#socket.terminate();
+    // Ended a moment later: a peer still sending would get a reset, which could destroy its
+    // side before it has read the close frame and its code.
+    setTimeout(() => {
+      this.#socket.terminate();
+    }, closeGrace).unref();
   };
 
   /** `raw` is the stream under the socket, whose bytes are counted until the handshake. */
