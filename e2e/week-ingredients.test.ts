@@ -9,8 +9,9 @@ async function recipe(app: Page, name: string, ingredients: readonly string[]): 
   await app.getByRole('button', { name, exact: true }).click();
   await app.getByRole('button', { name: 'Add ingredients' }).click();
   const picker = topPage(app);
-  // The picker's rows are counted below: it must be open first.
+  // The picker's rows are counted below: it must be open, and past saying it is loading.
   await expect(picker.getByRole('heading', { name: 'Select ingredients' })).toBeVisible();
+  await expect(picker.getByLabel('Search')).toBeVisible();
   for (const ingredient of ingredients) {
     const box = picker.getByRole('checkbox', { name: ingredient, exact: true });
     if ((await box.count()) === 0) {

@@ -71,15 +71,18 @@ export class PeerConversation {
     this.#handshakeDeadline = this.engine.runtime.timers.setTimeout(() => {
       this.drop();
     }, handshakeLimit);
+    const introduced = this.#sendHandshake();
     this.channel.onMessage((message) => {
       if (message === binaryFrame) return;
       const parsed = parsePeerMessage(message);
-      if (parsed !== undefined) this.#handle(parsed).catch(() => undefined);
+      // Read once this side's handshake is out: nothing sent in answer (a digest) may go
+      // ahead of it, and the peer's offer of the row exchange is judged against ours.
+      if (parsed !== undefined) introduced.then(() => this.#handle(parsed)).catch(() => undefined);
     });
     this.channel.onClose(() => {
       this.#end();
     });
-    await this.#sendHandshake();
+    await introduced;
   }
 
   /**

@@ -195,3 +195,33 @@ describe('the digest after a row exchange', () => {
     expect(toPeer.sentOfType('sync_push').length).toBeGreaterThan(0);
   });
 });
+
+describe("a peer's handshake that comes while this side's is still being made", () => {
+  it('is read once ours is out: our handshake goes first and the rows are compared', async () => {
+    const timers = new ManualTimers();
+    const device = syncDevice('Kitchen', timers, { offerRows: true });
+    await device.enviroments.upsertEnviroment(home);
+    const build = device.engine.getHandshake.bind(device.engine);
+    let release: () => void = () => undefined;
+    const made = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    device.engine.getHandshake = async () => {
+      await made;
+      return build();
+    };
+    const [toPeer, fromPeer] = channelPair();
+    const started = device.engine.socketManage(toPeer, undefined, 'Client HTTP');
+    fromPeer.send(
+      JSON.stringify({ type: 'handshake', id: 'peer', nick: 'Peer', env_list: [], rows_sync: 1 }),
+    );
+    await settle(50);
+    release();
+    await started;
+    await timers.advance(0);
+    await settle(50);
+    expect(types(toPeer)[0]).toBe('handshake');
+    expect(toPeer.sentOfType('rows_ranges')).toHaveLength(1);
+    expect(toPeer.sentOfType('send_digest')).toEqual([]);
+  });
+});
