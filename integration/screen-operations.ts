@@ -73,10 +73,10 @@ export class NameSource {
   }
 }
 
-/** A rename the store refused as a name taken here: the dialog says so and nothing changes. */
-async function refusedAsTaken(rename: Promise<void>): Promise<boolean> {
+/** A change the store refused as a name taken here: the screen says so and nothing changes. */
+async function refusedAsTaken(change: Promise<unknown>): Promise<boolean> {
   try {
-    await rename;
+    await change;
     return false;
   } catch (error) {
     if (error instanceof NameTakenError) return true;
@@ -179,7 +179,10 @@ async function applyIfPossible(
           edited: { kind: 'products', ids: [existing.id] },
         };
       }
-      await products.addProduct(name, operation.needed, enviromentId);
+      // A merge may bring a product of that name after the look: the screen says it is taken.
+      if (await refusedAsTaken(products.addProduct(name, operation.needed, enviromentId))) {
+        return { description: `add product "${name}": refused` };
+      }
       return { description: `add product "${name}"` };
     }
     case 'renameProduct': {
@@ -215,7 +218,9 @@ async function applyIfPossible(
       if (live.some((recipe) => recipe.name === name)) {
         return { description: `add recipe "${name}": opens the one of that name` };
       }
-      await recipes.addRecipe(name, enviromentId);
+      if (await refusedAsTaken(recipes.addRecipe(name, enviromentId))) {
+        return { description: `add recipe "${name}": refused` };
+      }
       return { description: `add recipe "${name}"` };
     }
     case 'renameRecipe': {
