@@ -126,6 +126,10 @@ export class AppDatabase {
     return (await this.#connection).run(statement);
   }
 
+  async atomically<T>(work: () => Promise<T>): Promise<T> {
+    return (await this.#connection).atomically(work);
+  }
+
   /** For a clean shutdown of the device; the application itself never closes it. */
   async close(): Promise<void> {
     await (await this.#connection).close();

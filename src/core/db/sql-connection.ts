@@ -26,5 +26,11 @@ export interface SqlConnection {
    * all of them, or none if one fails (the promise then fails with that statement's error).
    */
   transaction(statements: readonly Statement[]): Promise<void>;
+  /**
+   * Runs the work so that every statement it issues, directly or through what it awaits,
+   * commits together once it resolves, or not at all when it rejects; others' statements
+   * wait until it has ended.
+   */
+  atomically<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

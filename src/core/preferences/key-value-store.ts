@@ -1,6 +1,7 @@
 /**
  * The host's persistent preferences: text values by key. Reads are answered from memory;
- * a write's promise resolves once it is durable, but later reads see it at once.
+ * a write's promise resolves once it is durable, and only then do reads see it: a write that
+ * fails changes nothing.
  */
 export interface KeyValueStore {
   getString(key: string): string | undefined;

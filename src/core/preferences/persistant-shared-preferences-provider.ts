@@ -13,6 +13,7 @@ export type DeviceNameLookup = () => Promise<string>;
 
 export class PersistantSharedPreferencesProvider extends SharedPreferencesProvider {
   #modelName: string | undefined;
+  #newTerminalId: Promise<string> | undefined;
 
   constructor(
     private readonly context: AppContext,
@@ -40,28 +41,35 @@ export class PersistantSharedPreferencesProvider extends SharedPreferencesProvid
     this.notifyListeners();
   }
 
-  /** Made once per installation and never changed. */
+  /** Made once per installation and never changed; concurrent first readers share one. */
   async getTerminalId(): Promise<string> {
     const store = await this.store();
     const stored = store.getString(terminalIdKey);
     if (stored !== undefined) return stored;
-    const id = newId();
-    await store.setString(terminalIdKey, id);
-    return id;
+    this.#newTerminalId ??= (async () => {
+      const id = newId();
+      try {
+        await store.setString(terminalIdKey, id);
+      } finally {
+        this.#newTerminalId = undefined;
+      }
+      return id;
+    })();
+    return this.#newTerminalId;
   }
 
   async getSelectedEnviroment(): Promise<string | undefined> {
     return (await this.store()).getString(selectedEnviromentKey);
   }
 
-  /** Readers see the selection at once; the store finishes writing in the background. */
+  /** The selection holds once it is stored; a failure to store it keeps the one before. */
   async setSelectedEnviroment(id: string): Promise<void> {
-    void (await this.store()).setString(selectedEnviromentKey, id).catch(() => undefined);
+    await (await this.store()).setString(selectedEnviromentKey, id);
     this.notifyListeners();
   }
 
   async clearSelectedEnviroment(): Promise<void> {
-    void (await this.store()).remove(selectedEnviromentKey).catch(() => undefined);
+    await (await this.store()).remove(selectedEnviromentKey);
     this.notifyListeners();
   }
 }

@@ -49,6 +49,11 @@ export abstract class Store extends ChangeNotifier {
     return this.database._instance;
   }
 
+  /** Runs the work so that all it writes, through any store, commits together or not at all. */
+  atomically<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.atomically(work);
+  }
+
   /** Every row of the source, deleted ones included, newest first. */
   protected async syncRows<F extends object>(source: RowSource<F>): Promise<SqlRow[]> {
     const select = source.table.selectList(source.alias);

@@ -77,7 +77,8 @@ export function readExport(text: string): { enviroment: Enviroment; document: Fi
 
 /**
  * Imports an export file: the environment is created when this device lacks it (an existing
- * one keeps its name and time), then the whole document is merged into it.
+ * one keeps its name and time), then the whole document is merged into it; all of it in one
+ * transaction, so a failure or a crash on the way leaves nothing of the file behind.
  */
 export async function importEnviroment(
   text: string,
@@ -87,8 +88,11 @@ export async function importEnviroment(
   schedule: ScheduleProvider,
 ): Promise<ExportSummary & { readonly existed: boolean }> {
   const { enviroment, document } = readExport(text);
-  const existed = (await enviroments.getEnviromentById(enviroment.id)) !== undefined;
-  if (!existed) await enviroments.upsertEnviroment(enviroment);
-  await recieveState(document, enviroments, products, recipes, schedule);
+  const existed = await enviroments.atomically(async () => {
+    const found = (await enviroments.getEnviromentById(enviroment.id)) !== undefined;
+    if (!found) await enviroments.upsertEnviroment(enviroment);
+    await recieveState(document, enviroments, products, recipes, schedule);
+    return found;
+  });
   return { ...summarizeDocument(document), existed };
 }

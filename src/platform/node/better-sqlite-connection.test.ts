@@ -80,4 +80,43 @@ describe('BetterSqliteConnection', () => {
     reader.close();
     await expect(db.run(insert(2, 'b'))).rejects.toThrow(/closed/);
   });
+  /** A write issued from outside the work, after `ms`, while the work is under way. */
+  const later = (db: BetterSqliteConnection, ms: number, id: number, name: string) =>
+    new Promise((resolve) => setTimeout(resolve, ms)).then(() => db.run(insert(id, name)));
+
+  it('commits what a piece of work writes over many turns together, others waiting meanwhile', async () => {
+    const { db, path } = connection();
+    const committed = () => {
+      const reader = new Database(path, { readonly: true });
+      const rows = reader.prepare('SELECT id FROM t ORDER BY id').pluck().all();
+      reader.close();
+      return rows;
+    };
+    const outside = later(db, 5, 3, 'c');
+    const seenDuring: unknown[][] = [];
+    await db.atomically(async () => {
+      await db.run(insert(1, 'a'));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      seenDuring.push(committed(), await db.all({ sql: 'SELECT id FROM t', params: [] }));
+      await db.run(insert(2, 'b'));
+    });
+    await outside;
+    expect(seenDuring).toEqual([[], [{ id: 1 }]]);
+    expect(committed()).toEqual([1, 2, 3]);
+  });
+
+  it('writes nothing of a piece of work that fails, and still runs what others issued', async () => {
+    const { db, path } = connection();
+    const outside = later(db, 5, 5, 'e');
+    const work = db.atomically(async () => {
+      await db.run(insert(1, 'a'));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await Promise.all([db.run(insert(2, 'b')), db.run(insert(3, 'a'))]);
+    });
+    await expect(work).rejects.toThrow(/UNIQUE constraint/);
+    await outside;
+    const reader = new Database(path, { readonly: true });
+    expect(reader.prepare('SELECT id FROM t').pluck().all()).toEqual([5]);
+    reader.close();
+  });
 });

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { accessSync, constants } from 'node:fs';
 import type { RunResult, SqlConnection, SqlRow, Statement } from '../../core/db/sql-connection.ts';
 
@@ -10,6 +11,12 @@ interface Pending {
 }
 
 const statementCacheLimit = 512;
+
+/** One run of `atomically`: its statements share one transaction until it ends. */
+interface AtomicWork {
+  /** Set once SQLite has abandoned the transaction: nothing of the work will commit. */
+  abandoned?: Error;
+}
 
 /**
  * better-sqlite3 on the main thread (the addon crashes in worker threads), answered
@@ -23,6 +30,12 @@ export class BetterSqliteConnection implements SqlConnection {
   #queue: Pending[] = [];
   #flushScheduled = false;
   #closed = false;
+  /** The work whose transaction is open, with whose statements are its own. */
+  readonly #atomicContext = new AsyncLocalStorage<AtomicWork>();
+  #atomic: AtomicWork | undefined;
+  /** Others' statements, waiting until the atomic work has ended. */
+  #held: Pending[] = [];
+  #atomicTurn: Promise<unknown> = Promise.resolve();
 
   constructor(path: string) {
     this.#db = new Database(path);
@@ -79,10 +92,52 @@ export class BetterSqliteConnection implements SqlConnection {
     }
   }
 
+  /**
+   * Runs the work in one transaction: every statement it issues, directly or through what it
+   * awaits, commits together with the rest once it resolves, or not at all when it rejects.
+   * Statements of anyone else wait meanwhile, so they neither see nor join the work.
+   */
+  atomically<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#atomic !== undefined && this.#atomicContext.getStore() === this.#atomic) {
+      return work();
+    }
+    const turn = this.#atomicTurn.then(() => this.#runAtomically(work));
+    this.#atomicTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  async #runAtomically<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#closed) throw new Error('The database connection is closed');
+    // What was issued before the work commits before it, on its own.
+    this.#flush();
+    const atomic: AtomicWork = {};
+    this.#atomic = atomic;
+    this.#prepared('BEGIN').run();
+    try {
+      const value = await this.#atomicContext.run(atomic, work);
+      this.#flush();
+      if (atomic.abandoned !== undefined) throw atomic.abandoned;
+      this.#prepared('COMMIT').run();
+      return value;
+    } catch (error) {
+      if (this.#db.inTransaction) this.#prepared('ROLLBACK').run();
+      throw error;
+    } finally {
+      this.#atomic = undefined;
+      const held = this.#held;
+      this.#held = [];
+      for (const pending of held) this.#queue.push(pending);
+      this.#scheduleFlush();
+    }
+  }
+
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#flush();
     this.#closed = true;
+    for (const pending of this.#held.splice(0)) {
+      pending.settle({ ok: false, error: new Error('The database connection is closed') });
+    }
     this.#db.close();
     await Promise.resolve();
   }
@@ -90,7 +145,7 @@ export class BetterSqliteConnection implements SqlConnection {
   #enqueue(statement: Statement): Promise<SqlRow[] | RunResult> {
     if (this.#closed) return Promise.reject(new Error('The database connection is closed'));
     return new Promise((resolve, reject) => {
-      this.#queue.push({
+      const pending: Pending = {
         statement,
         settle: (outcome) => {
           if (outcome.ok) resolve(outcome.value);
@@ -99,13 +154,21 @@ export class BetterSqliteConnection implements SqlConnection {
               outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error)),
             );
         },
-      });
-      if (!this.#flushScheduled) {
-        this.#flushScheduled = true;
-        setImmediate(() => {
-          this.#flush();
-        });
+      };
+      if (this.#atomic !== undefined && this.#atomicContext.getStore() !== this.#atomic) {
+        this.#held.push(pending);
+        return;
       }
+      this.#queue.push(pending);
+      this.#scheduleFlush();
+    });
+  }
+
+  #scheduleFlush(): void {
+    if (this.#flushScheduled || this.#queue.length === 0) return;
+    this.#flushScheduled = true;
+    setImmediate(() => {
+      this.#flush();
     });
   }
 
@@ -154,7 +217,9 @@ export class BetterSqliteConnection implements SqlConnection {
     const batch = this.#queue;
     this.#queue = [];
     if (batch.length === 0) return;
-    const outcomes = this.#runBatch(batch.map((p) => p.statement));
+    const statements = batch.map((p) => p.statement);
+    const outcomes =
+      this.#atomic === undefined ? this.#runBatch(statements) : this.#runAtomicBatch(statements);
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];
       if (outcome !== undefined) pending.settle(outcome);
@@ -168,6 +233,22 @@ export class BetterSqliteConnection implements SqlConnection {
     } catch {
       return false;
     }
+  }
+
+  /** Inside the work's open transaction: each statement alone, nothing committed yet. */
+  #runAtomicBatch(statements: readonly Statement[]): Outcome[] {
+    const atomic = this.#atomic;
+    return statements.map((statement): Outcome => {
+      if (atomic?.abandoned !== undefined) return { ok: false, error: atomic.abandoned };
+      if (this.#isReadOnly(statement)) return this.#attempt(statement);
+      const outcome = this.#executeInSavepoint(statement);
+      if (atomic !== undefined && !this.#db.inTransaction) {
+        atomic.abandoned = new Error(
+          `The whole change was rolled back: ${String(outcome.ok ? 'SQLite abandoned it' : outcome.error)}`,
+        );
+      }
+      return outcome;
+    });
   }
 
   #runBatch(statements: readonly Statement[]): Outcome[] {

@@ -1,4 +1,4 @@
-import { open, readFile, rename } from 'node:fs/promises';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import type { KeyValueStore } from '../../core/preferences/key-value-store.ts';
 
 export const preferencesFileName = 'preferences.json';
@@ -26,22 +26,31 @@ async function load(path: string): Promise<Map<string, string>> {
   );
 }
 
+/** A change waiting for the next write: a value, or `undefined` for a removal. */
+type Changes = Map<string, string | undefined>;
+
 /**
  * Preferences as one JSON object in a file, loaded once and answered from memory. Every
  * write replaces the file atomically (temporary file, then rename), so a crash leaves
- * either the old or the new file, never half of one.
+ * either the old or the new file, never half of one; a change is answered only once it is
+ * in the file, and a write that fails leaves the answers, and the file, as they were.
  */
 export class JsonFilePreferences implements KeyValueStore {
   #writing: Promise<void> = Promise.resolve();
   #pendingWrite: Promise<void> | undefined;
+  #changes: Changes = new Map();
 
   private constructor(
     private readonly path: string,
-    private readonly values: Map<string, string>,
+    private values: ReadonlyMap<string, string>,
+    private readonly onWriteFailure: (error: Error) => void,
   ) {}
 
-  static async open(path: string): Promise<JsonFilePreferences> {
-    return new JsonFilePreferences(path, await load(path));
+  static async open(
+    path: string,
+    onWriteFailure: (error: Error) => void = () => undefined,
+  ): Promise<JsonFilePreferences> {
+    return new JsonFilePreferences(path, await load(path), onWriteFailure);
   }
 
   getString(key: string): string | undefined {
@@ -49,12 +58,12 @@ export class JsonFilePreferences implements KeyValueStore {
   }
 
   setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+    this.#changes.set(key, value);
     return this.#persist();
   }
 
   remove(key: string): Promise<void> {
-    this.values.delete(key);
+    this.#changes.set(key, undefined);
     return this.#persist();
   }
 
@@ -64,21 +73,43 @@ export class JsonFilePreferences implements KeyValueStore {
       .catch(() => undefined)
       .then(() => {
         this.#pendingWrite = undefined;
-        return this.#writeFile();
+        const next = new Map(this.values);
+        for (const [key, value] of this.#changes) {
+          if (value === undefined) next.delete(key);
+          else next.set(key, value);
+        }
+        this.#changes = new Map();
+        return this.#writeFile(next).then(
+          () => {
+            this.values = next;
+          },
+          (error: unknown) => {
+            const failure = new Error(`The preferences were not saved: ${String(error)}`, {
+              cause: error,
+            });
+            this.onWriteFailure(failure);
+            throw failure;
+          },
+        );
       });
     this.#writing = this.#pendingWrite;
     return this.#pendingWrite;
   }
 
-  async #writeFile(): Promise<void> {
+  async #writeFile(values: ReadonlyMap<string, string>): Promise<void> {
     const temporary = `${this.path}.${process.pid}.tmp`;
-    const file = await open(temporary, 'w', 0o600);
     try {
-      await file.writeFile(`${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`);
-      await file.sync();
-    } finally {
-      await file.close();
+      const file = await open(temporary, 'w', 0o600);
+      try {
+        await file.writeFile(`${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, this.path);
+    } catch (error) {
+      await rm(temporary, { force: true }).catch(() => undefined);
+      throw error;
     }
-    await rename(temporary, this.path);
   }
 }
