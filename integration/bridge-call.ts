@@ -1,4 +1,6 @@
 import WebSocket from 'ws';
+import { protocolsForKey } from '../src/bridge/bridge-door.ts';
+import { bridgePath } from '../src/bridge/bridge-messages.ts';
 
 /** The address and secret a device printed for its screens. */
 export function printedUi(stdout: string): { host: string; secret: string } | undefined {
@@ -15,7 +17,7 @@ export function callBridge(
   operation: string,
   args: readonly unknown[],
 ): Promise<unknown> {
-  const socket = new WebSocket(`ws://${ui.host}/bridge?secret=${ui.secret}`, {
+  const socket = new WebSocket(`ws://${ui.host}${bridgePath}`, protocolsForKey(ui.secret), {
     headers: { Origin: `http://${ui.host}` },
     maxPayload: 0,
   });
