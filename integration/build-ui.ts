@@ -3,5 +3,8 @@ import { ensureUiBuilt } from '../src/platform/node/ui-build.ts';
 
 /** Builds the UI once before devices start, so parallel devices never build it at once. */
 export default async function setup(): Promise<void> {
-  await ensureUiBuilt(fileURLToPath(new URL('..', import.meta.url)), () => undefined);
+  await ensureUiBuilt(fileURLToPath(new URL('..', import.meta.url)), {
+    onBuild: () => undefined,
+    onWait: () => undefined,
+  });
 }

@@ -53,8 +53,13 @@ export async function startUi(
   device: Omit<DeviceFacilities, 'pairing'>,
   options: DeviceUiOptions,
 ): Promise<RunningUi> {
-  const directory = await ensureUiBuilt(projectRoot, () => {
-    console.error('kitchenloop: building the user interface…');
+  const directory = await ensureUiBuilt(projectRoot, {
+    onBuild: () => {
+      console.error('kitchenloop: building the user interface…');
+    },
+    onWait: () => {
+      console.error('kitchenloop: waiting for another start to build the user interface…');
+    },
   });
   const secret = await loadUiSecret(options.dataDirectory);
   const { clock, timers } = options;
