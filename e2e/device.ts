@@ -34,6 +34,8 @@ export async function startDevice(
     readonly dataDir?: string;
     readonly args?: readonly string[];
     readonly movableClock?: boolean;
+    /** Another local user to run as, by number. */
+    readonly user?: { readonly uid: number; readonly gid: number } | undefined;
   } = {},
 ): Promise<RunningDevice> {
   const { dataDir } = options;
@@ -55,6 +57,7 @@ export async function startDevice(
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe', ...(clock.length > 0 ? ['ipc' as const] : [])],
       env: { ...process.env, LANG: 'C', TZ: 'Europe/Madrid' },
+      ...options.user,
     },
   );
   const url = await printedUrl(child);

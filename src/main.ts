@@ -108,7 +108,11 @@ async function start(options: DeviceOptions): Promise<Device> {
   });
   // Pairs a device that has no screen.
   for (const host of options.connect) await app.httpServerProvider.addHttpServer(host, syncPort);
-  const facilities = { ...platform.sync, interfaceAddresses: platform.interfaceAddresses };
+  const facilities = {
+    ...platform.sync,
+    interfaceAddresses: platform.interfaceAddresses,
+    storageFailures: platform.storageFailures,
+  };
   const { clock, timers } = platform;
   const ui = await startUi(app, facilities, { ...options, dataDirectory, clock, timers }).catch(
     (error: unknown) => {

@@ -93,6 +93,7 @@ export class BridgeClient {
   readonly #listeners = new Map<NoticeSource, Set<NoticeListener>>();
   readonly #stateListeners = new Set<(state: BridgeState) => void>();
   readonly #refusedWriteListeners = new Set<(error: Error) => void>();
+  readonly #storageFailureListeners = new Set<(reason: string) => void>();
   #closed = false;
   #hasBeenOpen = false;
 
@@ -129,6 +130,12 @@ export class BridgeClient {
   onLostChange(listener: (error: Error) => void): () => void {
     this.#refusedWriteListeners.add(listener);
     return () => this.#refusedWriteListeners.delete(listener);
+  }
+
+  /** Hears every write the device could not make to its storage, with its reason. */
+  onStorageFailure(listener: (reason: string) => void): () => void {
+    this.#storageFailureListeners.add(listener);
+    return () => this.#storageFailureListeners.delete(listener);
   }
 
   /** Makes the connection again now rather than at its next try. */
@@ -230,6 +237,8 @@ export class BridgeClient {
     const message = JSON.parse(text) as DeviceMessage;
     if (message.type === 'results') {
       for (const result of message.results) this.#settle(result);
+    } else if (message.type === 'storage-failure') {
+      for (const listener of [...this.#storageFailureListeners]) listener(message.reason);
     } else {
       for (const source of message.sources) this.#notify(source);
     }

@@ -2,6 +2,7 @@ import { lookupAppLocalizations } from '../core/l10n/app-localizations.ts';
 import type { MyApp } from '../core/my-app.ts';
 import type { DnsSd, InterfaceAddresses, OwnAddresses } from '../core/sync/dns-sd.ts';
 import type { OpenConnection } from '../core/sync/open-connection.ts';
+import type { StorageFailures } from '../core/storage-failures.ts';
 import type { NearbySession } from './nearby-session.ts';
 import type { Access, PairedBrowser, Pairing } from './pairing.ts';
 import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
@@ -42,6 +43,7 @@ export interface DeviceFacilities {
   readonly dnsSd: DnsSd | undefined;
   readonly ownAddresses: OwnAddresses;
   readonly interfaceAddresses: InterfaceAddresses;
+  readonly storageFailures: StorageFailures;
   readonly pairing: Pairing;
 }
 

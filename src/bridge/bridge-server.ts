@@ -104,6 +104,12 @@ export class BridgeServer {
         sources[source].removeListener(listener);
       });
     }
+    this.#unsubscribe.push(
+      device.storageFailures.listen((reason) => {
+        for (const peer of this.#peers.keys())
+          this.#send(peer, { type: 'storage-failure', reason });
+      }),
+    );
   }
 
   connect(peer: BridgePeer, access: Access): void {

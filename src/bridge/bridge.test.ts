@@ -41,7 +41,12 @@ async function bridged() {
     uiHost: '127.0.1.20',
     uiPort: 4546,
   });
-  const device = { ...platform.sync, interfaceAddresses: platform.interfaceAddresses, pairing };
+  const device = {
+    ...platform.sync,
+    interfaceAddresses: platform.interfaceAddresses,
+    storageFailures: platform.storageFailures,
+    pairing,
+  };
   const server = new BridgeServer(app, device, (callback) => ticks.push(callback));
   const received: DeviceMessage[] = [];
   const page = {

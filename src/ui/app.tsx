@@ -11,6 +11,7 @@ import { LocalizationsContext } from './localizations-context.tsx';
 import { NotAllowedPage } from './screens/not-allowed-page.tsx';
 import { SelectedEnviromentFork } from './screens/selected-enviroment-fork.tsx';
 import { useBridgeState } from './use-bridge-state.ts';
+import { useStorageFailureNotices } from './storage-failure-notices.ts';
 
 interface MyAppProps {
   readonly bridge: BridgeClient;
@@ -56,6 +57,7 @@ export function App({ bridge, localizations, language, pairingRefused }: MyAppPr
 /** The screens, or why there are none; the link's state above them. */
 function Shell({ pairingRefused }: { readonly pairingRefused: boolean }) {
   const state = useBridgeState();
+  useStorageFailureNotices();
   return (
     <div className="app-shell">
       <ConnectionState />

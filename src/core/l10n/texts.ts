@@ -192,6 +192,10 @@ export const texts = {
   recipeN: both('recipes', 'recetas'),
   entry1: both('plan entry', 'entrada del plan'),
   entryN: both('plan entries', 'entradas del plan'),
+  changeNotSaved: both(
+    'The device could not save a change',
+    'El dispositivo no pudo guardar un cambio',
+  ),
   notAllowedTitle: both('This browser is not allowed yet', 'Este navegador aún no tiene permiso'),
   notAllowedWhy: both(
     'Kitchenloop opens only in a browser that holds the key of its device.',

@@ -37,7 +37,10 @@ export class BetterSqliteConnection implements SqlConnection {
   #held: Pending[] = [];
   #atomicTurn: Promise<unknown> = Promise.resolve();
 
-  constructor(path: string) {
+  constructor(
+    path: string,
+    private readonly onStorageFailure: (error: unknown) => void = () => undefined,
+  ) {
     this.#db = new Database(path);
     // The addon is built with enforcement on; SQLite itself ships with it off, and rows may
     // name environments that were deleted.
@@ -121,6 +124,7 @@ export class BetterSqliteConnection implements SqlConnection {
       return value;
     } catch (error) {
       if (this.#db.inTransaction) this.#prepared('ROLLBACK').run();
+      if (isStorageError(error)) this.onStorageFailure(error);
       throw error;
     } finally {
       this.#atomic = undefined;
@@ -220,6 +224,8 @@ export class BetterSqliteConnection implements SqlConnection {
     const statements = batch.map((p) => p.statement);
     const outcomes =
       this.#atomic === undefined ? this.#runBatch(statements) : this.#runAtomicBatch(statements);
+    const failed = outcomes.find((outcome) => !outcome.ok && isStorageError(outcome.error));
+    if (failed !== undefined && !failed.ok) this.onStorageFailure(failed.error);
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];
       if (outcome !== undefined) pending.settle(outcome);
@@ -273,9 +279,19 @@ export class BetterSqliteConnection implements SqlConnection {
     } catch (error) {
       if (this.#db.inTransaction) this.#prepared('ROLLBACK').run();
       failSince(outcomes, transactionStart, `not committed: ${String(error)}`);
+      if (isStorageError(error)) this.onStorageFailure(error);
     }
     return outcomes;
   }
+}
+
+/** A failure of the disk or the file rather than of the statement: full, read-only, gone. */
+function isStorageError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return (
+    typeof code === 'string' &&
+    /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|PERM)/.test(code)
+  );
 }
 
 function failSince(outcomes: Outcome[], start: number, reason: string): void {

@@ -14,7 +14,10 @@ async function createOwnerOnly(path: string): Promise<void> {
 }
 
 /** The device's documents directory is its data directory. */
-export function nodeDatabasePlatform(dataDirectory: () => Promise<string>): DatabasePlatform {
+export function nodeDatabasePlatform(
+  dataDirectory: () => Promise<string>,
+  onStorageFailure: (error: unknown) => void = () => undefined,
+): DatabasePlatform {
   return {
     prepareSqlite: () => undefined,
     temporaryDirectory: () => Promise.resolve(tmpdir()),
@@ -28,7 +31,7 @@ export function nodeDatabasePlatform(dataDirectory: () => Promise<string>): Data
       await mkdir(dirname(path), { recursive: true, mode: 0o700 });
       // Owner-only before SQLite writes a byte into it; its journals take the file's mode.
       await createOwnerOnly(path);
-      const connection = new BetterSqliteConnection(path);
+      const connection = new BetterSqliteConnection(path, onStorageFailure);
       try {
         connection.checkStorage(path);
       } catch (error) {

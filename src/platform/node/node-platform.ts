@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { systemClock } from '../../core/clock.ts';
 import type { AppPlatform } from '../../core/my-app.ts';
 import type { KeyValueStore } from '../../core/preferences/key-value-store.ts';
+import { StorageFailures } from '../../core/storage-failures.ts';
 import { systemTimers } from '../../core/timers.ts';
 import { BonjourDnsSd } from './bonjour-dns-sd.ts';
 import { dmiDeviceName } from './dmi-device-name.ts';
@@ -25,6 +26,8 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends AppPlatform {
   /** Where the sync server answers, with the interfaces, for the screens. */
   readonly interfaceAddresses: InterfaceAddresses;
+  /** Writes to the database or the preferences that failed, for the screens. */
+  readonly storageFailures: StorageFailures;
   /** Releases what the host holds beyond the application's own objects (multicast sockets). */
   close(): Promise<void>;
 }
@@ -43,9 +46,13 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
   const log = (line: string) => {
     console.log(line);
   };
+  const storageFailures = new StorageFailures();
+  const report = (error: unknown) => {
+    storageFailures.report(error);
+  };
   return {
-    database: nodeDatabasePlatform(() => Promise.resolve(options.dataDirectory)),
-    preferences: () => (preferences ??= JsonFilePreferences.open(preferencesPath)),
+    database: nodeDatabasePlatform(() => Promise.resolve(options.dataDirectory), report),
+    preferences: () => (preferences ??= JsonFilePreferences.open(preferencesPath, report)),
     deviceName: () => dmiDeviceName(),
     clock: systemClock,
     timers: systemTimers,
@@ -61,6 +68,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
       ownAddresses: nodeOwnAddresses,
     },
     interfaceAddresses: nodeListeningAddresses(options.syncHost),
+    storageFailures,
     close: async () => {
       await dnsSd?.destroy();
     },
