@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { useId, useRef, type KeyboardEvent } from 'react';
 import { Icon, type IconName } from './icon.tsx';
 
 export interface MenuEntry {
@@ -18,6 +18,25 @@ export function Menu({
   const id = useId();
   const anchor = `--menu-${id.replaceAll(':', '')}`;
   const popover = useRef<HTMLDivElement>(null);
+  const entriesOf = () => [
+    ...(popover.current?.querySelectorAll<HTMLElement>('[role=menuitem]') ?? []),
+  ];
+  const onKeyDown = (event: KeyboardEvent) => {
+    const items = entriesOf();
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const step = { ArrowDown: 1, ArrowUp: -1 }[event.key];
+    const target =
+      step !== undefined
+        ? items[(at + step + items.length) % items.length]
+        : event.key === 'Home'
+          ? items[0]
+          : event.key === 'End'
+            ? items.at(-1)
+            : undefined;
+    if (target === undefined) return;
+    event.preventDefault();
+    target.focus();
+  };
   return (
     <>
       <button
@@ -38,6 +57,10 @@ export function Menu({
         role="menu"
         className="menu"
         style={{ positionAnchor: anchor }}
+        onKeyDown={onKeyDown}
+        onToggle={(event) => {
+          if (event.newState === 'open') entriesOf()[0]?.focus();
+        }}
       >
         {entries.map((entry) => (
           <button

@@ -68,6 +68,9 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
   const open = useRef<readonly Entry[]>([]);
   const depth = useRef(0);
   const nextKey = useRef(1);
+  // The control that opened each page, by its key, given the focus back when it closes.
+  const openers = useRef(new Map<number, Element | null>());
+  const shownTop = useRef(0);
 
   useEffect(() => {
     history.replaceState({ [depthKey]: 0 }, '');
@@ -82,6 +85,7 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
 
   const show = useCallback((page: ReactNode, asPane: boolean) => {
     const entry = { key: nextKey.current++, page, pane: asPane };
+    openers.current.set(entry.key, document.activeElement);
     const [first, ...others] = open.current;
     if (asPane && first?.pane === true && others.length === 0) {
       // The pane follows what is opened next, in the same history entry.
@@ -102,6 +106,25 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
     [show],
   );
   const pop = useCallback(() => history.back(), []);
+
+  // Focus never falls to the page's body: into a page as it opens, back to its opener as it
+  // closes. A pane beside the list leaves the focus on the row that opened it.
+  useEffect(() => {
+    const top = entries.at(-1)?.key ?? 0;
+    const before = shownTop.current;
+    shownTop.current = top;
+    if (top > before) {
+      const layer = document.querySelector(`.page-layer[data-entry="${String(top)}"]`);
+      const target =
+        layer?.querySelector<HTMLElement>('h1') ??
+        layer?.querySelector<HTMLElement>('button, input, [tabindex]');
+      target?.focus();
+    } else if (top < before) {
+      const opener = openers.current.get(before);
+      openers.current.delete(before);
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    }
+  }, [entries]);
   const api = useMemo(() => ({ push, pushDetail, pop }), [push, pushDetail, pop]);
 
   const pane = wide && entries[0]?.pane === true ? entries[0] : undefined;
@@ -112,6 +135,7 @@ export function PageStack({ root }: { readonly root: ReactNode }) {
         {layers.map(({ key, page }, index) => (
           <div
             key={key}
+            data-entry={key}
             className="page-layer"
             inert={index < layers.length - 1}
             aria-hidden={index < layers.length - 1}

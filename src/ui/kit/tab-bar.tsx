@@ -1,3 +1,4 @@
+import { useRef, type KeyboardEvent } from 'react';
 import { Icon, type IconName } from './icon.tsx';
 
 export interface Tab {
@@ -15,8 +16,25 @@ interface TabBarProps {
   readonly onSelect: (index: number) => void;
 }
 
-/** A row of tabs, the selected one underlined. */
+/** Where an arrow, Home or End key moves from the tab at `index`, if anywhere. */
+function movedTo(key: string, index: number, count: number): number | undefined {
+  if (key === 'ArrowRight') return (index + 1) % count;
+  if (key === 'ArrowLeft') return (index - 1 + count) % count;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  return undefined;
+}
+
+/** A row of tabs, the selected one underlined; the arrow keys move between them. */
 export function TabBar({ tabs, selected, prefix, panelOf, onSelect }: TabBarProps) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const next = movedTo(event.key, index, tabs.length);
+    if (next === undefined) return;
+    event.preventDefault();
+    onSelect(next);
+    buttons.current[next]?.focus();
+  };
   return (
     <div role="tablist" className="tab-bar">
       {tabs.map((tab, index) => (
@@ -27,6 +45,11 @@ export function TabBar({ tabs, selected, prefix, panelOf, onSelect }: TabBarProp
           id={`${prefix}-tab-${String(index)}`}
           aria-selected={index === selected}
           aria-controls={panelOf(index)}
+          tabIndex={index === selected ? 0 : -1}
+          ref={(button) => {
+            buttons.current[index] = button;
+          }}
+          onKeyDown={(event) => onKeyDown(event, index)}
           className="tab"
           onClick={() => onSelect(index)}
         >

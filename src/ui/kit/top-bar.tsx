@@ -21,7 +21,7 @@ export function TopBar({ title, back = false, actions }: TopBarProps) {
   return (
     <header className="top-bar">
       {back && <IconButton icon="arrowBack" label={t(texts.back)} onClick={stack.pop} />}
-      <h1 id={headingId} className="top-bar-title">
+      <h1 id={headingId} className="top-bar-title" tabIndex={-1}>
         {title}
       </h1>
       {actions}

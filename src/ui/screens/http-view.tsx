@@ -93,6 +93,9 @@ function ClientTab() {
         label={t(texts.remoteAddress)}
         value={address}
         onChange={(event) => setAddress(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') connect();
+        }}
       />
       <button type="button" className="filled-button" onClick={connect}>
         {t(texts.connect)}

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Product } from '../../core/db/products.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { delay as wait, systemTimers } from '../../core/timers.ts';
@@ -13,6 +13,24 @@ interface NeededCheckboxProps {
   readonly delay?: number;
 }
 
+/** The needed checkbox of the list row after this one's, or before it on the last row. */
+function followingBox(box: HTMLInputElement): HTMLInputElement | undefined {
+  const row = box.closest('li');
+  const boxOf = (li: Element | null | undefined) =>
+    li?.querySelector<HTMLInputElement>('.needed-checkbox input') ?? undefined;
+  return boxOf(row?.nextElementSibling) ?? boxOf(row?.previousElementSibling);
+}
+
+/** Once the focused box has left the page (its row gone), the next one takes the focus. */
+function focusWhenGone(box: HTMLInputElement, next: HTMLInputElement, frames = 60): void {
+  if (document.activeElement !== box && document.activeElement !== document.body) return;
+  if (!box.isConnected) {
+    if (next.isConnected) next.focus();
+    return;
+  }
+  if (frames > 0) requestAnimationFrame(() => focusWhenGone(box, next, frames - 1));
+}
+
 /** Ticked means bought. The tick shows at once; the store changes after the delay. */
 export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
   const t = useTexts();
@@ -25,6 +43,7 @@ export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
   );
   // The value just chosen, shown over the product as loaded at the tap; the next load, which
   // follows the store's notice, shows the stored value instead.
+  const input = useRef<HTMLInputElement>(null);
   const [pendingValue, setPendingValue] = useState<{ value: boolean; over: Product }>();
 
   if (product.status !== 'done' || product.value === undefined) {
@@ -35,11 +54,16 @@ export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
 
   const tap = async (value: boolean) => {
     setPendingValue({ value, over: loaded });
+    const box = input.current;
+    const next = box === null ? undefined : followingBox(box);
     if (delay !== undefined) await wait(systemTimers, delay);
     // The notice tells what the device did, so it waits for the answer; a change that does
     // not reach the device takes its tick back.
     bridge.api.ProductProvider.setProductNeededness(productId, !value).then(
-      () => showUndoToast(productId, !value),
+      () => {
+        showUndoToast(productId, !value);
+        if (box !== null && next !== undefined) focusWhenGone(box, next);
+      },
       () => setPendingValue(undefined),
     );
   };
@@ -49,6 +73,7 @@ export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
       {!ticked && <span className="to-buy">{t(texts.toBuy)}</span>}
       <input
         type="checkbox"
+        ref={input}
         aria-label={`${loaded.name}, ${t(texts.bought).toLowerCase()}`}
         checked={ticked}
         onChange={(event) => void tap(event.target.checked)}

@@ -84,7 +84,19 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
             setQuery(text);
             if (text !== '' && list.current !== null) scrollToTop(list.current);
           }}
-          trailing={<IconButton icon="close" label={t(texts.clear)} onClick={() => setQuery('')} />}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && offersAdd) onAdd(query);
+          }}
+          trailing={
+            <IconButton
+              icon="close"
+              label={t(texts.clear)}
+              onClick={(event) => {
+                setQuery('');
+                event.currentTarget.parentElement?.querySelector('input')?.focus();
+              }}
+            />
+          }
         />
       </div>
       <div ref={list} className="list-scroller">
