@@ -28,19 +28,25 @@ test.describe('with the keyboard', () => {
     await expect(productRow(buy, 'Bread')).toHaveCount(0);
     await expect(productRow(buy, 'Milk').getByRole('checkbox')).toBeFocused();
 
-    // Opening a page moves the focus into it; closing it gives the focus back.
+    // Opening a page moves the focus into it; closing it gives the focus back. A wide window
+    // shows the product beside the list instead.
     const open = productRow(buy, 'Milk').getByRole('button', { name: 'Open Milk' });
     await open.focus();
     await app.keyboard.press('Enter');
-    await expect(topPage(app).getByRole('heading', { name: 'Milk', level: 1 })).toBeFocused();
-    await topPage(app).getByRole('button', { name: 'Menu' }).press('Enter');
-    const menu = app.getByRole('menu');
-    await expect(menu.getByRole('menuitem').first()).toBeFocused();
-    await app.keyboard.press('ArrowDown');
-    await expect(menu.getByRole('menuitem').nth(1)).toBeFocused();
-    await app.keyboard.press('Escape');
-    await topPage(app).getByRole('button', { name: 'Back' }).press('Enter');
-    await expect(open).toBeFocused();
+    const heading = app.getByRole('heading', { name: 'Milk', level: 1 });
+    if ((app.viewportSize()?.width ?? 0) >= 840) {
+      await expect(heading).toBeVisible();
+    } else {
+      await expect(heading).toBeFocused();
+      await topPage(app).getByRole('button', { name: 'Menu' }).press('Enter');
+      const menu = app.getByRole('menu');
+      await expect(menu.getByRole('menuitem').first()).toBeFocused();
+      await app.keyboard.press('ArrowDown');
+      await expect(menu.getByRole('menuitem').nth(1)).toBeFocused();
+      await app.keyboard.press('Escape');
+      await topPage(app).getByRole('button', { name: 'Back' }).press('Enter');
+      await expect(open).toBeFocused();
+    }
 
     await app.getByRole('tab', { name: 'Buy' }).focus();
     await app.keyboard.press('ArrowRight');
