@@ -1,10 +1,7 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import jsQRModule from 'jsqr';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
+import { readQr } from './read-qr.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test, topPage } from './fixtures.ts';
-
-// The package is CommonJS with its function as `default` too; types see only that.
-const jsQR = jsQRModule.default;
 
 /** A phone-sized touch browser, as a phone on the home network opens the screens. */
 function phone(browser: Browser) {
@@ -14,26 +11,6 @@ function phone(browser: Browser) {
     isMobile: true,
     hasTouch: true,
   });
-}
-
-/** The text of the QR code in the element's screenshot, read from its pixels. */
-async function readQr(page: Page, selector: string): Promise<string> {
-  const png = (await page.locator(selector).first().screenshot()).toString('base64');
-  const scratch = await page.context().newPage();
-  const { width, height, pixels } = await scratch.evaluate(async (base64) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${base64}`;
-    await image.decode();
-    const canvas = new OffscreenCanvas(image.width, image.height);
-    const context = canvas.getContext('2d');
-    context?.drawImage(image, 0, 0);
-    const data = context?.getImageData(0, 0, image.width, image.height).data ?? [];
-    return { width: image.width, height: image.height, pixels: Array.from(data) };
-  }, png);
-  await scratch.close();
-  const decoded = jsQR(Uint8ClampedArray.from(pixels), width, height);
-  if (decoded === null) throw new Error('no QR code in the screenshot');
-  return decoded.data;
 }
 
 const notAllowed = (page: Page) =>

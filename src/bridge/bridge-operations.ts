@@ -186,6 +186,17 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       getConnectingServers: op([], () =>
         Promise.resolve([...app.httpClientService.connectingServers]),
       ),
+      getKeyMismatchServers: op([], () =>
+        Promise.resolve([...app.httpClientService.keyMismatchServers]),
+      ),
+    },
+    HouseholdKeyProvider: {
+      /** The key as typed on other devices; the empty text while there is none. */
+      getKey: op([], () => Promise.resolve(app.householdKeyProvider.key?.text() ?? '')),
+      makeKey: op([], () => app.householdKeyProvider.makeKey()),
+      /** Why the text is not a key, or undefined once it is taken. */
+      setKey: op([text], (typed) => app.householdKeyProvider.setKey(typed)),
+      removeKey: op([], () => app.householdKeyProvider.removeKey()),
     },
     Device: {
       getInterfaceAddresses: op([], () => device.interfaceAddresses()),
@@ -265,6 +276,7 @@ export const sharedNoticeSources = [
   'OfferedEnviroments',
   'HttpServerStateProvider',
   'HttpClientService',
+  'HouseholdKeyProvider',
   'PairedBrowsers',
 ] as const;
 

@@ -93,6 +93,7 @@ export class BridgeServer {
       OfferedEnviroments: app.openConnectionProvider.enviromentLists,
       HttpServerStateProvider: app.httpServerStateProvider,
       HttpClientService: app.httpClientService,
+      HouseholdKeyProvider: app.householdKeyProvider,
       PairedBrowsers: device.pairing,
     };
     for (const source of sharedNoticeSources) {

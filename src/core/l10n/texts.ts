@@ -112,6 +112,28 @@ export const texts = {
   ipAddressCopiedBefore: both('IP Address (', 'Dirección IP ('),
   ipAddressCopiedAfter: both(') copied to clipboard', ') copiada al portapapeles'),
   neverConnected: both('Never connected', 'Nunca conectado'),
+  householdKey: both('Household key', 'Clave del hogar'),
+  noHouseholdKey: both(
+    'No household key: any device on this network can sync with this one',
+    'Sin clave del hogar: cualquier dispositivo de esta red puede sincronizarse con este',
+  ),
+  householdKeyHint: both(
+    "Only devices with this key sync with this one: type it on the household's other devices, or scan the code",
+    'Solo los dispositivos con esta clave se sincronizan con este: escríbela en los demás dispositivos del hogar o escanea el código',
+  ),
+  householdKeyQr: both('QR code of the household key', 'Código QR de la clave del hogar'),
+  makeNewKey: both('Make a new key', 'Crear una clave nueva'),
+  enterKey: both('Enter a key', 'Introducir una clave'),
+  removeKey: both('Remove the key', 'Quitar la clave'),
+  keyDoesNotMatch: both('the household key does not match', 'la clave del hogar no coincide'),
+  keyHas25Symbols: both(
+    'A household key has 25 letters and digits',
+    'Una clave del hogar tiene 25 letras y cifras',
+  ),
+  keyHasTypingMistake: both(
+    'This key has a typing mistake',
+    'Esta clave tiene un error de escritura',
+  ),
   noPastPairings: both(
     'There are no past pairings with http servers',
     'No hay emparejamientos anteriores con servidores http',

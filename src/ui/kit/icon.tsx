@@ -2,6 +2,7 @@ import add from '@material-symbols/svg-400/outlined/add.svg?raw';
 import addShoppingCart from '@material-symbols/svg-400/outlined/add_shopping_cart.svg?raw';
 import addLink from '@material-symbols/svg-400/outlined/add_link.svg?raw';
 import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
+import keyOff from '@material-symbols/svg-400/outlined/key_off.svg?raw';
 import hourglass from '@material-symbols/svg-400/outlined/hourglass_empty.svg?raw';
 import linkOff from '@material-symbols/svg-400/outlined/link_off.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -42,6 +43,7 @@ const symbols = {
   close,
   contentCopy,
   hourglass,
+  keyOff,
   delete: deleteIcon,
   devices,
   download,

@@ -6,7 +6,12 @@ import { IconButton } from '../kit/icon-button.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 
-const sources = ['HttpServerProvider', 'HttpClientService', 'OpenConnectionProvider'] as const;
+const sources = [
+  'HttpServerProvider',
+  'HttpClientService',
+  'OpenConnectionProvider',
+  'HouseholdKeyProvider',
+] as const;
 
 interface KnownServerState {
   readonly icon: IconName;
@@ -16,6 +21,7 @@ interface KnownServerState {
 const connected: KnownServerState = { icon: 'link', name: texts.connected };
 const connecting: KnownServerState = { icon: 'hourglass', name: texts.connecting };
 const notConnected: KnownServerState = { icon: 'linkOff', name: texts.notConnected };
+const keyMismatch: KnownServerState = { icon: 'keyOff', name: texts.keyDoesNotMatch };
 
 /** The servers this device has paired with, each with whether it is connected now. */
 export function HTTPKnownServers() {
@@ -24,18 +30,21 @@ export function HTTPKnownServers() {
   const bridge = useBridge();
   const rows = useStoreQuery(
     async (api) => {
-      const [servers, attempts, connections] = await Promise.all([
+      const [servers, attempts, connections, mismatches] = await Promise.all([
         api.HttpServerProvider.getHttpServers(),
         api.HttpClientService.getConnectingServers(),
         api.OpenConnectionProvider.getOpenConnections(),
+        api.HttpClientService.getKeyMismatchServers(),
       ]);
       const sourcesOpen = new Set(connections.map((c) => c.connectionSource));
       const stateOf = (server: HttpServerData): KnownServerState =>
         sourcesOpen.has(server.id)
           ? connected
-          : attempts.includes(server.id)
-            ? connecting
-            : notConnected;
+          : mismatches.includes(server.id)
+            ? keyMismatch
+            : attempts.includes(server.id)
+              ? connecting
+              : notConnected;
       return servers.map((server) => ({ server, state: stateOf(server) }));
     },
     sources,
@@ -54,6 +63,9 @@ export function HTTPKnownServers() {
           <div className="row-text">
             <span className="row-title">{server.httpHost}</span>
             <span className="row-subtitle">{server.nick ?? t(texts.neverConnected)}</span>
+            {state === keyMismatch && (
+              <span className="row-subtitle row-warning">{t(texts.keyDoesNotMatch)}</span>
+            )}
           </div>
           <span className="status-icon" role="img" aria-label={t(state.name)} title={t(state.name)}>
             <Icon name={state.icon} />
