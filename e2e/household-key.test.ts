@@ -19,6 +19,7 @@ test('a key made on one screen and typed on another pairs them; removed on one, 
 }) => {
   test.setTimeout(60_000);
   await openSync(app);
+  await app.getByRole('tab', { name: 'Household key' }).click();
   const made = keySection(app);
   await expect(made).toContainText('No household key');
   await made.getByRole('button', { name: 'Make a new key' }).click();
@@ -31,6 +32,7 @@ test('a key made on one screen and typed on another pairs them; removed on one, 
   const page = await context.newPage();
   await page.goto(b.url);
   await openSync(page);
+  await page.getByRole('tab', { name: 'Household key' }).click();
   const typed = keySection(page);
   await typed.getByRole('button', { name: 'Enter a key' }).click();
   const dialog = page.getByRole('dialog', { name: 'Enter a key' });
@@ -48,8 +50,10 @@ test('a key made on one screen and typed on another pairs them; removed on one, 
   const server = knownServers(page).getByRole('listitem').filter({ hasText: device.host });
   await expect(server.getByRole('img', { name: 'Connected' })).toBeVisible({ timeout: 10_000 });
 
+  await page.getByRole('tab', { name: 'Household key' }).click();
   await typed.getByRole('button', { name: 'Remove the key' }).click();
   await expect(typed).toContainText('No household key');
+  await page.getByRole('tab', { name: 'Client' }).click();
   const why = 'the household key does not match';
   await expect(server.getByRole('img', { name: why })).toBeVisible({ timeout: 10_000 });
   await expect(server).toContainText(why);

@@ -29,10 +29,7 @@ export function HouseholdKeySection() {
   };
   const shown = key.status === 'done' ? key.value : undefined;
   return (
-    <section className="household-key" aria-labelledby="household-key-title">
-      <h2 id="household-key-title" className="small-title">
-        {t(texts.householdKey)}
-      </h2>
+    <section className="household-key" aria-label={t(texts.householdKey)}>
       {shown === undefined ? (
         <p>{t(texts.loading)}</p>
       ) : shown === '' ? (

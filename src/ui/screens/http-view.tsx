@@ -8,6 +8,7 @@ import { Tabs } from '../kit/tabs.tsx';
 import { TextField } from '../kit/text-field.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
+import { HouseholdKeySection } from './household-key-section.tsx';
 import { HTTPKnownServers } from './http-known-servers.tsx';
 import { IpListView } from './ip-list-view.tsx';
 import { NearbyServers } from './nearby-servers.tsx';
@@ -113,6 +114,7 @@ export function HTTPView() {
       pages={[
         { label: t(texts.server), content: <ServerTab /> },
         { label: t(texts.client), content: <ClientTab /> },
+        { label: t(texts.householdKey), content: <HouseholdKeySection /> },
       ]}
     />
   );

@@ -7,7 +7,6 @@ import { TextField } from '../kit/text-field.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-import { HouseholdKeySection } from './household-key-section.tsx';
 import { HTTPView } from './http-view.tsx';
 import { OpenConnectionsList } from './open-connections-list.tsx';
 
@@ -31,7 +30,6 @@ export function SyncView() {
           <TextField label={t(texts.nick)} value={shown} disabled readOnly />
           <IconButton icon="edit" label={t(texts.edit)} onClick={() => setEditing(true)} />
         </div>
-        <HouseholdKeySection />
         <h2 className="small-title">{t(texts.pairings)}</h2>
         <OpenConnectionsList />
         <HTTPView />
