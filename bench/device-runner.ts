@@ -150,6 +150,12 @@ async function changeEvery(args: Command['args']): Promise<number[]> {
 type Command = { readonly cmd: string; readonly args: Readonly<Record<string, unknown>> };
 
 const commands: Record<string, (args: Command['args']) => unknown> = {
+  /** Takes the key, or none: connections made under another close. */
+  setHouseholdKey: async (args) => {
+    const key = args['key'];
+    if (typeof key === 'string') await app.householdKeyProvider.setKey(key);
+    else await app.householdKeyProvider.removeKey();
+  },
   addServer: (args) => app.httpServerProvider.addHttpServer(String(args['host']), 4545),
   connections: () => app.openConnectionProvider.openConnections.size,
   takeOver: async (args) => {

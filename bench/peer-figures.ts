@@ -9,7 +9,7 @@ import { benchDirectory, createSchema, insertDocuments, seededDirectory } from '
 import { formatFigure, percentile, summarise } from './stats.ts';
 import { householdYears, stateDocument } from './workload.ts';
 
-const hostA = '127.0.5.1';
+export const hostA = '127.0.5.1';
 const hostB = '127.0.5.2';
 const firstSyncRuns = 7;
 const edits = 50;
@@ -75,9 +75,11 @@ interface Pair {
   readonly directory: string;
 }
 
-async function connectFreshB(a: DeviceHandle): Promise<Pair> {
+/** A fresh device connected to A; with the household key A holds, if A holds one. */
+export async function connectFreshB(a: DeviceHandle, householdKey?: string): Promise<Pair> {
   const directory = benchDirectory();
   const b = await DeviceHandle.start(directory, hostB);
+  if (householdKey !== undefined) await b.call('setHouseholdKey', { key: householdKey });
   await b.call('addServer', { host: hostA });
   await until(
     async () =>
@@ -89,7 +91,7 @@ async function connectFreshB(a: DeviceHandle): Promise<Pair> {
 type Counts = Record<string, number | undefined>;
 
 /** A fresh device takes E over from its connected peer until both answer "sync_up_to_date". */
-async function firstSync(a: DeviceHandle, b: DeviceHandle, enviroment: JsonObject) {
+export async function firstSync(a: DeviceHandle, b: DeviceHandle, enviroment: JsonObject) {
   await Promise.all([a.call('resetCounts'), b.call('resetCounts')]);
   const time = await timed(async () => {
     const bAgrees = await b.watch('sent sync_up_to_date');
@@ -112,7 +114,7 @@ async function agreed(a: DeviceHandle, b: DeviceHandle, enviromentId: string): P
   await until(async () => (await digest(a)) === (await digest(b)));
 }
 
-async function editLatencies(
+export async function editLatencies(
   a: DeviceHandle,
   b: DeviceHandle,
   productId: string,
@@ -144,7 +146,7 @@ async function idleDigestCost(a: DeviceHandle, b: DeviceHandle): Promise<number[
   return costs;
 }
 
-function liveProductOf(directory: string, enviromentId: string): string {
+export function liveProductOf(directory: string, enviromentId: string): string {
   const db = new Database(`${directory}/persistence.sqlite`, { readonly: true });
   const row = db
     .prepare('SELECT id FROM products WHERE enviroment_id = ? AND deleted_at IS NULL LIMIT 1')

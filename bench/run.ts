@@ -1,4 +1,5 @@
 import { convergenceSoak } from './convergence-soak.ts';
+import { householdKeyFigures } from './household-key-figures.ts';
 import { hostilePeers } from './hostile-peers.ts';
 import { insertGrouping } from './insert-grouping.ts';
 import { load } from './load.ts';
@@ -12,6 +13,7 @@ import { syncScale } from './sync-scale.ts';
 /** Figures of one device or one pair of devices, a few seconds each. */
 const figures = {
   peerFigures,
+  householdKeyFigures,
   editScale,
   startUp,
   syncScale,
