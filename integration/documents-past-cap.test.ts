@@ -5,6 +5,7 @@ import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
+import { eventuallyAccepted } from './eventually.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const away = new Enviroment({ id: 'env-away', name: 'Away', updatedAt: 100 });
@@ -39,16 +40,6 @@ async function device(
   return app;
 }
 
-async function eventually<T>(probe: () => Promise<T> | T, accept: (value: T) => boolean) {
-  const deadline = Date.now() + 8_000;
-  for (;;) {
-    const value = await probe();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`never accepted: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 const entries = (app: MyApp) => [...app.openConnectionProvider.openConnections.values()];
 
 /** About 3,000 products of some 140 bytes: past the cap. */
@@ -68,7 +59,7 @@ describe('a document larger than the peer takes', () => {
     await a.productProvider.syncAddProducts(pastTheCap);
     const b = await device('127.0.26.2', 'Phone', [], false);
     await b.httpServerProvider.addHttpServer('127.0.26.1', 4545);
-    await eventually(
+    await eventuallyAccepted(
       () => entries(a)[0]?.tooLargeToSend,
       (names) => names?.[0] === 'Home',
     );
@@ -81,7 +72,7 @@ describe('a document larger than the peer takes', () => {
 
     const link = entries(b)[0]?.id;
     const tea = await a.productProvider.addProduct('Tea', true, away.id);
-    await eventually(
+    await eventuallyAccepted(
       () => b.productProvider.getProductById(tea),
       (row) => row !== undefined,
     );
@@ -99,13 +90,13 @@ describe('a document larger than the peer takes', () => {
     await a.productProvider.syncAddProducts(pastTheCap);
     const b = await device('127.0.26.4', 'Phone', []);
     await b.httpServerProvider.addHttpServer('127.0.26.3', 4545);
-    await eventually(
+    await eventuallyAccepted(
       async () => (await b.productProvider.getSyncProductList(home.id)).length,
       (count) => count === pastTheCap.length,
     );
     const digests = () =>
       Promise.all([a, b].map((app) => app.openConnectionManager.getStateDigest(1, home.id)));
-    await eventually(digests, ([ofA, ofB]) => ofA === ofB);
+    await eventuallyAccepted(digests, ([ofA, ofB]) => ofA === ofB);
     expect(linesA.filter((line) => line.includes('not sent'))).toEqual([]);
     expect(entries(a)[0]?.tooLargeToSend ?? []).toEqual([]);
   });

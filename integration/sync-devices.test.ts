@@ -8,6 +8,7 @@ import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
 import { ManualTimers, settleUntil } from '../src/test-support/manual-timers.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { RawWebSocket } from './raw-websocket.ts';
+import { eventuallyAccepted } from './eventually.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const smallCap = 1024 * 1024;
@@ -29,16 +30,6 @@ async function device(host: string, nick: string, timers?: ManualTimers): Promis
   return app;
 }
 
-async function eventually<T>(probe: () => Promise<T> | T, accept: (value: T) => boolean) {
-  const deadline = Date.now() + 8_000;
-  for (;;) {
-    const value = await probe();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`never accepted: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 const entries = (app: MyApp) => [...app.openConnectionProvider.openConnections.values()];
 const sameDigest = async (a: MyApp, b: MyApp) =>
   (await a.openConnectionManager.getStateDigest(42, home.id)) ===
@@ -49,7 +40,7 @@ async function pair(first: string, second: string) {
   const a = await device(first, 'Kitchen');
   const b = await device(second, 'Phone');
   await b.httpServerProvider.addHttpServer(first, 4545);
-  await eventually(
+  await eventuallyAccepted(
     () => entries(a).length + entries(b).length,
     (n) => n === 2,
   );
@@ -61,22 +52,22 @@ describe('two devices over real WebSockets', () => {
     const { a, b } = await pair('127.0.2.1', '127.0.2.2');
     expect(entries(a)[0]).toMatchObject({ nick: 'Phone', connectionType: 'Client HTTP' });
     expect(entries(b)[0]).toMatchObject({ nick: 'Kitchen', connectionType: 'Server HTTP' });
-    await eventually(
+    await eventuallyAccepted(
       () => b.httpServerProvider.getHttpServers(),
       ([s]) => s?.nick === 'Kitchen',
     );
-    await eventually(
+    await eventuallyAccepted(
       () => entries(b)[0]?.latency,
       (latency) => typeof latency === 'number',
     );
 
     const milk = await a.productProvider.addProduct('Milk', true, home.id);
-    await eventually(
+    await eventuallyAccepted(
       () => b.productProvider.getProductById(milk),
       (p) => p?.name === 'Milk',
     );
     await b.productProvider.setProductNeededness(milk, false);
-    await eventually(
+    await eventuallyAccepted(
       () => a.productProvider.getProductById(milk),
       (p) => p?.needed === false,
     );
@@ -84,7 +75,7 @@ describe('two devices over real WebSockets', () => {
     // A deletion wins over a later edit on the other side, and nothing revives it.
     await b.productProvider.deleteProductById(milk);
     await a.productProvider.setProductName(milk, 'Oat milk');
-    await eventually(() => sameDigest(a, b), Boolean);
+    await eventuallyAccepted(() => sameDigest(a, b), Boolean);
     expect(await a.productProvider.getProductById(milk)).toBeUndefined();
     expect(await b.productProvider.getProductById(milk)).toBeUndefined();
   });
@@ -92,16 +83,16 @@ describe('two devices over real WebSockets', () => {
   it('converge after a rename and follow nick changes', async () => {
     const { a, b } = await pair('127.0.2.3', '127.0.2.4');
     await a.enviromentProvider.setName(home.id, 'Casa');
-    await eventually(
+    await eventuallyAccepted(
       () => b.enviromentProvider.getEnviromentById(home.id),
       (e) => e?.name === 'Casa',
     );
-    await eventually(() => sameDigest(a, b), Boolean);
+    await eventuallyAccepted(() => sameDigest(a, b), Boolean);
     expect(await b.enviromentProvider.getEnviromentById(home.id)).toEqual(
       await a.enviromentProvider.getEnviromentById(home.id),
     );
     await b.sharedPreferencesProvider.setLocalNick('Old phone');
-    await eventually(
+    await eventuallyAccepted(
       () => entries(a)[0]?.nick,
       (nick) => nick === 'Old phone',
     );
@@ -111,11 +102,11 @@ describe('two devices over real WebSockets', () => {
     const { a, b } = await pair('127.0.2.5', '127.0.2.6');
     const first = entries(b)[0]?.id;
     b.openConnectionProvider.removeOpenConnection(first ?? '');
-    await eventually(
+    await eventuallyAccepted(
       () => entries(b).map((e) => e.id),
       (ids) => ids.length === 1 && ids[0] !== first,
     );
-    await eventually(
+    await eventuallyAccepted(
       () => entries(a).length,
       (n) => n === 1,
     );
@@ -138,7 +129,7 @@ describe('two devices over real WebSockets', () => {
     expect(await closed).toBe(1009);
 
     const bread = await b.productProvider.addProduct('Bread', true, home.id);
-    await eventually(
+    await eventuallyAccepted(
       () => a.productProvider.getProductById(bread),
       (p) => p !== undefined,
     );
