@@ -328,6 +328,9 @@ export class Household {
     const sizes = this.devices.map((d) => d.app.openConnectionProvider.openConnections.size);
     const ties = this.model.ties();
     const rows = await Promise.all(this.devices.map((d) => readRows(d.app)));
+    // Versions made since the last reading (a fold's, say) are versions the rules know of.
+    for (const held of rows)
+      for (const kind of rowKinds) for (const row of held[kind]) this.model.observe(kind, row);
     const apart = rows.flatMap((held, i) =>
       differences(held, this.model).map((line) => `device ${i} ≠ rules: ${line}`),
     );

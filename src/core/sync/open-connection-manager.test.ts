@@ -185,6 +185,29 @@ describe('OpenConnectionManager', () => {
     expect(ends.every((end) => end.dropped)).toBe(true);
   });
 
+  it('registers nothing for a handshake read after its connection ended', async () => {
+    const timers = new ManualTimers();
+    const a = syncDevice('Kitchen', timers);
+    // Our own handshake is still being built when the peer's arrives and the connection ends.
+    let ready!: () => void;
+    const building = new Promise<void>((resolve) => (ready = resolve));
+    const terminalId = a.preferences.getTerminalId.bind(a.preferences);
+    a.preferences.getTerminalId = async () => {
+      await building;
+      return terminalId();
+    };
+    const [toPeer, fromPeer] = channelPair();
+    const started = a.engine.socketManage(toPeer, 's', 'Server HTTP');
+    fromPeer.send('{"type":"handshake","id":"peer","nick":"Late","env_list":[]}');
+    await timers.advance(0);
+    fromPeer.close();
+    await timers.advance(0);
+    ready();
+    await started;
+    await timers.advance(0);
+    expect(a.registry.openConnections.size).toBe(0);
+  });
+
   it('drops a connection whose handshake cannot be built', async () => {
     const timers = new ManualTimers();
     const a = syncDevice('Kitchen', timers);

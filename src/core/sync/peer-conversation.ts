@@ -54,6 +54,8 @@ export class PeerConversation {
   #peerOffers = false;
   /** Set once this side's offer is on the wire, so the peer reads it before any row message. */
   #offerSent = false;
+  /** Once the stream has ended, messages still waiting for our handshake are not read. */
+  #ended = false;
 
   constructor(
     private readonly engine: OpenConnectionManager,
@@ -129,6 +131,8 @@ export class PeerConversation {
 
   /** A message of an unknown type, "sync_up_to_date" included, is ignored. */
   async #handle(message: PeerMessage): Promise<void> {
+    // A handshake read after the end would register a connection that nothing removes.
+    if (this.#ended) return;
     const type = message.type;
     if (type === 'ping') this.#onPing(message);
     else if (type === 'pong') this.#onPong(message);
@@ -321,6 +325,7 @@ export class PeerConversation {
   }
 
   #end(): void {
+    this.#ended = true;
     this.#rows?.end();
     this.engine.runtime.log('ondone');
     this.#cancelTimer();
