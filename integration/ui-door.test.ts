@@ -261,7 +261,7 @@ describe('the UI door', () => {
     ['no origin', { headers: {} }, 403],
     ['a rebound host name', { headers: { ...ownOrigin, Host: 'evil.example:4546' } }, 421],
     ['a GET', { method: 'GET', headers: ownOrigin, body: undefined }, 405],
-    ['a huge body', { headers: ownOrigin, body: 'x'.repeat(100_000) }, 413],
+    ['a huge body', { headers: ownOrigin, body: 'x'.repeat(512 * 1024) }, 413],
   ])(
     'refuses a pairing request with %s, and the code still works',
     async (_case, given, status) => {

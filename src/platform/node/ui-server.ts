@@ -89,16 +89,22 @@ function offeredProtocols(request: IncomingMessage): Set<string> {
 
 const maxPairingBodyBytes = 1024;
 
+/**
+ * A body too long is still read to its end, up to this, so that the client, still sending,
+ * gets the refusal rather than a reset connection; past it the connection is cut.
+ */
+const drainedBytesAtMost = 1024 * 1024;
+
 /** The request's body as text, or undefined when it is longer than the limit. */
 async function smallBody(request: IncomingMessage, limit: number): Promise<string | undefined> {
   const chunks: Buffer[] = [];
   let length = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     length += chunk.length;
-    if (length > limit) return undefined;
-    chunks.push(chunk);
+    if (length > drainedBytesAtMost) return undefined;
+    if (length <= limit) chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return length > limit ? undefined : Buffer.concat(chunks).toString('utf8');
 }
 
 export interface UiServerOptions {
