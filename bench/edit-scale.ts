@@ -125,22 +125,25 @@ const kB = (value: number) => `${(value / 1024).toFixed(1)} kB`;
 
 /**
  * One product's needed value changed on one of two devices that hold the same environment,
- * at E's size and at ten times it, with the row exchange: until the other device's row holds
- * it (latency), and every byte both sent until their digests agree again (keep-alive aside).
+ * at E's size and at ten times it, with the row exchange (and at E without it, as before):
+ * until the other device's row holds it (latency), and every byte both sent until their
+ * digests agree again (keep-alive aside).
  */
 export async function editScale(): Promise<string[]> {
+  const plainAtE = await atSize(householdYears, 'plain');
   const atE = await atSize(householdYears, 'rows');
   const atTenE = await atSize(times(householdYears, 10), 'rows');
   const lines: string[] = [];
   for (const [name, scale] of [
-    ['E', atE],
-    ['10E', atTenE],
+    ['plain-E', plainAtE],
+    ['rows-E', atE],
+    ['rows-10E', atTenE],
   ] as const) {
     const { median } = summarise(scale.latencies);
     const p95 = percentile(scale.latencies, 0.95);
     lines.push(
-      `edit-latency-rows-${name}: ${ms(median)}, p95 ${ms(p95)} (budget median 20 ms, p95 50 ms; one loopback round trip and one commit measured ${ms(scale.limit)})`,
-      `edit-bytes-rows-${name}: ${kB(summarise(scale.bytes).median)} per edit (budget 64 kB; min ${kB(Math.min(...scale.bytes))}, max ${kB(Math.max(...scale.bytes))})`,
+      `edit-latency-${name}: ${ms(median)}, p95 ${ms(p95)} (budget median 20 ms, p95 50 ms; one loopback round trip and one commit measured ${ms(scale.limit)})`,
+      `edit-bytes-${name}: ${kB(summarise(scale.bytes).median)} per edit (budget 64 kB; min ${kB(Math.min(...scale.bytes))}, max ${kB(Math.max(...scale.bytes))})`,
     );
   }
   const latencyRatio = summarise(atTenE.latencies).median / summarise(atE.latencies).median;

@@ -32,6 +32,16 @@ export class ProductProvider extends Store {
     return rows.map((row) => Product.fromRow(row));
   }
 
+  /** See `liveRowsMeeting`: what a merge of a few products needs to fold names. */
+  async getLiveProductsMeeting(
+    enviromentId: string,
+    ids: readonly string[],
+    names: readonly string[],
+  ): Promise<Product[]> {
+    const rows = await this.liveRowsMeeting('products', enviromentId, ids, names);
+    return rows.map((row) => Product.fromRow(row));
+  }
+
   /**
    * Trims and capitalizes the name; an empty name fails before anything is written, and so
    * does one that a live product of the environment holds.

@@ -40,6 +40,16 @@ export class RecipeProvider extends Store {
     return rows[0] && Recipe.fromRow(rows[0]);
   }
 
+  /** See `liveRowsMeeting`: what a merge of a few recipes needs to fold names. */
+  async getLiveRecipesMeeting(
+    enviromentId: string,
+    ids: readonly string[],
+    names: readonly string[],
+  ): Promise<Recipe[]> {
+    const rows = await this.liveRowsMeeting('recipes', enviromentId, ids, names);
+    return rows.map((row) => Recipe.fromRow(row));
+  }
+
   async getDisplayRecipeList(enviromentId: string): Promise<Recipe[]> {
     const rows = await this.db.all({
       sql: `${liveRecipes} AND "enviroment_id" = ?`,

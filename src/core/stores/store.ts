@@ -85,6 +85,26 @@ export abstract class Store extends ChangeNotifier {
   }
 
   /**
+   * The live rows of an environment's products (or recipes) that rows with these ids and names
+   * could meet in a merge: those of these ids, those of these names, and those named as the
+   * rows of these ids are here.
+   */
+  protected liveRowsMeeting(
+    table: 'products' | 'recipes',
+    enviromentId: string,
+    ids: readonly string[],
+    names: readonly string[],
+  ): Promise<SqlRow[]> {
+    const idList = JSON.stringify(ids);
+    return this.db.all({
+      sql: `SELECT * FROM "${table}" WHERE "deleted_at" IS NULL AND "enviroment_id" = ?
+        AND ("id" IN (SELECT "value" FROM json_each(?)) OR "name" IN (SELECT "value" FROM json_each(?))
+          OR "name" IN (SELECT "name" FROM "${table}" WHERE "id" IN (SELECT "value" FROM json_each(?))))`,
+      params: [enviromentId, idList, JSON.stringify(names), idList],
+    });
+  }
+
+  /**
    * Just what the merge compares of each row of the source (or of those with these ids): id,
    * times and, for ties, text.
    */

@@ -113,6 +113,14 @@ function rowsWhere(
   );
 }
 
+/** The names of the object rows of a list. */
+function namesOf(rows: readonly unknown[]): string[] {
+  return rows.flatMap((row) => {
+    const name = (row as Readonly<Record<string, unknown>> | null)?.['name'];
+    return typeof name === 'string' ? [name] : [];
+  });
+}
+
 /** The ids of the object rows of a list; whatever is not an object is for the merge to refuse. */
 function idsOf(rows: readonly unknown[]): string[] {
   return rows.flatMap((row) => {
@@ -165,8 +173,14 @@ export async function recieveState(
     recipes.getSyncRecipeProductStamps(local.id, only(ingredientsIn)),
     schedule.getSyncEntryStamps(local.id, only(entriesIn)),
     recipes.getRecipeIdsOutside(local.id),
-    products.getLiveNamedProducts(local.id),
-    recipes.getLiveNamedRecipes(local.id),
+    // A few rows can only meet the live rows of their ids and names: a partial document
+    // reads just those.
+    options.partial === true
+      ? products.getLiveProductsMeeting(local.id, idsOf(productsIn), namesOf(productsIn))
+      : products.getLiveNamedProducts(local.id),
+    options.partial === true
+      ? recipes.getLiveRecipesMeeting(local.id, idsOf(recipesIn), namesOf(recipesIn))
+      : recipes.getLiveNamedRecipes(local.id),
   ]);
   // A document brings only its own environment's rows: one naming another environment, by
   // itself or through its recipe, is left out rather than written there.
