@@ -242,7 +242,7 @@ export class PeerConversation {
       this.channel.send(peerMessages.syncUpToDate());
       return;
     }
-    if (rows !== undefined && (await rows.movedOnSinceAgreement(local.id))) return;
+    if (rows !== undefined && (await rows.movedOnSinceComparison(local.id))) return;
     // Between devices with the row exchange, a document past the peer's cap goes in pieces.
     if (rows !== undefined && (await rows.sendWholeIfTooLarge(local.id, this.#peerLimit))) return;
     const backoff = this.#tooLarge.get(local.id);

@@ -67,8 +67,8 @@ export class RowSyncSession {
   #nextRequest = 0;
   readonly #pending = new Map<number, Pending>();
   readonly #pulls = new Map<string, { again: boolean; running: Promise<void> }>();
-  /** Per environment, this side's root when it last told the peer the trees agree. */
-  readonly #agreed = new Map<string, string>();
+  /** Per environment, this side's root when it last answered the peer's comparison. */
+  readonly #answered = new Map<string, string>();
   /** Merges of rows that arrived, in their order; answers wait for the merges before them. */
   #merges: Promise<void> = Promise.resolve();
   #ended = false;
@@ -129,14 +129,14 @@ export class RowSyncSession {
 
   /**
    * Whether a digest that differs can be left to the round that follows: this side has
-   * changed since it last told the peer the trees agree, and that change pushes on its own.
+   * changed since it last answered the peer's comparison, and that change pushes on its own.
    */
-  async movedOnSinceAgreement(enviromentId: string): Promise<boolean> {
-    const agreed = this.#agreed.get(enviromentId);
-    this.#agreed.delete(enviromentId);
-    if (agreed === undefined) return false;
+  async movedOnSinceComparison(enviromentId: string): Promise<boolean> {
+    const answered = this.#answered.get(enviromentId);
+    this.#answered.delete(enviromentId);
+    if (answered === undefined) return false;
     const tree = await this.context.indexes.tree(enviromentId);
-    return tree !== undefined && rootOf(tree) !== agreed;
+    return tree !== undefined && rootOf(tree) !== answered;
   }
 
   handle(type: string, message: PeerMessage): Promise<void> | undefined {
@@ -289,8 +289,7 @@ export class RowSyncSession {
     }
     adoptNewerEnviroment(local, incoming, this.context.stores.enviroments);
     const answer = answerRanges(tree, entries);
-    const asksRoot = entries.length === 1 && entries[0]?.[0] === '';
-    if (asksRoot && answer.length === 0) this.#agreed.set(local.id, rootOf(tree));
+    this.#answered.set(local.id, rootOf(tree));
     this.send(rowSyncMessages.rangesReply(request, tree.size, answer));
   }
 

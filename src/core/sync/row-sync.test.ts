@@ -184,7 +184,7 @@ describe('the digest after a row exchange', () => {
     expect(toPeer.sentOfType('send_state')).toHaveLength(2);
   });
 
-  it('leaves a difference to the next round when this side changed since the trees agreed', async () => {
+  it('leaves a difference to the next round when this side changed since it last compared', async () => {
     const { device, toPeer, agree, staleDigest } = await withRawPeer();
     await agree();
     await device.products.addProduct('Bread', true, home.id);
