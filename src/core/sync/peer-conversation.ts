@@ -101,10 +101,10 @@ export class PeerConversation {
     for (const enviroment of enviroments) await this.#sendDigest(enviroment);
   }
 
-  async #sendDigest(enviroment: Enviroment): Promise<void> {
+  async #sendDigest(enviroment: Enviroment, rowsRoot?: string): Promise<void> {
     const salt = drawUpTo999(this.engine.runtime.random);
     const digest = await this.engine.digests.getStateDigest(salt, enviroment.id);
-    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest));
+    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest, rowsRoot));
   }
 
   /** Ends the connection at once. */
@@ -199,7 +199,7 @@ export class PeerConversation {
         (text) => {
           this.channel.send(text);
         },
-        (enviroment) => this.#sendDigest(enviroment),
+        (enviroment, rowsRoot) => this.#sendDigest(enviroment, rowsRoot),
       );
     } else {
       this.#rows?.end();
@@ -242,7 +242,9 @@ export class PeerConversation {
       this.channel.send(peerMessages.syncUpToDate());
       return;
     }
-    if (rows !== undefined && (await rows.movedOnSinceComparison(local.id))) return;
+    if (rows !== undefined && (await rows.leavesToNextRound(local.id, message['rows_root']))) {
+      return;
+    }
     // Between devices with the row exchange, a document past the peer's cap goes in pieces.
     if (rows !== undefined && (await rows.sendWholeIfTooLarge(local.id, this.#peerLimit))) return;
     const backoff = this.#tooLarge.get(local.id);

@@ -26,8 +26,15 @@ export const peerMessages = {
       pong_t: pongT,
     }),
   syncPush: () => '{"type":"sync_push"}',
-  sendDigest: (salt: number, enviroment: Enviroment, digest: string) =>
-    writeCanonicalJson({ type: 'send_digest', salt, enviroment: enviroment.toJson(), digest }),
+  /** `rowsRoot`, for a peer with the row exchange only: this side's tree root, after the keys. */
+  sendDigest: (salt: number, enviroment: Enviroment, digest: string, rowsRoot?: string) =>
+    writeCanonicalJson({
+      type: 'send_digest',
+      salt,
+      enviroment: enviroment.toJson(),
+      digest,
+      ...(rowsRoot === undefined ? {} : { rows_root: rowsRoot }),
+    }),
   syncUpToDate: () => '{"type":"sync_up_to_date"}',
   /** The document's text is already canonical, so it is spliced in rather than rewritten. */
   sendState: (documentText: string) => `{"type":"send_state","state":${documentText}}`,

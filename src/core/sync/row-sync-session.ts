@@ -76,7 +76,7 @@ export class RowSyncSession {
   constructor(
     private readonly context: RowSyncContext,
     private readonly send: (text: string) => void,
-    private readonly sendDigest: (enviroment: Enviroment) => Promise<void>,
+    private readonly sendDigest: (enviroment: Enviroment, rowsRoot: string) => Promise<void>,
   ) {}
 
   /** One pull of the environment at a time; a pull asked for meanwhile runs once after it. */
@@ -128,15 +128,20 @@ export class RowSyncSession {
   }
 
   /**
-   * Whether a digest that differs can be left to the round that follows: this side has
-   * changed since it last answered the peer's comparison, and that change pushes on its own.
+   * Whether a digest that differs can be left to the rounds that follow rather than answered
+   * with the whole document: the two trees differ now (`theirRoot`, the peer's root as it sent
+   * the digest), so the rows that differ are what the next comparison sends, and whichever
+   * side changed pushes on its own; or this side changed since it last answered the peer's
+   * comparison. Only trees that agree with digests that do not need the whole document.
    */
-  async movedOnSinceComparison(enviromentId: string): Promise<boolean> {
+  async leavesToNextRound(enviromentId: string, theirRoot: unknown): Promise<boolean> {
     const answered = this.#answered.get(enviromentId);
     this.#answered.delete(enviromentId);
-    if (answered === undefined) return false;
     const tree = await this.context.indexes.tree(enviromentId);
-    return tree !== undefined && rootOf(tree) !== answered;
+    if (tree === undefined) return false;
+    const root = rootOf(tree);
+    if (typeof theirRoot === 'string' && theirRoot !== root) return true;
+    return answered !== undefined && root !== answered;
   }
 
   handle(type: string, message: PeerMessage): Promise<void> | undefined {
@@ -176,7 +181,9 @@ export class RowSyncSession {
       if (outcome.gives.size === 0 && outcome.needs.size === 0) break;
       await this.#exchange(enviroment, outcome).catch(() => undefined);
     }
-    if (!this.#ended) await this.sendDigest(enviroment);
+    if (this.#ended) return;
+    const tree = await this.context.indexes.tree(enviroment.id);
+    if (tree !== undefined) await this.sendDigest(enviroment, rootOf(tree));
   }
 
   async #compare(enviroment: Enviroment): Promise<Outcome> {

@@ -168,9 +168,16 @@ describe('the digest after a row exchange', () => {
         enviroment: home.toJson(),
         ranges: [['', root?.count, root?.fingerprint]],
       });
-    const staleDigest = () =>
-      say({ type: 'send_digest', salt: 1, enviroment: home.toJson(), digest: 'stale' });
-    return { device, toPeer, agree, staleDigest };
+    const staleDigest = (rowsRoot?: string) =>
+      say({
+        type: 'send_digest',
+        salt: 1,
+        enviroment: home.toJson(),
+        digest: 'stale',
+        ...(rowsRoot === undefined ? {} : { rows_root: rowsRoot }),
+      });
+    const rootText = `${String(root?.count)}/${String(root?.fingerprint)}`;
+    return { device, toPeer, agree, staleDigest, rootText };
   }
 
   it('falls back to the whole document when the trees agreed and the digests do not', async () => {
@@ -182,6 +189,14 @@ describe('the digest after a row exchange', () => {
     // Without an agreement first, a stale digest gets the whole document too.
     await staleDigest();
     expect(toPeer.sentOfType('send_state')).toHaveLength(2);
+  });
+
+  it('leaves a difference to the next round while the two trees differ', async () => {
+    const { toPeer, staleDigest, rootText } = await withRawPeer();
+    await staleDigest('1/0123456789abcdef');
+    expect(toPeer.sentOfType('send_state')).toEqual([]);
+    await staleDigest(rootText);
+    expect(toPeer.sentOfType('send_state')).toHaveLength(1);
   });
 
   it('leaves a difference to the next round when this side changed since it last compared', async () => {
