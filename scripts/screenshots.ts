@@ -19,6 +19,8 @@ const needed = ['Milk', 'Eggs', 'Bread', 'Tomatoes', 'Bananas'];
 const bought = ['Olive oil', 'Coffee', 'Rice'];
 /** Ticked on "Buy" for the undo notice, and put back. */
 const ticked = 'Bananas';
+/** Typed into the ingredients picker, for its highlighted names. */
+const searched = 'oil';
 /** Opened for the product screen. */
 const opened = 'Tomatoes';
 /** Recipes with their ingredients and amounts; the first is planned today and opened. */
@@ -196,6 +198,23 @@ async function addRecipe(
   await page.getByLabel('Search').fill('');
 }
 
+/**
+ * Stops the page's clock where it stands. It moves on while the call travels (its timers sync
+ * it every tenth of a second), so a time read before may already be its past; the failed call
+ * has paused it all the same, and the time read again is where it stands.
+ */
+async function holdClock(page: Page): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now);
+      return;
+    } catch (error) {
+      if (tries > 0 || !String(error).includes('Cannot fast-forward to the past')) throw error;
+    }
+  }
+}
+
 /** The undo notice just after a tick on "Buy", held still a third of the way through. */
 async function shootUndoNotice(page: Page, scheme: Scheme): Promise<void> {
   const buy = listPage(page, 'Buy');
@@ -203,8 +222,7 @@ async function shootUndoNotice(page: Page, scheme: Scheme): Promise<void> {
   const notice = page.getByRole('status');
   await notice.getByText(`${ticked} marked as bought`).waitFor();
   await productRow(buy, ticked).waitFor({ state: 'detached' });
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1);
+  await holdClock(page);
   await page.evaluate(() => {
     for (const animation of (globalThis as unknown as InPage).document.getAnimations()) {
       animation.pause();
@@ -268,6 +286,13 @@ async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<
   await top(page).getByRole('checkbox', { name: 'Show past dates' }).check();
   await top(page).getByText('Mar 14, 2026').waitFor();
   await shoot(page, 'recipe', scheme);
+  await top(page).getByRole('button', { name: 'Add ingredients' }).click();
+  await top(page).getByLabel('Search').fill(searched);
+  await top(page)
+    .getByRole('button', { name: `Add "${searched}"` })
+    .waitFor();
+  await shoot(page, 'picker-search', scheme);
+  await page.goBack();
   await page.goBack();
 
   await page.getByRole('button', { name: 'Agenda' }).click();
@@ -305,7 +330,9 @@ async function shootWide(browser: Browser, url: string, scheme: Scheme): Promise
 
   await page.getByRole('button', { name: 'Recipe List' }).click();
   await page.getByRole('button', { name: recipes[0]?.[0] ?? '', exact: true }).click();
-  await page.getByRole('region', { name: recipes[0]?.[0] ?? '' }).waitFor();
+  const recipePane = page.getByRole('region', { name: recipes[0]?.[0] ?? '' });
+  await recipePane.getByRole('checkbox', { name: 'Show past dates' }).check();
+  await recipePane.getByText('Mar 14, 2026').waitFor();
   await shoot(page, 'wide-recipe', scheme);
 
   await page.getByRole('button', { name: 'Agenda' }).click();
