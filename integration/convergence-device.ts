@@ -33,6 +33,8 @@ export async function startConvergenceDevice(options: {
   readonly offerRows: boolean;
   /** Syncs only with devices of the same key, inside TLS. */
   readonly householdKey?: string;
+  /** Starts without the shared home: a fresh device. */
+  readonly fresh?: boolean;
 }): Promise<ConvergenceDevice> {
   const directory = await mkdtemp(join(tmpdir(), 'kitchenloop-convergence-'));
   const platform = nodePlatform({ dataDirectory: directory, syncHost: options.host, mdns: false });
@@ -58,7 +60,7 @@ export async function startConvergenceDevice(options: {
     { mounted: true, localizations: undefined },
   );
   await app.sharedPreferencesProvider.setLocalNick(options.nick);
-  await app.enviromentProvider.upsertEnviroment(sharedHome);
+  if (options.fresh !== true) await app.enviromentProvider.upsertEnviroment(sharedHome);
   return {
     app,
     host: options.host,

@@ -1,6 +1,10 @@
 import fc from 'fast-check';
+import { systemClock } from '../src/core/clock.ts';
+import { importEnviroment } from '../src/core/sync/import-enviroment.ts';
+import { systemTimers } from '../src/core/timers.ts';
 import { scenarioArbitrary, type Fault, type Scenario } from './convergence-scenario.ts';
-import { Household, settleBoundMs } from './household.ts';
+import { startConvergenceDevice } from './convergence-device.ts';
+import { digestSalt, Household, settleBoundMs, storesOf, type ExportedFile } from './household.ts';
 import { LoopbackPool } from './loopback-pool.ts';
 import { NameSource } from './screen-operations.ts';
 
@@ -22,6 +26,14 @@ export interface ConvergenceTally {
   redeleted: number;
   /** Products and recipes folded into another of the same name. */
   folded: number;
+  /** Environments made, renamed, taken over from a peer and carried to another device. */
+  enviromentOperations: number;
+  downloads: number;
+  carried: number;
+  /** Environments in the end, those of a name that another held too, names in two of them. */
+  enviroments: number;
+  twinEnviroments: number;
+  sharedNames: number;
   /** Milliseconds from the last heal until every device answered "sync_up_to_date". */
   settleMs: number[];
 }
@@ -38,11 +50,49 @@ function emptyTally(): ConvergenceTally {
     ties: 0,
     redeleted: 0,
     folded: 0,
+    enviromentOperations: 0,
+    downloads: 0,
+    carried: 0,
+    enviroments: 0,
+    twinEnviroments: 0,
+    sharedNames: 0,
     settleMs: [],
   };
 }
 
-/** One history on three fresh devices: the operations and faults, the last heal, the checks. */
+/**
+ * Imports each file on a fresh device, on the address given, and fails where a document
+ * there differs from the one the file was exported from.
+ */
+async function checkExportsImport(files: readonly ExportedFile[], host: string): Promise<void> {
+  const fresh = await startConvergenceDevice({
+    host,
+    nick: 'Fresh device',
+    clock: systemClock,
+    timers: systemTimers,
+    offerRows: true,
+    fresh: true,
+  });
+  try {
+    for (const file of files) await importEnviroment(file.text, ...storesOf(fresh.app));
+    for (const file of files) {
+      const digest = await fresh.app.openConnectionManager.getStateDigest(digestSalt, file.id);
+      if (digest !== file.digest) {
+        const text = await fresh.app.openConnectionManager.digests.documentText(file.id);
+        throw new Error(
+          `the export of ${file.id} imports as another document:\n  ${file.text}\n  ${text}`,
+        );
+      }
+    }
+  } finally {
+    await fresh.dispose();
+  }
+}
+
+/**
+ * One history on three fresh devices: the operations and faults, the last heal, the checks;
+ * then the first device's exports imported on a fresh device.
+ */
 async function runScenario(
   scenario: Scenario,
   addresses: readonly string[],
@@ -59,8 +109,13 @@ async function runScenario(
       if (step.type === 'wait') tally.waits++;
       else if (step.type === 'fault') tally.faults[step.fault.kind]++;
       else if (step.type === 'together') tally.together++;
+      else if (step.type === 'carry') tally.carried++;
       tally.operations += outcomes.length;
       tally.replaced += outcomes.filter((outcome) => outcome.instead > 0).length;
+      if ('operation' in step && step.operation.kind.endsWith('Enviroment')) {
+        tally.enviromentOperations++;
+      }
+      tally.downloads += outcomes.filter((outcome) => outcome.downloads === true).length;
     }
     const figures = await household.finish();
     tally.runs++;
@@ -69,6 +124,13 @@ async function runScenario(
     tally.redeleted += figures.redeleted;
     tally.folded += figures.folded;
     tally.connections += figures.connections;
+    tally.enviroments += figures.enviroments;
+    tally.twinEnviroments += figures.twinEnviroments;
+    tally.sharedNames += figures.sharedNames;
+    const files = await household.exports();
+    await household.stop();
+    // The first device's address is free again.
+    await checkExportsImport(files, addresses[0] ?? '');
   } catch (error) {
     const history = household.log.join('\n  ');
     const message = error instanceof Error ? error.message : String(error);
@@ -92,8 +154,10 @@ export interface ConvergenceOptions {
 }
 
 /**
- * The convergence property: on any history of screen operations and link faults, after the
- * last heal all three devices agree, stop exchanging states and hold what the merge rules give.
+ * The convergence property: on any history of screen operations, files carried between
+ * devices and link faults, after the last heal (and each device's taking over what its peers
+ * offer) all three devices agree, stop exchanging states, hold what the merge rules give and
+ * lost nothing a user did; the first device's exports reproduce its documents elsewhere.
  * Fails with fast-check's report, seed and path included; no shrinking, since a history's
  * timing on real sockets cannot be replayed exactly.
  */
@@ -126,6 +190,10 @@ export function describeTally(tally: ConvergenceTally): string[] {
       `${faults} link faults (${kinds.join(', ')}), ${tally.waits} pauses`,
     `${tally.connections} relayed connections, ${tally.ties} rows edited twice at one time, ` +
       `${tally.redeleted} rows deleted again, ${tally.folded} same-named rows folded into one`,
+    `${tally.enviromentOperations} operations on environments (${tally.downloads} taken over ` +
+      `from a peer), ${tally.carried} carried in a file; in the end ${tally.enviroments} ` +
+      `environments, ${tally.twinEnviroments} of a name another had, ` +
+      `${tally.sharedNames} names live in two of them`,
     `settled after the last heal in ${median} ms median, ${settle.at(-1) ?? 0} ms at most ` +
       `(bound ${settleBoundMs} ms)`,
   ];

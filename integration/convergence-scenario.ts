@@ -17,6 +17,13 @@ export type Step =
       readonly other: 1 | 2;
       readonly operation: ScreenOperation;
     }
+  /** An environment exported on one device and the file imported on another. */
+  | {
+      readonly type: 'carry';
+      readonly device: number;
+      readonly other: 1 | 2;
+      readonly pick: number;
+    }
   | { readonly type: 'fault'; readonly link: number; readonly fault: Fault }
   | { readonly type: 'wait'; readonly ms: number };
 
@@ -31,6 +38,8 @@ export interface Scenario {
 
 const pick = fc.nat({ max: 11 });
 const word = fc.nat({ max: 11 });
+/** Mostly the few shared words, so that environments of one name are common. */
+const enviromentWord = fc.nat({ max: 3 });
 const amountText = fc.string({
   unit: fc.constantFrom('2', ' ', 'g', 'ñ', '€', '"', '\\', '/', '\n', '\u0001', '😀'),
   maxLength: 6,
@@ -64,6 +73,16 @@ const operationArbitrary: fc.Arbitrary<ScreenOperation> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplanEntry'), pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplanDay'), pick }) },
+  {
+    weight: 3,
+    arbitrary: fc.record({ kind: fc.constant('addEnviroment'), word: enviromentWord }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ kind: fc.constant('renameEnviroment'), pick, word: enviromentWord }),
+  },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('selectEnviroment'), pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('downloadEnviroment'), pick }) },
 );
 
 /** What two people do to the same thing at once: edit it, or remove it. */
@@ -78,6 +97,10 @@ const sameTimeArbitrary: fc.Arbitrary<ScreenOperation> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteProduct'), pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('removeIngredient'), pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplanDay'), pick }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('renameEnviroment'), pick, word: enviromentWord }),
+  },
 );
 
 const faultArbitrary: fc.Arbitrary<Fault> = fc.oneof(
@@ -109,6 +132,15 @@ const stepArbitrary: fc.Arbitrary<Step> = fc.oneof(
       device,
       other: fc.constantFrom(1, 2),
       operation: sameTimeArbitrary,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      type: fc.constant('carry'),
+      device,
+      other: fc.constantFrom(1, 2),
+      pick,
     }),
   },
   {

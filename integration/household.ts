@@ -1,8 +1,10 @@
 import type { MyApp } from '../src/core/my-app.ts';
 import {
   serializeEnviroment,
+  stateDocumentText,
   stateDocumentToJson,
 } from '../src/core/sync/enviroment-serializer.ts';
+import { importEnviroment } from '../src/core/sync/import-enviroment.ts';
 import type { Fault, Scenario, Step } from './convergence-scenario.ts';
 import {
   sharedHome,
@@ -10,6 +12,7 @@ import {
   type ConvergenceDevice,
 } from './convergence-device.ts';
 import { DeviceWatch } from './device-watch.ts';
+import { download, offeredHere, ownEnviroments } from './enviroment-operations.ts';
 import { FaultRelay } from './fault-relay.ts';
 import { TlsRecordSplitter } from './tls-records.ts';
 import {
@@ -20,7 +23,7 @@ import {
   type RowKind,
   type Rows,
 } from './merge-model.ts';
-import { foldedRows, nameRuleBreaks } from './name-rules.ts';
+import { foldedRows, nameRuleBreaks, sharedNames } from './name-rules.ts';
 import { offsetClock } from './offset-clock.ts';
 import { scaledTimers } from './scaled-timers.ts';
 import {
@@ -29,12 +32,13 @@ import {
   type ScreenOperation,
   type ScreenOutcome,
 } from './screen-operations.ts';
+import { UserTraces } from './user-traces.ts';
 
 /** Device timers run this much faster: rounds every 200 ms, the silence limit 1 s. */
 const timerSpeed = 10;
 /** After the last heal, the devices must agree and answer "sync_up_to_date" within this. */
 export const settleBoundMs = 20_000;
-const digestSalt = 42;
+export const digestSalt = 42;
 
 /** The same operation by another hand: another amount, where there is one to type. */
 function otherHand(operation: ScreenOperation): ScreenOperation {
@@ -54,19 +58,21 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-async function readRows(app: MyApp): Promise<Rows> {
+/** The four stores, in the order the state document's functions take them. */
+export function storesOf(app: MyApp) {
   const { enviromentProvider, productProvider, recipeProvider, scheduleProvider } = app;
-  const json = stateDocumentToJson(
-    await serializeEnviroment(
-      sharedHome.id,
-      enviromentProvider,
-      productProvider,
-      recipeProvider,
-      scheduleProvider,
-    ),
-  );
+  return [enviromentProvider, productProvider, recipeProvider, scheduleProvider] as const;
+}
+
+/** The rows of every environment the device holds. */
+async function readRows(app: MyApp): Promise<Rows> {
   const rows = {} as Record<RowKind, ModelRow[]>;
-  for (const kind of rowKinds) rows[kind] = [...(json[kind] as ModelRow[])].sort(byId);
+  for (const kind of rowKinds) rows[kind] = [];
+  for (const enviroment of await ownEnviroments(app)) {
+    const json = stateDocumentToJson(await serializeEnviroment(enviroment.id, ...storesOf(app)));
+    for (const kind of rowKinds) rows[kind].push(...(json[kind] as ModelRow[]));
+  }
+  for (const kind of rowKinds) rows[kind].sort(byId);
   return rows;
 }
 
@@ -103,6 +109,18 @@ export interface HouseholdFigures {
   readonly connections: number;
   /** Products and recipes folded into another of the same name. */
   readonly folded: number;
+  /** Environments each device held in the end, and how many of their names two held. */
+  readonly enviroments: number;
+  readonly twinEnviroments: number;
+  /** Product and recipe names live in more than one environment in the end. */
+  readonly sharedNames: number;
+}
+
+/** One environment as a device exports it, and the digest its document had there. */
+export interface ExportedFile {
+  readonly text: string;
+  readonly id: string;
+  readonly digest: string;
 }
 
 /**
@@ -113,8 +131,12 @@ export interface HouseholdFigures {
 export class Household {
   readonly model = new MergeModel();
   readonly log: string[] = [];
+  readonly #traces = new UserTraces();
+  /** The environment each device's screens act on. */
+  readonly #selected = [sharedHome.id, sharedHome.id, sharedHome.id];
   readonly #watches = [new DeviceWatch(), new DeviceWatch(), new DeviceWatch()];
   readonly #resumes = new Set<NodeJS.Timeout>();
+  #stopped: Promise<void> | undefined;
 
   private constructor(
     readonly devices: readonly ConvergenceDevice[],
@@ -171,7 +193,13 @@ export class Household {
     return household;
   }
 
-  async stop(): Promise<void> {
+  /** Stops the devices and relays once; later calls wait for the same. */
+  stop(): Promise<void> {
+    this.#stopped ??= this.#stop();
+    return this.#stopped;
+  }
+
+  async #stop(): Promise<void> {
     for (const timer of this.#resumes) clearTimeout(timer);
     await Promise.all(this.relays.map((relay) => relay.close()));
     await Promise.all(this.devices.map((device) => device.dispose()));
@@ -206,6 +234,10 @@ export class Household {
       this.#fault(nth(this.relays, step.link), step.fault);
       return [];
     }
+    if (step.type === 'carry') {
+      await this.#carry(step.device, (step.device + step.other) % 3, step.pick);
+      return [];
+    }
     if (step.type === 'operation') return [await this.#operate(step.device, step.operation, names)];
     const other = (step.device + step.other) % 3;
     return Promise.all([
@@ -221,10 +253,13 @@ export class Household {
   ): Promise<ScreenOutcome> {
     const app = nth(this.devices, device).app;
     const before = await this.#observe(device, 'before an operation');
-    const applied = await applyScreenOperation(app, sharedHome.id, operation, names);
+    const selected = nth(this.#selected, device);
+    const applied = await applyScreenOperation(app, selected, operation, names);
     this.log.push(`device ${device}: ${applied.description}`);
+    if (applied.selects !== undefined) this.#selected[device] = applied.selects;
     const label = `after ${applied.description}`;
     const after = await this.#observe(device, label, applied.deletes === true);
+    this.#traces.note(before, after, applied);
     // The device held these versions when the user edited them: each edit must be stamped later.
     const kind = applied.edited?.kind ?? 'products';
     for (const id of applied.edited?.ids ?? []) {
@@ -238,6 +273,19 @@ export class Household {
       }
     }
     return applied;
+  }
+
+  /** Exports one of the device's environments and imports the file on the other device. */
+  async #carry(from: number, to: number, pick: number): Promise<void> {
+    const source = nth(this.devices, from).app;
+    const enviroments = await ownEnviroments(source);
+    const enviroment = nth(enviroments, pick % enviroments.length);
+    const text = await stateDocumentText(enviroment.id, ...storesOf(source));
+    await this.#observe(to, 'before an import');
+    const { existed } = await importEnviroment(text, ...storesOf(nth(this.devices, to).app));
+    const into = existed ? 'merged into' : 'new on';
+    this.log.push(`device ${from}: export ${enviroment.id}, imported ${into} device ${to}`);
+    await this.#observe(to, `after importing ${enviroment.id}`);
   }
 
   #fault(relay: FaultRelay, fault: Fault): void {
@@ -262,13 +310,30 @@ export class Household {
     for (const relay of this.relays) relay.heal();
     const settleMs = await this.#settle();
     await this.#checkAgainstModel();
+    const rows = await this.rowsOf(0);
+    const names = (await ownEnviroments(nth(this.devices, 0).app)).map((e) => e.name);
     return {
       settleMs,
       ties: this.model.ties().length,
       redeleted: this.model.redeletedRows,
       connections: this.relays.reduce((sum, relay) => sum + relay.relayed, 0),
-      folded: foldedRows(await this.rowsOf(0)),
+      folded: foldedRows(rows),
+      enviroments: names.length,
+      twinEnviroments: names.length - new Set(names).size,
+      sharedNames: sharedNames(rows),
     };
+  }
+
+  /** Every environment of the first device as its export file, with its digest there. */
+  async exports(): Promise<ExportedFile[]> {
+    const app = nth(this.devices, 0).app;
+    const files: ExportedFile[] = [];
+    for (const { id } of await ownEnviroments(app)) {
+      const text = await stateDocumentText(id, ...storesOf(app));
+      const digest = await app.openConnectionManager.getStateDigest(digestSalt, id);
+      files.push({ text, id, digest });
+    }
+    return files;
   }
 
   #sum(type: string): number {
@@ -281,13 +346,34 @@ export class Household {
     return this.#sum('send_state') + this.#sum('rows_state');
   }
 
+  /** Whether every device holds the same environments, each with equal digests. */
   async #agree(): Promise<boolean> {
-    const digests = await Promise.all(
-      this.devices.map((d) =>
-        d.app.openConnectionManager.getStateDigest(digestSalt, sharedHome.id),
-      ),
-    );
-    return new Set(digests).size === 1;
+    const held = await Promise.all(this.devices.map((d) => ownEnviroments(d.app)));
+    const lists = held.map((enviroments) => enviroments.map((e) => e.id).join());
+    if (new Set(lists).size !== 1) return false;
+    for (const { id } of held[0] ?? []) {
+      const digests = await Promise.all(
+        this.devices.map((d) => d.app.openConnectionManager.getStateDigest(digestSalt, id)),
+      );
+      if (new Set(digests).size !== 1) return false;
+    }
+    return true;
+  }
+
+  /**
+   * Each device takes over every environment its peers offer, as a user would on the
+   * environment manager; answers whether any was offered.
+   */
+  async #downloadOffered(): Promise<boolean> {
+    let any = false;
+    for (const [i, device] of this.devices.entries()) {
+      for (const enviroment of await offeredHere(device.app)) {
+        any = true;
+        this.log.push(`device ${i}: at the end, download enviroment ${enviroment.id}`);
+        await download(device.app, enviroment);
+      }
+    }
+    return any;
   }
 
   #connected(): boolean {
@@ -295,9 +381,10 @@ export class Household {
   }
 
   /**
-   * Waits until every device is connected to both others, all digests are equal and no state
-   * has travelled for a moment; then has every device ask each peer again and expects six
-   * "sync_up_to_date" answers and no state. Fails past the bound.
+   * Waits until every device is connected to both others, has taken over every environment
+   * offered, all digests are equal and no state has travelled for a moment; then has every
+   * device ask each peer again and expects six "sync_up_to_date" answers for each environment
+   * and no state. Fails past the bound.
    */
   async #settle(): Promise<number> {
     const start = Date.now();
@@ -305,7 +392,9 @@ export class Household {
     for (;;) {
       if (Date.now() > deadline) throw await this.#overdue('waiting for equal digests');
       const states = this.#states();
-      if (this.#connected() && (await this.#agree())) {
+      if (this.#connected() && (await this.#downloadOffered())) {
+        await sleep(20);
+      } else if (this.#connected() && (await this.#agree())) {
         await sleep(100);
         if (this.#states() === states && (await this.#agree())) break;
       } else {
@@ -314,8 +403,9 @@ export class Household {
     }
     const answers = this.#sum('sync_up_to_date');
     const states = this.#states();
+    const enviroments = (await ownEnviroments(nth(this.devices, 0).app)).length;
     for (const d of this.devices) await d.app.openConnectionManager.triggerSyncPull();
-    while (this.#sum('sync_up_to_date') < answers + 6) {
+    while (this.#sum('sync_up_to_date') < answers + 6 * enviroments) {
       if (Date.now() > deadline) throw await this.#overdue('waiting for "sync_up_to_date"');
       await sleep(10);
     }
@@ -345,29 +435,40 @@ export class Household {
 
   /** Where the devices' document texts first part, for devices that hold the same rows. */
   async #documentsApart(): Promise<string[]> {
-    const texts = await Promise.all(
-      this.devices.map((d) => d.app.openConnectionManager.digests.documentText(sharedHome.id)),
-    );
-    const first = texts[0] ?? '';
-    return texts.flatMap((text, i) => {
-      if (text === first) return [];
-      let at = 0;
-      while (at < text.length && text[at] === first[at]) at++;
-      const excerpt = (t: string) => JSON.stringify(t.slice(Math.max(0, at - 60), at + 60));
-      return [
-        `same rows, documents 0 and ${i} part at ${at}: ${excerpt(first)} / ${excerpt(text)}`,
-      ];
-    });
+    const held = await Promise.all(this.devices.map((d) => ownEnviroments(d.app)));
+    const found = held.map((list, i) => `device ${i} holds ${JSON.stringify(list)}`);
+    for (const { id } of held[0] ?? []) {
+      const texts = await Promise.all(
+        this.devices.map((d) => d.app.openConnectionManager.digests.documentText(id)),
+      );
+      const first = texts[0] ?? '';
+      found.push(
+        ...texts.flatMap((text, i) => {
+          if (text === first) return [];
+          let at = 0;
+          while (at < text.length && text[at] === first[at]) at++;
+          const excerpt = (t: string) => JSON.stringify(t.slice(Math.max(0, at - 60), at + 60));
+          return [
+            `${id}: documents 0 and ${i} part at ${at}: ${excerpt(first)} / ${excerpt(text)}`,
+          ];
+        }),
+      );
+    }
+    return found;
   }
 
   /**
-   * Every device holds exactly the rows the merge rules give for everything ever seen, and
-   * keeps the rules of names.
+   * Every device holds exactly the rows the merge rules give for everything ever seen, keeps
+   * the rules of names and lost nothing a user did.
    */
   async #checkAgainstModel(): Promise<void> {
     for (const [i] of this.devices.entries()) {
       const rows = await this.#observe(i, 'after settling');
-      const wrong = [...differences(rows, this.model), ...nameRuleBreaks(rows)];
+      const wrong = [
+        ...differences(rows, this.model),
+        ...nameRuleBreaks(rows),
+        ...this.#traces.lost(rows),
+      ];
       if (wrong.length > 0) {
         throw new Error(
           `device ${i} differs from the merge rules (held ≠ rules):\n${wrong.join('\n')}`,

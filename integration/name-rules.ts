@@ -1,12 +1,20 @@
 import type { ModelRow, Rows } from './merge-model.ts';
 
-/** The ids of the deleted rows that a live row of the same name and a smaller id took over. */
+/** Where a name must be live at most once: its environment and itself. */
+function nameKey(row: ModelRow): string {
+  return JSON.stringify([row['enviromentId'], row['name']]);
+}
+
+/**
+ * The ids of the deleted rows that a live row of the same name, environment and a smaller id
+ * took over.
+ */
 function foldedAway(rows: readonly ModelRow[]): Set<string> {
-  const live = new Map<unknown, string>();
-  for (const row of rows) if (row.deletedAt === null) live.set(row['name'], row.id);
+  const live = new Map<string, string>();
+  for (const row of rows) if (row.deletedAt === null) live.set(nameKey(row), row.id);
   const away = new Set<string>();
   for (const row of rows) {
-    const survivor = live.get(row['name']);
+    const survivor = live.get(nameKey(row));
     if (row.deletedAt !== null && survivor !== undefined && survivor < row.id) away.add(row.id);
   }
   return away;
@@ -17,17 +25,32 @@ export function foldedRows(rows: Rows): number {
   return foldedAway(rows.products).size + foldedAway(rows.recipes).size;
 }
 
+/** Product and recipe names live in more than one environment. */
+export function sharedNames(rows: Rows): number {
+  let count = 0;
+  for (const kind of ['products', 'recipes'] as const) {
+    const places = new Map<unknown, Set<unknown>>();
+    for (const row of rows[kind].filter((row) => row.deletedAt === null)) {
+      const holders = places.get(row['name']) ?? new Set();
+      holders.add(row['enviromentId']);
+      places.set(row['name'], holders);
+    }
+    for (const holders of places.values()) if (holders.size > 1) count++;
+  }
+  return count;
+}
+
 /**
- * Where a device's rows break the rules of names: a product or recipe name live twice in the
+ * Where a device's rows break the rules of names: a product or recipe name live twice in one
  * environment, or a live ingredient or plan entry still naming a row folded into another, so
  * the screens no longer show it.
  */
 export function nameRuleBreaks(rows: Rows): string[] {
   const found: string[] = [];
   for (const kind of ['products', 'recipes'] as const) {
-    const names = rows[kind].filter((row) => row.deletedAt === null).map((row) => row['name']);
+    const names = rows[kind].filter((row) => row.deletedAt === null).map(nameKey);
     const twice = names.filter((name, i) => names.indexOf(name) !== i);
-    for (const name of new Set(twice)) found.push(`${kind}: ${JSON.stringify(name)} is live twice`);
+    for (const name of new Set(twice)) found.push(`${kind}: ${name} is live twice`);
   }
   const products = foldedAway(rows.products);
   const recipes = foldedAway(rows.recipes);

@@ -1,7 +1,13 @@
 import { AppLocalizationsEn, AppLocalizationsEs } from '../src/core/l10n/app-localizations.ts';
 import type { MyApp } from '../src/core/my-app.ts';
-import { NameTakenError, normalisedProductName } from '../src/core/stores/name-errors.ts';
+import { normalisedProductName } from '../src/core/stores/name-errors.ts';
+import {
+  applyEnviromentOperation,
+  enviromentWords,
+  type EnviromentOperation,
+} from './enviroment-operations.ts';
 import { byId } from './merge-model.ts';
+import { refusedAsTaken } from './refused-as-taken.ts';
 
 /**
  * What a user does on one device's screens, with its targets chosen by position among what
@@ -21,7 +27,8 @@ export type ScreenOperation =
   | { readonly kind: 'setAmount'; readonly pick: number; readonly amount: string }
   | { readonly kind: 'plan'; readonly pick: number; readonly week: number; readonly day: number }
   | { readonly kind: 'unplanEntry'; readonly pick: number }
-  | { readonly kind: 'unplanDay'; readonly pick: number };
+  | { readonly kind: 'unplanDay'; readonly pick: number }
+  | EnviromentOperation;
 
 /** Words for names, with the characters a document has to escape or carries as they are. */
 export const nameWords = [
@@ -48,6 +55,20 @@ export interface AppliedOperation {
   readonly deletes?: true;
   /** Set for edits of existing rows: each must be stamped later than the version it replaced. */
   readonly edited?: EditTarget;
+  /** Set where the user gave an ingredient its amount: a new one's default, or one typed. */
+  readonly amount?: AmountGiven;
+  /** The environment the screens act on from now on. */
+  readonly selects?: string;
+  /** Whether it took over an environment that a peer offered. */
+  readonly downloads?: true;
+}
+
+/** The amount a user gave the ingredient rows of one pair: typed, or a new row's default. */
+export interface AmountGiven {
+  readonly recipeId: string;
+  readonly productId: string;
+  /** Undefined for a new row, whose amount is the default the store writes. */
+  readonly typed?: string;
 }
 
 const english = new AppLocalizationsEn();
@@ -67,20 +88,9 @@ export class NameSource {
 
   constructor(private readonly colliding = false) {}
 
-  name(word: number): string {
-    const plain = nameWords[word % nameWords.length] ?? 'Item';
-    return this.colliding && word < nameWords.length ? plain : `${plain} ${this.#next++}`;
-  }
-}
-
-/** A change the store refused as a name taken here: the screen says so and nothing changes. */
-async function refusedAsTaken(change: Promise<unknown>): Promise<boolean> {
-  try {
-    await change;
-    return false;
-  } catch (error) {
-    if (error instanceof NameTakenError) return true;
-    throw error;
+  name(word: number, words: readonly string[] = nameWords): string {
+    const plain = words[word % words.length] ?? 'Item';
+    return this.colliding && word < words.length ? plain : `${plain} ${this.#next++}`;
   }
 }
 
@@ -132,6 +142,8 @@ function instead(operation: ScreenOperation): ScreenOperation | undefined {
     case 'unplanEntry':
     case 'unplanDay':
       return { kind: 'plan', pick, week: 2901, day: pick % 7 };
+    case 'downloadEnviroment':
+      return { kind: 'addEnviroment', word: pick };
     default:
       return undefined;
   }
@@ -168,6 +180,11 @@ async function applyIfPossible(
   const schedule = app.scheduleProvider;
   const liveProducts = async () => (await products.getDisplayProductList(enviromentId)).sort(byId);
   switch (operation.kind) {
+    case 'addEnviroment':
+    case 'renameEnviroment':
+    case 'selectEnviroment':
+    case 'downloadEnviroment':
+      return applyEnviromentOperation(app, operation, (word) => names.name(word, enviromentWords));
     case 'addProduct': {
       const name = names.name(operation.word);
       // The list's add acts on the live product the text names, as the screen does.
@@ -247,7 +264,10 @@ async function applyIfPossible(
       if (recipe === undefined || product === undefined) return undefined;
       const language = at(localizations, operation.product) ?? english;
       await recipes.setIngredientOfRecipeById(recipe.id, product.id, true, language);
-      return { description: `add ingredient ${product.id} to recipe ${recipe.id}` };
+      return {
+        description: `add ingredient ${product.id} to recipe ${recipe.id}`,
+        amount: { recipeId: recipe.id, productId: product.id },
+      };
     }
     case 'removeIngredient': {
       const pair = at(await liveIngredients(app, enviromentId), operation.pick);
@@ -271,6 +291,7 @@ async function applyIfPossible(
       return {
         description: `set amount ${JSON.stringify(operation.amount)} of ${pair.productId} in ${pair.recipeId}`,
         edited: { kind: 'products_recipies', ids: before.map((row) => row.id) },
+        amount: { recipeId: pair.recipeId, productId: pair.productId, typed: operation.amount },
       };
     }
     case 'plan': {

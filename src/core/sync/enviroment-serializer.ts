@@ -17,6 +17,7 @@ import type { ScheduleProvider } from '../stores/schedule-provider.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { planFolds } from './name-folding.ts';
+import { compareTexts } from './row-text-order.ts';
 import { issueMerge, type MergeOperations } from './sync-items.ts';
 
 /** One environment's whole synchronisable state, soft-deleted rows included. */
@@ -58,14 +59,19 @@ export async function serializeEnviroment(
 
 /**
  * A newer incoming record is taken whole, its time included, so both devices end with the
- * same record and their documents can agree again. Not waited for.
+ * same record and their documents can agree again; at equal times (two renames stamped just
+ * after the version both had) the larger text wins, as for rows. Not waited for.
  */
 export function adoptNewerEnviroment(
   local: Enviroment,
   incoming: Enviroment,
   enviroments: EnviromentProvider,
 ): void {
-  if (local.updatedAt < incoming.updatedAt) {
+  const newer =
+    local.updatedAt === incoming.updatedAt
+      ? compareTexts(writeCanonicalJson(incoming.toJson()), writeCanonicalJson(local.toJson())) > 0
+      : local.updatedAt < incoming.updatedAt;
+  if (newer) {
     enviroments.upsertEnviroment(incoming).catch(() => undefined);
   }
 }

@@ -67,3 +67,27 @@ describe('two edits of one row at the same time', () => {
     }
   });
 });
+
+/** The same for the environment's own record: two renames of it stamped alike. */
+describe('two renames of one environment at the same time', () => {
+  it('end as one record on both devices, the larger name', async () => {
+    for (const [first, second] of [
+      ['Cabin', 'Flat'],
+      ['Flat', 'Cabin'],
+    ]) {
+      const renamed = async (name = '') => {
+        const h = storeHarness();
+        await h.enviroments.upsertEnviroment(
+          new Enviroment({ ...home.fields, name, updatedAt: 200 }),
+        );
+        return h;
+      };
+      const a = await renamed(first);
+      const b = await renamed(second);
+      await mergeFrom(b, a);
+      await mergeFrom(a, b);
+      expect(await textOf(a)).toBe(await textOf(b));
+      expect((await a.enviroments.getEnviromentById(home.id))?.name).toBe('Flat');
+    }
+  });
+});
