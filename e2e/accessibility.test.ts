@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+import {
+  envSelect,
+  expect,
+  listPage,
+  productRow,
+  showListPage,
+  test,
+  topPage,
+} from './fixtures.ts';
 
 /** Every screen, each reached from the one before it. */
 const screens: readonly (readonly [string, (page: Page) => Promise<unknown>])[] = [
@@ -19,7 +27,7 @@ const screens: readonly (readonly [string, (page: Page) => Promise<unknown>])[] 
       await buy.getByRole('button', { name: 'Add "Eggs"' }).click();
     },
   ],
-  ['shopping list, Everything', (page) => page.getByRole('tab', { name: 'Everything' }).click()],
+  ['shopping list, Everything', (page) => showListPage(page, 'Everything')],
   [
     'product',
     (page) =>

@@ -1,5 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { envSelect, expect, listPage, openedPage, productRow, test, topPage } from './fixtures.ts';
+import {
+  envSelect,
+  expect,
+  listPage,
+  openedPage,
+  productRow,
+  showListPage,
+  test,
+  topPage,
+} from './fixtures.ts';
 
 /** Home with Eggs in the recipe tortilla, planned today; left on the home screen. */
 async function tortillaPlannedToday(app: Page): Promise<void> {
@@ -66,7 +75,7 @@ const deletions = [
   {
     what: 'a product',
     notice: 'Deleted "Eggs". Undo',
-    open: (app: Page) => app.getByRole('tab', { name: 'Everything' }).click(),
+    open: (app: Page) => showListPage(app, 'Everything'),
     row: eggs,
     remove: async (app: Page) => {
       await eggs(app).getByRole('button', { name: 'Open' }).click();

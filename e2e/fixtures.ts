@@ -79,6 +79,18 @@ export function listPage(page: Page, tab: 'Buy' | 'Everything' | 'Comprar' | 'To
   return page.getByRole('tabpanel', { name: tab });
 }
 
+/**
+ * Shows a page of the shopping list by its tab and waits for its slide to come to rest: an
+ * action started while the pages still slide may scroll the track to its target's edge, and
+ * the snap then lands on the other page.
+ */
+export async function showListPage(page: Page, tab: Parameters<typeof listPage>[1]) {
+  await page.getByRole('tab', { name: tab }).click();
+  const shown = listPage(page, tab);
+  await expect(shown).toBeInViewport({ ratio: 1 });
+  return shown;
+}
+
 /** A product's row on a list page. */
 export function productRow(list: ReturnType<typeof listPage>, name: string) {
   const title = list.page().locator('.row-title').getByText(name, { exact: true });

@@ -1,5 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { envSelect, expect, listPage, openedPage, productRow, test, topPage } from './fixtures.ts';
+import {
+  envSelect,
+  expect,
+  listPage,
+  openedPage,
+  productRow,
+  showListPage,
+  test,
+  topPage,
+} from './fixtures.ts';
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -79,8 +88,7 @@ for (const viewport of [
       await app.getByRole('button', { name: 'Done' }).click();
 
       await app.getByRole('button', { name: 'Kitchenloop' }).click();
-      await app.getByRole('tab', { name: 'Everything' }).click();
-      await productRow(listPage(app, 'Everything'), 'Chicken breast')
+      await productRow(await showListPage(app, 'Everything'), 'Chicken breast')
         .getByRole('button', { name: 'Open' })
         .click();
       const amount = await box(openedPage(app).locator('.needed-amount'));
@@ -91,10 +99,12 @@ for (const viewport of [
     test('the outlined buttons of a screen share one width; the addresses fill their box', async ({
       app,
     }) => {
-      const widths = await app
-        .locator('.env-select-column > .outlined-button')
-        .evaluateAll((buttons) => buttons.map((button) => button.getBoundingClientRect().width));
-      expect(widths).toHaveLength(3);
+      // Measured once drawn: the page can load before the screen is rendered.
+      const buttons = app.locator('.env-select-column > .outlined-button');
+      await expect(buttons).toHaveCount(3);
+      const widths = await buttons.evaluateAll((all) =>
+        all.map((button) => button.getBoundingClientRect().width),
+      );
       expect(new Set(widths).size).toBe(1);
 
       await app.getByRole('button', { name: 'Syncronization' }).click();

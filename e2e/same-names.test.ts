@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { envSelect, expect, listPage, openSync, productRow, test, topPage } from './fixtures.ts';
+import {
+  envSelect,
+  expect,
+  listPage,
+  openSync,
+  productRow,
+  showListPage,
+  test,
+  topPage,
+} from './fixtures.ts';
 
 const knownServer = (page: Page, host: string) =>
   page.getByRole('list', { name: 'Known servers' }).getByRole('listitem').filter({ hasText: host });
@@ -64,8 +73,7 @@ test('two devices that each added Milk apart show one Milk once paired, and a ti
   await b.getByRole('button', { name: 'Kitchenloop', exact: true }).click();
 
   for (const page of [app, b]) {
-    await page.getByRole('tab', { name: 'Everything' }).click();
-    const everything = listPage(page, 'Everything');
+    const everything = await showListPage(page, 'Everything');
     await expect(everything.getByRole('listitem')).toHaveText([/^Milk/], { timeout: 10_000 });
   }
   await app.getByRole('button', { name: 'Recipe List' }).click();
@@ -73,8 +81,9 @@ test('two devices that each added Milk apart show one Milk once paired, and a ti
   await expect(topPage(app).locator('.row-title').getByText('Milk', { exact: true })).toBeVisible();
   await topPage(app).getByRole('button', { name: 'Back' }).click();
 
-  await b.getByRole('tab', { name: 'Buy' }).click();
-  await productRow(listPage(b, 'Buy'), 'Milk').getByRole('checkbox', { name: 'Bought' }).check();
+  await productRow(await showListPage(b, 'Buy'), 'Milk')
+    .getByRole('checkbox', { name: 'Bought' })
+    .check();
   await app.getByRole('button', { name: 'Kitchenloop', exact: true }).click();
   await expect(
     productRow(listPage(app, 'Everything'), 'Milk').getByRole('checkbox', { name: 'Bought' }),

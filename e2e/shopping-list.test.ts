@@ -1,4 +1,4 @@
-import { envSelect, expect, listPage, productRow, test } from './fixtures.ts';
+import { envSelect, expect, listPage, productRow, showListPage, test } from './fixtures.ts';
 import type { Page } from '@playwright/test';
 
 async function homeWith(app: Page, ...products: string[]): Promise<void> {
@@ -57,8 +57,7 @@ test.describe('the shopping list', () => {
     await productRow(listPage(app, 'Buy'), 'Milk').getByRole('checkbox').check();
     await expect(productRow(listPage(app, 'Buy'), 'Milk')).toHaveCount(0);
 
-    await app.getByRole('tab', { name: 'Everything' }).click();
-    const everything = listPage(app, 'Everything');
+    const everything = await showListPage(app, 'Everything');
     await expect(everything.getByRole('listitem')).toHaveText([/^Bread/, /^Milk/]);
     await expect(productRow(everything, 'Milk').getByRole('checkbox')).toBeChecked();
     await productRow(everything, 'Milk').getByRole('checkbox').uncheck();

@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+import {
+  envSelect,
+  expect,
+  listPage,
+  productRow,
+  showListPage,
+  test,
+  topPage,
+} from './fixtures.ts';
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -84,8 +92,7 @@ for (const size of sizes) {
       // The list stays in use: a tick there, and the pane follows the next product opened.
       await productRow(buy, 'Milk').getByRole('checkbox', { name: 'Bought' }).check();
       await expect(productRow(buy, 'Milk')).toHaveCount(0);
-      await app.getByRole('tab', { name: 'Everything' }).click();
-      await productRow(listPage(app, 'Everything'), 'Milk')
+      await productRow(await showListPage(app, 'Everything'), 'Milk')
         .getByRole('button', { name: 'Open' })
         .click();
       await expect(app.getByRole('region', { name: 'Milk' })).toBeFocused();
