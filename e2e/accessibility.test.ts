@@ -71,6 +71,13 @@ const screens: readonly (readonly [string, (page: Page) => Promise<unknown>])[] 
     (page) => page.getByRole('button', { name: 'Syncronization' }).click(),
   ],
   ['synchronisation, server', (page) => page.getByRole('tab', { name: 'Server' }).click()],
+  [
+    'a page that is not here',
+    async (page) => {
+      await page.goto(`${new URL(page.url()).origin}/?page=recipe.gone`);
+      await page.getByRole('heading', { name: 'Not here' }).waitFor();
+    },
+  ],
 ];
 
 test.use({ bypassCSP: true });

@@ -110,3 +110,18 @@ export async function homeWith(page: Page, ...products: string[]) {
   await buy.getByRole('button', { name: 'Clear' }).click();
   return buy;
 }
+
+/** From the home screen, a new recipe with these products as its ingredients; left on it. */
+export async function recipeWith(page: Page, name: string, ...products: string[]) {
+  await page.getByRole('button', { name: 'Recipe List' }).click();
+  await page.getByLabel('Search').fill(name);
+  await page.getByRole('button', { name: `Add "${name}"` }).click();
+  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('button', { name: 'Add ingredients' }).click();
+  for (const product of products) {
+    const box = topPage(page).getByRole('checkbox', { name: product });
+    await box.click();
+    await expect(box).toBeChecked();
+  }
+  await page.getByRole('button', { name: 'Done' }).click();
+}

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { envSelect, expect, listPage, productRow, test, topPage } from './fixtures.ts';
+import { envSelect, expect, listPage, productRow, recipeWith, test, topPage } from './fixtures.ts';
 
 /** A home with the product Eggs and the recipe tortilla using 3 of them; left on the planner. */
 async function plannerWithTortilla(app: Page): Promise<void> {
@@ -8,14 +8,7 @@ async function plannerWithTortilla(app: Page): Promise<void> {
   const buy = listPage(app, 'Buy');
   await buy.getByLabel('Search').fill('Eggs');
   await buy.getByRole('button', { name: 'Add "Eggs"' }).click();
-  await app.getByRole('button', { name: 'Recipe List' }).click();
-  await app.getByLabel('Search').fill('tortilla');
-  await app.getByRole('button', { name: 'Add "tortilla"' }).click();
-  await app.getByRole('button', { name: 'tortilla', exact: true }).click();
-  await app.getByRole('button', { name: 'Add ingredients' }).click();
-  await topPage(app).getByRole('checkbox', { name: 'Eggs' }).click();
-  await expect(topPage(app).getByRole('checkbox', { name: 'Eggs' })).toBeChecked();
-  await app.getByRole('button', { name: 'Done' }).click();
+  await recipeWith(app, 'tortilla', 'Eggs');
   await topPage(app).getByRole('button', { name: 'Menu' }).nth(1).click();
   await app.getByRole('menuitem', { name: 'Edit amount' }).click();
   await app.getByRole('dialog').getByRole('textbox').fill('3');

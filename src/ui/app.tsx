@@ -9,6 +9,7 @@ import { ConnectionState } from './connection-state.tsx';
 import { DeferredDeletionsProvider } from './deferred-deletions.tsx';
 import { LocalizationsContext } from './localizations-context.tsx';
 import { NotAllowedPage } from './screens/not-allowed-page.tsx';
+import { pageOf } from './screens/page-of-route.tsx';
 import { SelectedEnviromentFork } from './screens/selected-enviroment-fork.tsx';
 import { useBridgeState } from './use-bridge-state.ts';
 import { useStorageFailureNotices } from './storage-failure-notices.ts';
@@ -66,7 +67,7 @@ function Shell({ pairingRefused }: { readonly pairingRefused: boolean }) {
           <NotAllowedPage pairingRefused={pairingRefused} />
         ) : (
           <DeferredDeletionsProvider>
-            <PageStack root={<SelectedEnviromentFork />} />
+            <PageStack root={<SelectedEnviromentFork />} pageOf={pageOf} />
           </DeferredDeletionsProvider>
         )}
       </main>

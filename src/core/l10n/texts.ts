@@ -168,6 +168,11 @@ export const texts = {
   done: both('Done', 'Hecho'),
   bought: both('Bought', 'Comprado'),
   back: both('Back', 'Atrás'),
+  notHere: both('Not here', 'No está aquí'),
+  notHereExplained: both(
+    'What this address named was deleted, or this device does not hold it.',
+    'Lo que nombraba esta dirección se eliminó, o este dispositivo no lo tiene.',
+  ),
   previousWeek: both('Previous week', 'Semana anterior'),
   nextWeek: both('Next week', 'Semana siguiente'),
   currentWeek: both('Current week', 'Semana actual'),

@@ -6,8 +6,7 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { ExporControls } from './expor-controls.tsx';
-import { PairingView } from './pairing-view.tsx';
-import { SyncView } from './sync-view.tsx';
+import { routes } from './page-routes.ts';
 
 /** The actions tab: back to the environment manager, and the export. */
 export function Actionindex({ enviromentId }: { readonly enviromentId: string }) {
@@ -30,12 +29,12 @@ export function Actionindex({ enviromentId }: { readonly enviromentId: string })
         <OutlinedButton
           icon="link"
           label={t(texts.syncronization)}
-          onClick={() => stack.push(<SyncView />)}
+          onClick={() => stack.push(routes.sync())}
         />
         <OutlinedButton
           icon="devices"
           label={t(pairingTexts.openOnAnotherDevice)}
-          onClick={() => stack.push(<PairingView />)}
+          onClick={() => stack.push(routes.pairing())}
         />
         <ExporControls enviromentId={enviromentId} />
       </div>

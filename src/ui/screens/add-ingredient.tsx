@@ -2,6 +2,7 @@ import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
+import { MissingPage } from './missing-page.tsx';
 import { PickerPage } from './picker-page.tsx';
 import { namedBy, storedProductName } from '../stored-names.ts';
 
@@ -26,6 +27,7 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
     sources,
     [recipeId],
   );
+  if (products.status === 'done' && products.value === undefined) return <MissingPage />;
   const ingredientIds = new Set(pairs.status === 'done' ? pairs.value.map(([, p]) => p.id) : []);
   const setIngredient = (productId: string, add: boolean) =>
     api.RecipeProvider.setIngredientOfRecipeById(recipeId, productId, add, language);

@@ -2,6 +2,7 @@ import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
+import { MissingPage } from './missing-page.tsx';
 import { PickerPage } from './picker-page.tsx';
 import { namedBy, storedRecipeName } from '../stored-names.ts';
 
@@ -27,6 +28,11 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
     sources,
     [enviromentId],
   );
+  const enviroment = useStoreQuery(
+    (a) => a.EnviromentProvider.getEnviromentById(enviromentId),
+    ['EnviromentProvider'],
+    [enviromentId],
+  );
   const planned = new Set(entries.status === 'done' ? entries.value.map((e) => e.recipeId) : []);
 
   const addNew = async (text: string) => {
@@ -37,6 +43,7 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
     api.ScheduleProvider.addEntry(week, day, recipeId).catch(() => undefined);
   };
 
+  if (enviroment.status === 'done' && enviroment.value === undefined) return <MissingPage />;
   return (
     <PickerPage
       title={t(texts.selectRecipe)}

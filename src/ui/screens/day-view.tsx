@@ -9,10 +9,9 @@ import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { useLanguage, useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-import { ChooseRecipe } from './choose-recipe.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { formatDayHead } from './planner-dates.ts';
-import { RecipeDetail } from './recipe-detail.tsx';
+import { routes } from './page-routes.ts';
 
 const daySources = ['ScheduleProvider', 'RecipeProvider', 'ProductProvider'] as const;
 
@@ -83,7 +82,7 @@ function PlannedEntry({ entry }: { readonly entry: ScheduleEntry }) {
         <IconButton
           icon="openInNew"
           label={actionOn(localizations, texts.open, name)}
-          onClick={() => stack.pushDetail(<RecipeDetail recipeId={id} />)}
+          onClick={() => stack.pushDetail(routes.recipe(id))}
         />
       </div>
       <div id={contentsId} hidden={!expanded}>
@@ -123,9 +122,7 @@ export function DayView({ week, day, enviromentId }: DayViewProps) {
         <IconButton
           icon="add"
           label={actionOn(localizations, texts.add, formatDayHead(date, language))}
-          onClick={() =>
-            stack.push(<ChooseRecipe week={week} day={day} enviromentId={enviromentId} />)
-          }
+          onClick={() => stack.push(routes.plan(week, day, enviromentId))}
         />
       </div>
       <div className="box">

@@ -17,8 +17,8 @@ import { TextDialog } from '../kit/text-dialog.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { readTextFile } from './read-text-file.ts';
-import { SyncView } from './sync-view.tsx';
 import { savedOrWhy } from '../name-refusal.ts';
+import { routes } from './page-routes.ts';
 
 const rowHeight = 56;
 
@@ -215,7 +215,7 @@ export function EnvSelect() {
           icon="link"
           label={t(texts.syncronization)}
           className="gap-10"
-          onClick={() => stack.push(<SyncView />)}
+          onClick={() => stack.push(routes.sync())}
         />
         <input
           ref={picker}

@@ -7,22 +7,46 @@ import { RecipeView } from './recipe-view.tsx';
 import { ScheduleView } from './schedule-view.tsx';
 import { SimpleShoppinglist } from './simple-shoppinglist.tsx';
 
+/** The planner's week and its paging, which the home screen keeps. */
+export interface PlannerWeek {
+  readonly week: number;
+  readonly onWeekChange: (week: number) => void;
+}
+
 export interface HomeTab {
+  /** Its name in the address. */
+  readonly name: string;
   readonly label: Text;
   readonly icon: IconName;
-  /** Built anew each time the tab is chosen, from the values the home screen started with. */
-  readonly screen: (enviromentId: string, weekAtStart: number) => ReactNode;
+  /** Built anew each time the tab is chosen. */
+  readonly screen: (enviromentId: string, week: PlannerWeek) => ReactNode;
 }
 
 export const homeTabs: readonly HomeTab[] = [
-  { label: texts.appTitle, icon: 'list', screen: (id) => <SimpleShoppinglist enviromentId={id} /> },
-  { label: texts.recipeList, icon: 'book', screen: (id) => <RecipeView enviromentId={id} /> },
   {
+    name: 'list',
+    label: texts.appTitle,
+    icon: 'list',
+    screen: (id) => <SimpleShoppinglist enviromentId={id} />,
+  },
+  {
+    name: 'recipes',
+    label: texts.recipeList,
+    icon: 'book',
+    screen: (id) => <RecipeView enviromentId={id} />,
+  },
+  {
+    name: 'planner',
     label: texts.agenda,
     icon: 'calendarMonth',
-    screen: (id, week) => <ScheduleView week={week} enviromentId={id} />,
+    screen: (id, week) => <ScheduleView {...week} enviromentId={id} />,
   },
-  { label: texts.actions, icon: 'settings', screen: (id) => <Actionindex enviromentId={id} /> },
+  {
+    name: 'actions',
+    label: texts.actions,
+    icon: 'settings',
+    screen: (id) => <Actionindex enviromentId={id} />,
+  },
 ];
 
 /** What either form of the home screen is given: the chosen tab's screen and the choice. */

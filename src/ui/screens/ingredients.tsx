@@ -10,10 +10,9 @@ import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-import { AddIngredient } from './add-ingredient.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
-import { ProductDetail } from './product-detail.tsx';
 import { savedOrWhy } from '../name-refusal.ts';
+import { routes } from './page-routes.ts';
 
 /** One ingredient: its product, its amount, the product's needed checkbox, and a menu. */
 function IngredientEntry(props: {
@@ -43,7 +42,7 @@ function IngredientEntry(props: {
           {
             label: t(texts.details),
             icon: 'openInNew',
-            onSelect: () => stack.push(<ProductDetail productId={product.id} />),
+            onSelect: () => stack.push(routes.product(product.id)),
           },
           {
             label: t(texts.delete),
@@ -105,7 +104,7 @@ export function Ingredients({ recipeId }: { readonly recipeId: string }) {
       <button
         type="button"
         className="text-button box-action"
-        onClick={() => stack.push(<AddIngredient recipeId={recipeId} />)}
+        onClick={() => stack.push(routes.ingredients(recipeId))}
       >
         <Icon name="add" />
         {t(texts.addIngredients)}

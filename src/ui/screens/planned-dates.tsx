@@ -5,30 +5,12 @@ import { useBridge } from '../bridge-context.tsx';
 import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
-import { TopBar } from '../kit/top-bar.tsx';
 import { useLanguage, useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { formatYMMMd } from './planner-dates.ts';
-import { ScheduleView } from './schedule-view.tsx';
+import { routes } from './page-routes.ts';
 
 const sources = ['ScheduleProvider', 'RecipeProvider'] as const;
-
-/** The planner opened at a planned date's week, in the recipe's environment. */
-function PlannerAtWeek({ recipeId, week }: { readonly recipeId: string; readonly week: number }) {
-  const t = useTexts();
-  const recipe = useStoreQuery((api) => api.RecipeProvider.getRecipeById(recipeId), sources, [
-    recipeId,
-  ]);
-  if (recipe.status !== 'done' || recipe.value === undefined) {
-    return (
-      <div className="screen">
-        <TopBar back title={t(texts.planner)} />
-        <p className="padded">{t(texts.loading)}</p>
-      </div>
-    );
-  }
-  return <ScheduleView back week={week} enviromentId={recipe.value.enviromentId} />;
-}
 
 /** The dates a recipe is planned on: from today by default, the past ones on request. */
 export function PlannedDates({ recipeId }: { readonly recipeId: string }) {
@@ -71,9 +53,7 @@ export function PlannedDates({ recipeId }: { readonly recipeId: string }) {
                   <IconButton
                     icon="openInNew"
                     label={actionOn(localizations, texts.open, date)}
-                    onClick={() =>
-                      stack.push(<PlannerAtWeek recipeId={recipeId} week={entry.week} />)
-                    }
+                    onClick={() => stack.push(routes.week(recipeId, entry.week))}
                   />
                   <IconButton
                     icon="delete"

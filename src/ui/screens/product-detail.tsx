@@ -10,10 +10,11 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
+import { MissingPage } from './missing-page.tsx';
 import { NeededAmount } from './needed-amount.tsx';
-import { RecipeDetail } from './recipe-detail.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
 import { savedOrWhy } from '../name-refusal.ts';
+import { routes } from './page-routes.ts';
 
 const productSources = ['ProductProvider', 'RecipeProvider', 'ScheduleProvider'] as const;
 
@@ -42,6 +43,7 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
   );
   const loaded = product.status === 'done' ? product.value : undefined;
   const store = bridge.api.ProductProvider;
+  if (product.status === 'done' && loaded === undefined) return <MissingPage />;
 
   const toggleNeeded = () => {
     if (loaded !== undefined)
@@ -96,7 +98,7 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
                   <IconButton
                     icon="openInNew"
                     label={actionOn(localizations, texts.open, recipe.name)}
-                    onClick={() => stack.push(<RecipeDetail recipeId={recipe.id} />)}
+                    onClick={() => stack.push(routes.recipe(recipe.id))}
                   />
                 </div>
               )}

@@ -8,10 +8,10 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { useLocalizations } from '../localizations-context.tsx';
 import { NeededAmount } from './needed-amount.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
-import { ProductDetail } from './product-detail.tsx';
 import { useShowUndoToast } from './undo-toast.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
 import { namedBy, storedProductName } from '../stored-names.ts';
+import { routes } from './page-routes.ts';
 
 interface ProductListDisplayProps {
   readonly products: readonly Product[];
@@ -42,7 +42,7 @@ const ProductRow = memo(function ProductRow(props: {
       <IconButton
         icon="openInNew"
         label={actionOn(localizations, texts.open, product.name)}
-        onClick={() => stack.pushDetail(<ProductDetail productId={product.id} />)}
+        onClick={() => stack.pushDetail(routes.product(product.id))}
       />
     </div>
   );

@@ -10,6 +10,7 @@ import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { AddIngredientsButton } from './add-ingredients-button.tsx';
 import { Ingredients } from './ingredients.tsx';
+import { MissingPage } from './missing-page.tsx';
 import { PlannedDates } from './planned-dates.tsx';
 import { savedOrWhy } from '../name-refusal.ts';
 
@@ -27,6 +28,7 @@ export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
   );
   const loaded = recipe.status === 'done' ? recipe.value : undefined;
   const recipes = bridge.api.RecipeProvider;
+  if (recipe.status === 'done' && loaded === undefined) return <MissingPage />;
   return (
     <div className="screen">
       <TopBar

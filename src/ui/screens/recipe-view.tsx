@@ -5,9 +5,9 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-import { RecipeDetail } from './recipe-detail.tsx';
 import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
 import { namedBy, storedRecipeName } from '../stored-names.ts';
+import { routes } from './page-routes.ts';
 
 /** The environment's recipes: searchable, created from the search text, opened by a tap. */
 export function RecipeView({ enviromentId }: { readonly enviromentId: string }) {
@@ -32,7 +32,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
             <button
               type="button"
               className="row row-link"
-              onClick={() => stack.pushDetail(<RecipeDetail recipeId={recipe.id} />)}
+              onClick={() => stack.pushDetail(routes.recipe(recipe.id))}
             >
               <span className="row-title">
                 <Highlighted runs={runs} />
@@ -42,7 +42,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
           onAdd={(text) => {
             const name = storedRecipeName(text);
             const existing = namedBy(recipes.value, name);
-            if (existing !== undefined) stack.push(<RecipeDetail recipeId={existing.id} />);
+            if (existing !== undefined) stack.push(routes.recipe(existing.id));
             else bridge.api.RecipeProvider.addRecipe(name, enviromentId).catch(() => undefined);
           }}
           normalise={storedRecipeName}

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { getCurrentWeek, getStartOfWeek } from '../../core/week.ts';
 import { Icon } from '../kit/icon.tsx';
@@ -11,14 +10,19 @@ import { formatYMMMd } from './planner-dates.ts';
 
 const days = [0, 1, 2, 3, 4, 5, 6] as const;
 
-/** One week, day by day; pages without bound either way, and back to the current week. */
-export function ScheduleViewContents(props: {
+interface WeekProps {
+  /** The week shown. */
   readonly week: number;
+  /** Pages to another week. */
+  readonly onWeekChange: (week: number) => void;
   readonly enviromentId: string;
-}) {
+}
+
+/** One week, day by day; pages without bound either way, and back to the current week. */
+export function ScheduleViewContents(props: WeekProps) {
   const t = useTexts();
   const language = useLanguage();
-  const [currentWeek, setCurrentWeek] = useState(props.week);
+  const { week: currentWeek, onWeekChange: setCurrentWeek } = props;
   const now = getCurrentWeek();
   const start = getStartOfWeek(currentWeek);
   // Its own icon, not an arrow: on a future week it stands beside the previous-week arrow.
@@ -69,12 +73,9 @@ export function ScheduleViewContents(props: {
 
 /** The planner: its title and the week view. */
 export function ScheduleView({
-  week,
-  enviromentId,
   back = false,
-}: {
-  readonly week: number;
-  readonly enviromentId: string;
+  ...week
+}: WeekProps & {
   /** Opened as a page of its own, with a way back. */
   readonly back?: boolean;
 }) {
@@ -83,7 +84,7 @@ export function ScheduleView({
     <div className="screen">
       <TopBar back={back} title={t(texts.planner)} />
       <div className="screen-body">
-        <ScheduleViewContents week={week} enviromentId={enviromentId} />
+        <ScheduleViewContents {...week} />
       </div>
     </div>
   );

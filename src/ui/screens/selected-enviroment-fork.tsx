@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../bridge-context.tsx';
 import { EnvSelect } from './env-select.tsx';
-import { Home } from './home.tsx';
+import { Home, useForgetHome } from './home.tsx';
 
 interface Reading {
   readonly generation: number;
@@ -16,6 +16,12 @@ export function SelectedEnviromentFork() {
   const bridge = useBridge();
   const [generation, setGeneration] = useState(0);
   const [reading, setReading] = useState<Reading>();
+  const forgetHome = useForgetHome();
+  const settled = reading?.generation === generation;
+  const noEnviroment = settled && reading.id === undefined;
+  useEffect(() => {
+    if (noEnviroment) forgetHome();
+  }, [noEnviroment, forgetHome]);
 
   useEffect(
     () =>
@@ -39,7 +45,7 @@ export function SelectedEnviromentFork() {
   }, [bridge, generation]);
 
   // The answer of an earlier reading is not shown: an empty page stands until this one ends.
-  if (reading?.generation !== generation) return <div className="screen" />;
+  if (!settled) return <div className="screen" />;
   if (reading.id === undefined) return <EnvSelect />;
   return <Home key={generation} enviromentId={reading.id} />;
 }
