@@ -10,7 +10,7 @@ import {
   topPage,
 } from './fixtures.ts';
 
-/** Home with Eggs in the recipe tortilla, planned today; left on the home screen. */
+/** Home with Eggs in the recipe tortilla, planned today; left on the home screen's list. */
 async function tortillaPlannedToday(app: Page): Promise<void> {
   await envSelect.create(app, 'Home');
   await envSelect.open(app, 'Home');
@@ -29,8 +29,11 @@ async function tortillaPlannedToday(app: Page): Promise<void> {
   await app.getByRole('button', { name: 'Add "Eggs"' }).click();
   await app.getByRole('button', { name: 'Done' }).click();
   await expect(openedPage(app).getByText('Eggs')).toBeVisible();
-  await app.reload();
+  await reloadHome(app);
 }
+
+/** Loads the screens afresh from the device, on the home screen's first tab. */
+const reloadHome = (app: Page) => app.goto(new URL('/', app.url()).href);
 
 const menuDelete = async (app: Page, within: Locator) => {
   await within.getByRole('button', { name: 'Menu' }).click();
@@ -108,12 +111,12 @@ test.describe('a deletion', () => {
       await expect(row(app)).toHaveCount(1);
 
       // The undone deletions never reached the device; the last one does when its notice ends.
-      await app.reload();
+      await reloadHome(app);
       await open(app);
       await expect(row(app)).toHaveCount(1);
       await remove(app);
       await expect(status).toBeEmpty();
-      await app.reload();
+      await reloadHome(app);
       await open(app);
       await expect(openedPage(app).getByRole('heading', { level: 1 })).toBeVisible();
       await expect(row(app)).toHaveCount(0);
