@@ -96,11 +96,16 @@ export abstract class Store extends ChangeNotifier {
     names: readonly string[],
   ): Promise<SqlRow[]> {
     const idList = JSON.stringify(ids);
+    // Each list drives its own lookups (CROSS JOIN keeps that order): one condition joined by
+    // OR would make SQLite walk every live row of the environment instead.
     return this.db.all({
-      sql: `SELECT * FROM "${table}" WHERE "deleted_at" IS NULL AND "enviroment_id" = ?
-        AND ("id" IN (SELECT "value" FROM json_each(?)) OR "name" IN (SELECT "value" FROM json_each(?))
-          OR "name" IN (SELECT "name" FROM "${table}" WHERE "id" IN (SELECT "value" FROM json_each(?))))`,
-      params: [enviromentId, idList, JSON.stringify(names), idList],
+      sql: `SELECT "t".* FROM json_each(?) AS "j" CROSS JOIN "${table}" AS "t" ON "t"."id" = "j"."value"
+          WHERE "t"."deleted_at" IS NULL AND "t"."enviroment_id" = ?
+        UNION SELECT "t".* FROM (SELECT "value" AS "name" FROM json_each(?)
+            UNION SELECT "name" FROM "${table}" WHERE "id" IN (SELECT "value" FROM json_each(?))) AS "n"
+          CROSS JOIN "${table}" AS "t" ON "t"."enviroment_id" = ? AND "t"."name" = "n"."name"
+          WHERE "t"."deleted_at" IS NULL`,
+      params: [idList, enviromentId, JSON.stringify(names), idList, enviromentId],
     });
   }
 
