@@ -28,6 +28,9 @@ function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
       tap('sent', typeOf(text), connection, Buffer.byteLength(text));
       channel.send(text);
     },
+    get unsentBytes() {
+      return channel.unsentBytes;
+    },
     close: (code, reason) => {
       channel.close(code, reason);
     },

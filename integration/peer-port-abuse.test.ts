@@ -16,6 +16,7 @@ import { ScheduleProvider } from '../src/core/stores/schedule-provider.ts';
 import { HouseholdKey } from '../src/core/sync/household-key.ts';
 import { HouseholdKeyProvider } from '../src/core/sync/household-key-provider.ts';
 import type { PeerChannel } from '../src/core/sync/peer-channel.ts';
+import { handshakeLimit } from '../src/core/sync/peer-conversation.ts';
 import { defaultMaxMessageBytes as cap } from '../src/core/sync/sync-transport.ts';
 import { pskClientOptions, refusalBytes } from '../src/platform/node/household-tls.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
@@ -289,15 +290,18 @@ const closedWith =
     expect(peer.closeCode).toBe(code);
   };
 
-/** A peer that writes up to `bytes` of `unit` and reads nothing; the device must cut it off. */
+/**
+ * A peer that writes up to `bytes` of `unit` and reads nothing; the device must cut it off
+ * within `ms` of the flood's end.
+ */
 const unreadFlood =
-  (unit: Buffer, bytes: number): Abuse =>
+  (unit: Buffer, bytes: number, ms = 10_000): Abuse =>
   async (host) => {
     const peer = await RawWebSocket.open(host, port);
     peer.stopReading();
     await peer.flood(unit, bytes, 5_000);
     // Still reading nothing, so the backlog stays; a write after the cut brings its end.
-    for (const deadline = Date.now() + 10_000; peer.isOpen && Date.now() < deadline;) {
+    for (const deadline = Date.now() + ms; peer.isOpen && Date.now() < deadline;) {
       peer.write(unit);
       await peer.endsWithin(50);
     }
@@ -751,9 +755,12 @@ const hostileInputs: [string, Abuse][] = [
   ],
   [
     'a flood of digests, each asking for a big document, from a peer that reads nothing',
+    // Unanswered past a small backlog, so the device holds little for it; it is cut off once
+    // its time to introduce itself is up.
     unreadFlood(
       repeated(frame(0x1, jsonText({ ...digest, enviroment: pantry.toJson() })), 100),
       4_000 * 120,
+      handshakeLimit + 5_000,
     ),
   ],
   ['peers that never handshake, or never even upgrade', silentPeers(200, 50)],

@@ -11,6 +11,8 @@ export class TestChannel implements PeerChannel {
   dropped = false;
   /** While true, nothing this end sends arrives (a peer gone silent). */
   muted = false;
+  /** What this end's peer has left unread, as a test sets it. */
+  unsentBytes = 0;
   readonly #messageListeners: ((message: Message) => void)[] = [];
   readonly #closeListeners: (() => void)[] = [];
   #open = true;

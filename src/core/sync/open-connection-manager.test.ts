@@ -4,7 +4,7 @@ import { ManualTimers, settle } from '../../test-support/manual-timers.ts';
 import { syncDevice, type SyncDevice } from '../../test-support/sync-device.ts';
 import { Enviroment } from '../db/enviroments.ts';
 import { waitingLimit } from './open-connection-manager.ts';
-import { handshakeLimit } from './peer-conversation.ts';
+import { answerBacklogBytes, handshakeLimit } from './peer-conversation.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
@@ -144,6 +144,21 @@ describe('OpenConnectionManager', () => {
     await timers.advance(0);
     expect(toA.sentOfType('pong').at(-1)).toMatchObject({ nonce: 5, ping_t: 1 });
     expect(b.registry.openConnections.size).toBe(1);
+  });
+
+  it('leaves digests unanswered while the peer has more than a little of what it was sent unread', async () => {
+    const { timers, toA } = await link();
+    const digest = `{"type":"send_digest","salt":1,"enviroment":${JSON.stringify(home.toJson())},"digest":"x"}`;
+    const answers = () => toA.sentOfType('send_state').length;
+    const before = answers();
+    toA.unsentBytes = answerBacklogBytes + 1;
+    toA.deliver(digest);
+    await timers.advance(0);
+    expect(answers(), 'unanswered while its backlog lasts').toBe(before);
+    toA.unsentBytes = answerBacklogBytes;
+    toA.deliver(digest);
+    await timers.advance(0);
+    expect(answers(), 'answered once it has read').toBe(before + 1);
   });
 
   it('answers a ping without times, giving back what it lacks as null', async () => {

@@ -24,6 +24,13 @@ const silenceLimit = 10_000;
 const firstBackoff = 60_000;
 const longestBackoff = 3_600_000;
 
+/**
+ * While more than this of what was sent waits unread by the peer, its digests go unanswered:
+ * it asks again next round, so nothing is lost, and a peer that asks on and reads nothing
+ * never makes this device hold more than this and one document.
+ */
+export const answerBacklogBytes = 1024 * 1024;
+
 /** A connection whose peer has not introduced itself by then is of no use, and holds a socket. */
 export const handshakeLimit = 10_000;
 
@@ -251,6 +258,8 @@ export class PeerConversation {
     const now = this.engine.runtime.clock.now();
     if (backoff !== undefined && now < backoff.until) return;
     const document = await this.engine.digests.documentText(local.id);
+    // Judged after the last wait: digests read in one burst would all pass it together.
+    if (this.channel.unsentBytes > answerBacklogBytes) return;
     // A UTF-16 unit takes at most three bytes: most documents need no counting.
     const bytes = document.length * 3 < this.#peerLimit - 64 ? 0 : sendStateBytes(document);
     if (bytes > this.#peerLimit) {

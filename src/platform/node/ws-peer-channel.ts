@@ -79,6 +79,10 @@ export class WsPeerChannel implements PeerChannel {
     }
   }
 
+  get unsentBytes(): number {
+    return this.#socket.bufferedAmount;
+  }
+
   close(code: number = normalClosure, reason?: string): void {
     this.#socket.close(code, reason);
   }
