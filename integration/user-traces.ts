@@ -19,12 +19,14 @@ export class UserTraces {
 
   note(before: Rows, after: Rows, applied: AppliedOperation): void {
     if (applied.deletes === true) {
+      // A removal takes every row of what the screen showed, rows that came in since the
+      // reading before it too.
       for (const kind of ['products_recipies', 'schedule'] as const) {
-        const liveBefore = new Set(
-          before[kind].filter((row) => row.deletedAt === null).map((row) => row.id),
+        const deletedBefore = new Set(
+          before[kind].filter((row) => row.deletedAt !== null).map((row) => row.id),
         );
         for (const row of after[kind]) {
-          if (row.deletedAt !== null && liveBefore.has(row.id)) this.#removed.add(row.id);
+          if (row.deletedAt !== null && !deletedBefore.has(row.id)) this.#removed.add(row.id);
         }
       }
     }
