@@ -51,3 +51,39 @@ export function anyOnFoldedAway(enviromentId: string): Statement {
     params: [enviromentId, enviromentId],
   };
 }
+
+/** Whether the row that the reference names is folded away (see `foldedAway`). */
+function namesFoldedAway(named: 'products' | 'recipes', reference: string): string {
+  return `EXISTS (SELECT 1 FROM "${named}" AS "d" INNER JOIN "${named}" AS "l"
+      ON "l"."enviroment_id" = "d"."enviroment_id" AND "l"."name" = "d"."name"
+        AND "l"."deleted_at" IS NULL AND "l"."id" < "d"."id"
+    WHERE "d"."id" = ${reference} AND "d"."enviroment_id" = ? AND "d"."deleted_at" IS NOT NULL)`;
+}
+
+/**
+ * Whether any of these live ingredients or plan entries names a folded-away product or recipe
+ * of the environment: what a merge that folded nothing asks of the rows it brought, each by
+ * its id, at a cost that does not grow with the environment.
+ */
+export function anyOfTheseOnFoldedAway(
+  enviromentId: string,
+  ingredientIds: readonly string[],
+  entryIds: readonly string[],
+): Statement {
+  const among = (alias: string) =>
+    `"${alias}"."deleted_at" IS NULL AND "${alias}"."id" IN (SELECT "value" FROM json_each(?))`;
+  return {
+    sql: `SELECT EXISTS (SELECT 1 FROM "recipe_products" AS "r" WHERE ${among('r')}
+          AND (${namesFoldedAway('products', '"r"."product_id"')}
+            OR ${namesFoldedAway('recipes', '"r"."recipe_id"')}))
+        OR EXISTS (SELECT 1 FROM "schedule_entries" AS "s" WHERE ${among('s')}
+          AND ${namesFoldedAway('recipes', '"s"."recipe_id"')}) AS "found"`,
+    params: [
+      JSON.stringify(ingredientIds),
+      enviromentId,
+      enviromentId,
+      JSON.stringify(entryIds),
+      enviromentId,
+    ],
+  };
+}

@@ -5,7 +5,7 @@ import {
   type RecipeProductFields,
 } from '../db/recipe-products.ts';
 import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
-import { anyOnFoldedAway, moveToSurvivors } from '../db/folded-rows.ts';
+import { anyOfTheseOnFoldedAway, anyOnFoldedAway, moveToSurvivors } from '../db/folded-rows.ts';
 import type { RowSource, RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
@@ -276,9 +276,19 @@ export class RecipeProvider extends Store {
     return this.syncDerive(recipesTable, id, name === undefined ? {} : { name }, updatedAt);
   }
 
-  /** Whether a live ingredient or plan entry of the environment names a folded-away row. */
-  async hasRowsOnFoldedAway(enviromentId: string): Promise<boolean> {
-    const [row] = await this.db.all(anyOnFoldedAway(enviromentId));
+  /**
+   * Whether a live ingredient or plan entry of the environment (or, given, one of these)
+   * names a folded-away row.
+   */
+  async hasRowsOnFoldedAway(
+    enviromentId: string,
+    among?: { readonly ingredients: readonly string[]; readonly entries: readonly string[] },
+  ): Promise<boolean> {
+    const statement =
+      among === undefined
+        ? anyOnFoldedAway(enviromentId)
+        : anyOfTheseOnFoldedAway(enviromentId, among.ingredients, among.entries);
+    const [row] = await this.db.all(statement);
     return row?.['found'] === 1;
   }
 

@@ -95,6 +95,7 @@ export abstract class Store extends ChangeNotifier {
     ids: readonly string[],
     names: readonly string[],
   ): Promise<SqlRow[]> {
+    if (ids.length === 0 && names.length === 0) return Promise.resolve([]);
     const idList = JSON.stringify(ids);
     // Each list drives its own lookups (CROSS JOIN keeps that order): one condition joined by
     // OR would make SQLite walk every live row of the environment instead.

@@ -265,7 +265,13 @@ export async function recieveState(
   for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
   for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
   // Read after the merge's writes, in their turn: whether a row now names one folded away.
-  const stranded = mayStrand && recipes.hasRowsOnFoldedAway(local.id).catch(() => false);
+  // After a fold any row may; otherwise only those a few rows brought need looking at.
+  const folded = productFolds.planned || recipeFolds.planned;
+  const among =
+    options.partial === true && !folded
+      ? { ingredients: idsOf(ingredientRows), entries: idsOf(entryRows) }
+      : undefined;
+  const stranded = mayStrand && recipes.hasRowsOnFoldedAway(local.id, among).catch(() => false);
   await Promise.all(issued);
   if (await stranded) {
     await Promise.all(

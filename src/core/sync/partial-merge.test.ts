@@ -16,6 +16,9 @@ const product = (id: string, name: string, more: object = {}) => ({
 const milk = product('p-2', 'Milk');
 const soup = { id: 'r-1', name: 'Soup', ...stamp, enviromentId: home.id };
 const soupMilk = { id: 'i-1', recipeId: soup.id, productId: milk.id, amount: 'A cup', ...stamp };
+/** A product and a recipe folded away here into Milk and Soup. */
+const foldedMilk = product('p-5', 'Milk', { deletedAt: 15 });
+const foldedSoup = { ...soup, id: 'r-2', deletedAt: 15 };
 
 /** What is held here first, and a few rows arriving. */
 const cases: [string, Record<string, unknown[]>][] = [
@@ -30,13 +33,25 @@ const cases: [string, Record<string, unknown[]>][] = [
       products_recipies: [{ ...soupMilk, amount: 'Two cups', updatedAt: 30 }],
     },
   ],
+  [
+    'an ingredient naming a product folded away here',
+    { products_recipies: [{ ...soupMilk, id: 'i-2', productId: foldedMilk.id }] },
+  ],
+  [
+    'an ingredient naming a recipe folded away here',
+    { products_recipies: [{ ...soupMilk, id: 'i-2', recipeId: foldedSoup.id }] },
+  ],
+  [
+    'a plan entry naming a recipe folded away here',
+    { schedule: [{ id: 's-1', week: 2900, day: 3, recipeId: foldedSoup.id, ...stamp }] },
+  ],
 ];
 
 async function holding(): Promise<StoreHarness> {
   const device = storeHarness();
   await device.enviroments.upsertEnviroment(home);
-  await device.products.syncAddProducts([milk, product('p-4', 'Bread')]);
-  await device.recipes.syncAddRecipes([soup]);
+  await device.products.syncAddProducts([milk, product('p-4', 'Bread'), foldedMilk]);
+  await device.recipes.syncAddRecipes([soup, foldedSoup]);
   await device.recipes.syncAddRecipeProducts([soupMilk]);
   return device;
 }
