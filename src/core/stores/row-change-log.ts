@@ -55,12 +55,18 @@ export class RowChangeLog {
     return this.#started;
   }
 
-  /** The rows written since the last call, each once, and forgets them. */
-  async drain(): Promise<RowChange[]> {
-    const rows = await this.database._instance.all({
-      sql: `DELETE FROM ${logTable} RETURNING "kind", "id"`,
-      params: [],
-    });
+  /**
+   * The rows written since the last call, each once, and forgets them; 'many', reading none
+   * of them, when more than `atMost` writes were logged.
+   */
+  async drain(atMost: number): Promise<RowChange[] | 'many'> {
+    const db = this.database._instance;
+    // Issued together, so they run in one turn of the database with nothing written between.
+    const [rows] = await Promise.all([
+      db.all({ sql: `SELECT "kind", "id" FROM ${logTable} LIMIT ?`, params: [atMost + 1] }),
+      db.run({ sql: `DELETE FROM ${logTable}`, params: [] }),
+    ]);
+    if (rows.length > atMost) return 'many';
     const seen = new Set<string>();
     const changes: RowChange[] = [];
     for (const row of rows) {

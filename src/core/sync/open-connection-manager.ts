@@ -63,7 +63,7 @@ export class OpenConnectionManager {
     const stores = { enviroments, products, recipes, schedule };
     this.rows = rowChanges && {
       stores,
-      indexes: new RowIndexes(stores, rowChanges),
+      indexes: new RowIndexes(stores, rowChanges, (id) => this.digests.freshDocumentText(id)),
       documentText: (enviromentId) => this.digests.documentText(enviromentId),
       // Three bytes at most a character, and room for the message around the rows.
       pieceBudget: Math.min(

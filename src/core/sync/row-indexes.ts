@@ -1,10 +1,11 @@
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 import type { RowChange, RowChangeLog } from '../stores/row-change-log.ts';
+import { forEachDocumentRow } from './document-rows.ts';
 import { RowFingerprintTree, rowFingerprint } from './row-fingerprint-tree.ts';
 import { documentKinds, rowKey, rowTexts, type DocumentKind } from './row-texts.ts';
 import type { SyncStores } from './sync-stores.ts';
 
-/** More changed rows than this at once (an import, a first merge) and the trees are rebuilt. */
+/** More writes than this at once (an import, a first merge) and the trees are rebuilt. */
 const rebuildAfter = 2_000;
 
 /**
@@ -24,6 +25,8 @@ export class RowIndexes {
   constructor(
     private readonly stores: SyncStores,
     private readonly log: RowChangeLog,
+    /** The environment's whole document text, read now. */
+    private readonly freshDocument: (enviromentId: string) => Promise<string>,
   ) {
     const written = () => {
       this.#dirty = true;
@@ -65,16 +68,18 @@ export class RowIndexes {
     keys.add(key);
   }
 
+  /**
+   * Read after the log was drained: every write from then on is in the log for the next
+   * refresh. The rows come from the document the digest hashes, so the digest that follows a
+   * build (as one always does) costs no second read.
+   */
   async #build(enviromentId: string): Promise<RowFingerprintTree | undefined> {
     const enviroment = await this.stores.enviroments.getEnviromentById(enviromentId);
     if (enviroment === undefined) return undefined;
     const tree = new RowFingerprintTree();
-    tree.set(rowKey('e', enviromentId), rowFingerprint(writeCanonicalJson(enviroment.toJson())));
-    for (const [kind] of documentKinds) {
-      for (const row of await rowTexts(this.stores, kind, enviromentId)) {
-        tree.set(rowKey(kind, row.id), rowFingerprint(row.text));
-      }
-    }
+    forEachDocumentRow(await this.freshDocument(enviromentId), enviromentId, (key, text) => {
+      tree.set(key, rowFingerprint(text));
+    });
     this.#trees.set(enviromentId, tree);
     return tree;
   }
@@ -82,9 +87,9 @@ export class RowIndexes {
   async #refresh(): Promise<void> {
     if (!this.#dirty) return;
     this.#dirty = false;
-    const changes = await this.log.drain();
+    const changes = await this.log.drain(rebuildAfter);
     if (this.#trees.size === 0) return;
-    if (changes.length > rebuildAfter) {
+    if (changes === 'many') {
       // Reading every row again costs less than reading this many one by one.
       this.#trees.clear();
       return;

@@ -44,6 +44,15 @@ export class StateDigests {
     return (await this.#document(enviromentId)).text;
   }
 
+  /**
+   * The document read now rather than taken from the cache, so that it holds every write
+   * before the call; it is kept for the digests that follow like any other read.
+   */
+  freshDocumentText(enviromentId: string): Promise<string> {
+    this.#cache.delete(enviromentId);
+    return this.documentText(enviromentId);
+  }
+
   /** SHA-512/256 of the document's UTF-8 text followed by the salt's decimal text. */
   async getStateDigest(salt: number, enviromentId: string): Promise<string> {
     const { hashed } = await this.#document(enviromentId);

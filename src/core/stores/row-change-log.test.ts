@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { storeHarness } from '../../test-support/store-harness.ts';
+import { Enviroment } from '../db/enviroments.ts';
+import { RowChangeLog } from './row-change-log.ts';
+
+const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 1 });
+
+async function logging() {
+  const device = storeHarness();
+  const log = new RowChangeLog(device.database);
+  await log.start();
+  await device.enviroments.upsertEnviroment(home);
+  return { ...device, log };
+}
+
+describe('the log of written rows', () => {
+  it('names each row written since it was last read once, whatever wrote it', async () => {
+    const { log, products } = await logging();
+    const milk = await products.addProduct('Milk', true, home.id);
+    await products.setProductNeededness(milk, false);
+    await products.syncAddProducts([
+      {
+        id: 'p-9',
+        name: 'Tea',
+        needed: false,
+        updatedAt: 5,
+        deletedAt: null,
+        enviromentId: home.id,
+      },
+    ]);
+    expect(await log.drain(10)).toEqual([
+      { kind: 'e', id: home.id },
+      { kind: 'p', id: milk },
+      { kind: 'p', id: 'p-9' },
+    ]);
+    expect(await log.drain(10)).toEqual([]);
+  });
+
+  it('says only that there were many, and forgets them, past the bound', async () => {
+    const { log, products } = await logging();
+    const rows = Array.from({ length: 5 }, (_, i) => ({
+      id: `p-${i}`,
+      name: `Row ${i}`,
+      needed: false,
+      updatedAt: 5,
+      deletedAt: null,
+      enviromentId: home.id,
+    }));
+    await products.syncAddProducts(rows);
+    expect(await log.drain(5)).toBe('many');
+    expect(await log.drain(5)).toEqual([]);
+  });
+});
