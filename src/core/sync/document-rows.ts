@@ -1,26 +1,40 @@
 import { documentKinds, rowKey } from './row-texts.ts';
 
-const quote = 0x22;
 const backslash = 0x5c;
 const openBrace = 0x7b;
-const closeBrace = 0x7d;
-const openBracket = 0x5b;
 const closeBracket = 0x5d;
+const comma = 0x2c;
 
-/** The index just past the object or array that opens at `start`, strings and nesting heeded. */
-function endOfValue(text: string, start: number): number {
-  let depth = 0;
-  let inString = false;
-  for (let i = start; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (inString) {
-      if (unit === backslash) i++;
-      else if (unit === quote) inString = false;
-    } else if (unit === quote) inString = true;
-    else if (unit === openBrace || unit === openBracket) depth++;
-    else if ((unit === closeBrace || unit === closeBracket) && --depth === 0) return i + 1;
+/**
+ * The index just past a row (or the environment's record) that opens at `start`: its values
+ * are never objects or arrays, so it ends at the first brace outside its strings, found by
+ * jumping from quote to quote.
+ */
+function endOfRow(text: string, start: number): number {
+  let close = text.indexOf('}', start);
+  let quoteAt = text.indexOf('"', start);
+  while (quoteAt !== -1 && quoteAt < close) {
+    const end = closingQuote(text, quoteAt);
+    if (close < end) close = text.indexOf('}', end);
+    quoteAt = text.indexOf('"', end + 1);
   }
-  throw new SyntaxError('The state document ends inside a value');
+  if (close === -1) throw new SyntaxError('The state document ends inside a row');
+  return close + 1;
+}
+
+/** The index of the quote that closes the string opening at `open`: the next one not escaped. */
+function closingQuote(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  while (end !== -1 && escaped(text, end)) end = text.indexOf('"', end + 1);
+  if (end === -1) throw new SyntaxError('The state document ends inside a string');
+  return end;
+}
+
+/** Whether the character at `at` follows an odd run of backslashes. */
+function escaped(text: string, at: number): boolean {
+  let run = 0;
+  while (text.charCodeAt(at - 1 - run) === backslash) run++;
+  return run % 2 === 1;
 }
 
 /** Steps over an expected piece of text. */
@@ -33,10 +47,10 @@ function expectAt(text: string, at: number, expected: string): number {
 
 /** The id of a row's text, which (as every row's first column) opens it. */
 function idOf(row: string): string {
-  const start = expectAt(row, 0, '{"id":');
-  let end = start + 1;
-  while (row.charCodeAt(end) !== quote) end += row.charCodeAt(end) === backslash ? 2 : 1;
-  return JSON.parse(row.slice(start, end + 1)) as string;
+  const open = expectAt(row, 0, '{"id":');
+  const end = closingQuote(row, open);
+  const raw = row.slice(open + 1, end);
+  return raw.includes('\\') ? (JSON.parse(row.slice(open, end + 1)) as string) : raw;
 }
 
 /**
@@ -50,7 +64,7 @@ export function forEachDocumentRow(
   visit: (key: string, rowText: string) => void,
 ): void {
   let at = expectAt(text, 0, '{"enviroment":');
-  const enviromentEnd = endOfValue(text, at);
+  const enviromentEnd = endOfRow(text, at);
   visit(rowKey('e', enviromentId), text.slice(at, enviromentEnd));
   at = enviromentEnd;
   for (const [kind, name] of documentKinds) {
@@ -58,10 +72,10 @@ export function forEachDocumentRow(
     while (text.charCodeAt(at) !== closeBracket) {
       if (text.charCodeAt(at) !== openBrace)
         throw new SyntaxError(`No row at ${at} of the state document`);
-      const end = endOfValue(text, at);
+      const end = endOfRow(text, at);
       const row = text.slice(at, end);
       visit(rowKey(kind, idOf(row)), row);
-      at = text.charCodeAt(end) === 0x2c ? end + 1 : end;
+      at = text.charCodeAt(end) === comma ? end + 1 : end;
     }
     at++;
   }

@@ -71,8 +71,8 @@ export class OpenConnectionManager {
         Math.floor((runtime.peerMessageBytes ?? defaultMaxMessageBytes) / 3) - 4096,
       ),
       timers: runtime.timers,
-      merge: (document) =>
-        recieveState(document, enviroments, products, recipes, schedule, { partial: true }),
+      merge: (document, whole) =>
+        recieveState(document, enviroments, products, recipes, schedule, { partial: !whole }),
     };
     // A merge writes many rows at once: one push per connection for the whole burst.
     const push = coalesced(runtime.timers, () => {

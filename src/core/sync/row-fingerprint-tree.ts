@@ -66,7 +66,8 @@ export function isFingerprint(text: string): boolean {
 
 export class RowFingerprintTree {
   readonly #items = new Map<string, Item>();
-  readonly #buckets = new Map<number, string[]>();
+  /** Per leaf bucket, the keys of its rows; most buckets of a small household stay empty. */
+  readonly #buckets: (string[] | undefined)[] = new Array<string[] | undefined>(16 ** maxDepth);
   /** Per depth, per node: count, then the two 32-bit halves of the fingerprint sum. */
   readonly #sums = Array.from(
     { length: maxDepth + 1 },
@@ -87,7 +88,7 @@ export class RowFingerprintTree {
       if (old === undefined) return false;
       this.#add(old.bucket, -1, -old.high, -old.low);
       this.#items.delete(key);
-      const keys = this.#buckets.get(old.bucket) ?? [];
+      const keys = this.#buckets[old.bucket] ?? [];
       keys.splice(keys.indexOf(key), 1);
       return true;
     }
@@ -97,8 +98,8 @@ export class RowFingerprintTree {
     }
     const bucket = old?.bucket ?? bucketOf(key);
     if (old === undefined) {
-      const keys = this.#buckets.get(bucket);
-      if (keys === undefined) this.#buckets.set(bucket, [key]);
+      const keys = this.#buckets[bucket];
+      if (keys === undefined) this.#buckets[bucket] = [key];
       else keys.push(key);
     }
     this.#items.set(key, { bucket, high: fingerprint.high, low: fingerprint.low });
@@ -149,7 +150,7 @@ export class RowFingerprintTree {
       }
     } else {
       for (let bucket = first; bucket < first + buckets; bucket++) {
-        for (const key of this.#buckets.get(bucket) ?? []) take(key);
+        for (const key of this.#buckets[bucket] ?? []) take(key);
       }
     }
     return found;

@@ -27,8 +27,11 @@ export interface RowSyncContext {
   readonly stores: SyncStores;
   readonly indexes: RowIndexes;
   readonly timers: Timers;
-  /** Merges a partial document by the rules of every merge. */
-  readonly merge: (document: unknown) => Promise<void>;
+  /**
+   * Merges a document by the rules of every merge; a partial one (`whole` false) reads only
+   * the local rows its own could meet.
+   */
+  readonly merge: (document: unknown, whole: boolean) => Promise<void>;
   /** The environment's whole document text, as the digest hashes it. */
   readonly documentText: (enviromentId: string) => Promise<string>;
   /** The most text of rows in one message; smaller in tests. */
@@ -56,6 +59,10 @@ interface Pending {
   readonly resolve: (message: PeerMessage) => void;
   readonly reject: (error: Error) => void;
   timer: TimerHandle;
+  /** Whether it asked for every row of the environment. */
+  readonly all: boolean;
+  /** Pieces of the answer merged so far. */
+  pieces: number;
 }
 
 /**
@@ -222,17 +229,21 @@ export class RowSyncSession {
 
   /** Asks for rows and resolves once the last piece of the answer is merged. */
   async #fetch(enviroment: Enviroment, keys: readonly string[] | 'all'): Promise<void> {
-    await this.#request((request) => rowSyncMessages.want(request, enviroment, keys));
+    await this.#request(
+      (request) => rowSyncMessages.want(request, enviroment, keys),
+      keys === 'all',
+    );
   }
 
-  #request(build: (request: number) => string): Promise<PeerMessage> {
+  #request(build: (request: number) => string, all = false): Promise<PeerMessage> {
     const request = this.#nextRequest++;
     return new Promise<PeerMessage>((resolve, reject) => {
       if (this.#ended) {
         reject(new Error('The connection ended'));
         return;
       }
-      this.#pending.set(request, { resolve, reject, timer: this.#expiry(request) });
+      const timer = this.#expiry(request);
+      this.#pending.set(request, { resolve, reject, timer, all, pieces: 0 });
       this.send(build(request));
     });
   }
@@ -266,14 +277,19 @@ export class RowSyncSession {
     const request = message['req'];
     const pending = typeof request === 'number' ? this.#pending.get(request) : undefined;
     const last = message['more'] !== true;
+    // The one piece of an answer for every row is the whole document: it is merged as one,
+    // which reads the few rows a device taking an environment over holds rather than looking
+    // up each row it brings.
+    const whole = pending !== undefined && pending.all && pending.pieces === 0 && last;
     if (pending !== undefined) {
       this.context.timers.clearTimeout(pending.timer);
+      pending.pieces++;
       if (last) this.#pending.delete(request as number);
       else pending.timer = this.#expiry(request as number);
     }
     const state = message['state'];
     const merged = (this.#merges = this.#merges
-      .then(() => (state === null ? undefined : this.context.merge(state)))
+      .then(() => (state === null ? undefined : this.context.merge(state, whole)))
       .catch(() => undefined));
     if (pending !== undefined && last) {
       void merged.then(() => {
