@@ -80,8 +80,23 @@ test.describe('a reload keeps the page', () => {
     });
   }
 
-  test("on the planner's week, on its tab and on a recipe's planned date", async ({ app }) => {
+  test("on the list's page and the planner's week, on its tab and on a recipe's date", async ({
+    app,
+  }) => {
     await homeWithTortilla(app);
+    await app.getByRole('button', { name: 'Kitchenloop' }).click();
+    await app.getByRole('tab', { name: 'Everything' }).click();
+    await expect(app.getByRole('tab', { name: 'Everything' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await app.reload();
+    await expect(app.getByRole('tab', { name: 'Everything' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(productRow(listPage(app, 'Everything'), 'Eggs')).toBeInViewport();
+
     await app.getByRole('button', { name: 'Agenda' }).click();
     const thisWeek = (await weekStart(app).textContent()) ?? '';
     await app.getByRole('button', { name: 'Next week' }).click();

@@ -1,4 +1,4 @@
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { IconName } from './icon.tsx';
 import { TabBar } from './tab-bar.tsx';
 
@@ -8,21 +8,41 @@ export interface SwipePage {
   readonly content: ReactNode;
 }
 
+interface SwipePagesProps {
+  readonly pages: readonly SwipePage[];
+  /** The page shown first. */
+  readonly initial?: number;
+  /** Told each page that comes into view, by a tap or a swipe. */
+  readonly onShow?: (index: number) => void;
+}
+
 /** A tab bar over pages that also change by swiping: CSS scroll-snap does the swiping. */
-export function SwipePages({ pages }: { readonly pages: readonly SwipePage[] }) {
-  const [selected, setSelected] = useState(0);
+export function SwipePages({ pages, initial = 0, onShow }: SwipePagesProps) {
+  const [selected, setSelected] = useState(initial);
   const prefix = useId();
   const track = useRef<HTMLDivElement>(null);
+  const first = useRef(initial);
 
-  const show = (index: number) => {
+  // The first page is in view before the first paint, with no slide to it.
+  useLayoutEffect(() => {
+    const element = track.current;
+    element?.scrollTo({ left: first.current * element.clientWidth, behavior: 'instant' });
+  }, []);
+
+  const select = (index: number) => {
+    if (index === selected) return;
     setSelected(index);
+    onShow?.(index);
+  };
+  const show = (index: number) => {
+    select(index);
     const element = track.current;
     element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
   };
   const onScroll = () => {
     const element = track.current;
     if (element === null || element.clientWidth === 0) return;
-    setSelected(Math.round(element.scrollLeft / element.clientWidth));
+    select(Math.round(element.scrollLeft / element.clientWidth));
   };
 
   return (

@@ -5,6 +5,7 @@ import { useWindowClass } from '../kit/window-class.ts';
 import { homeTabs } from './home-tabs.tsx';
 import { HomeNarrow } from './home-narrow.tsx';
 import { HomeWide } from './home-wide.tsx';
+import { listPageKey } from './simple-shoppinglist.tsx';
 
 /** A week number as the address holds it, or undefined. */
 function weekIn(text: string | undefined): number | undefined {
@@ -16,17 +17,20 @@ function weekIn(text: string | undefined): number | undefined {
 function useHomeValues() {
   const [tab, setTab] = useRootValue('tab');
   const [weekText, setWeek] = useRootValue('week');
+  const [, setListPage] = useRootValue(listPageKey);
   const selected = Math.max(
     0,
     homeTabs.findIndex((candidate) => candidate.name === tab),
   );
   const select = useCallback(
     (index: number) => {
-      // Another tab, then the planner again, shows the current week, as the planner opens.
+      // Another tab, and then this one again, opens as the tab does: the list on "Buy", the
+      // planner on the current week.
       setWeek(undefined);
+      setListPage(undefined);
       setTab(index === 0 ? undefined : homeTabs[index]?.name);
     },
-    [setTab, setWeek],
+    [setTab, setWeek, setListPage],
   );
   const week = weekIn(weekText) ?? getCurrentWeek();
   const onWeekChange = useCallback(
@@ -36,14 +40,16 @@ function useHomeValues() {
   return { selected, select, week: { week, onWeekChange } };
 }
 
-/** Forgets the home screen's tab and week: another environment's home opens on its list. */
+/** Forgets the home screen's tab, week and list page: another environment's home opens on its list. */
 export function useForgetHome(): () => void {
   const [, setTab] = useRootValue('tab');
   const [, setWeek] = useRootValue('week');
+  const [, setListPage] = useRootValue(listPageKey);
   return useCallback(() => {
     setTab(undefined);
     setWeek(undefined);
-  }, [setTab, setWeek]);
+    setListPage(undefined);
+  }, [setTab, setWeek, setListPage]);
 }
 
 /** The selected environment's home: one tab's screen alive at a time, a bar or rail to change it. */
