@@ -29,20 +29,25 @@ export function SwipePages({ pages, initial = 0, onShow }: SwipePagesProps) {
     element?.scrollTo({ left: first.current * element.clientWidth, behavior: 'instant' });
   }, []);
 
-  const select = (index: number) => {
-    if (index === selected) return;
+  const show = (index: number) => {
     setSelected(index);
     onShow?.(index);
-  };
-  const show = (index: number) => {
-    select(index);
     const element = track.current;
     element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
   };
-  const onScroll = () => {
+  const shownIndex = () => {
     const element = track.current;
-    if (element === null || element.clientWidth === 0) return;
-    select(Math.round(element.scrollLeft / element.clientWidth));
+    if (element === null || element.clientWidth === 0) return undefined;
+    return Math.round(element.scrollLeft / element.clientWidth);
+  };
+  const onScroll = () => {
+    const index = shownIndex();
+    if (index !== undefined) setSelected(index);
+  };
+  // A swipe tells once the pages are at rest: what that does may not cut into it.
+  const onScrollEnd = () => {
+    const index = shownIndex();
+    if (index !== undefined) onShow?.(index);
   };
 
   return (
@@ -54,7 +59,7 @@ export function SwipePages({ pages, initial = 0, onShow }: SwipePagesProps) {
         panelOf={(index) => `${prefix}-page-${String(index)}`}
         onSelect={show}
       />
-      <div ref={track} className="swipe-track" onScroll={onScroll}>
+      <div ref={track} className="swipe-track" onScroll={onScroll} onScrollEnd={onScrollEnd}>
         {pages.map((page, index) => (
           <section
             key={page.label}
