@@ -7,12 +7,14 @@ import { HttpServerStateProvider } from './http-server-state-provider.ts';
 import { ServerStatus } from './server-status.ts';
 import type { ListeningServer, SyncServerTransport } from './sync-transport.ts';
 
-/** A transport whose binds succeed or fail as the test says, and slowly. */
-function fakeTransport(failWith?: string) {
+/** A transport whose binds succeed or fail as the test says, and slowly, on the test's timers. */
+function fakeTransport(timers: ManualTimers, failWith?: string) {
   const listening: string[] = [];
   const transport: SyncServerTransport = {
     listen: async (host, port) => {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise<void>((resolve) => {
+        timers.setTimeout(resolve, 5);
+      });
       if (failWith !== undefined) throw new Error(failWith);
       const server: ListeningServer = {
         address: host,
@@ -49,8 +51,9 @@ const failingDnsSd: DnsSd = {
 };
 
 function server(options: { failWith?: string; dnsSd?: DnsSd } = {}) {
-  const device = syncDevice('Kitchen', new ManualTimers());
-  const { transport, listening } = fakeTransport(options.failWith);
+  const timers = new ManualTimers();
+  const device = syncDevice('Kitchen', timers);
+  const { transport, listening } = fakeTransport(timers, options.failWith);
   const lines: string[] = [];
   const manager = new HttpServerManager(device.engine, {
     transport,
@@ -61,15 +64,17 @@ function server(options: { failWith?: string; dnsSd?: DnsSd } = {}) {
   const state = new HttpServerStateProvider(manager, device.preferences);
   const statuses: string[] = [];
   state.addListener(() => statuses.push(state.status));
-  return { manager, state, statuses, listening, lines };
+  /** Every bind and stop asked for so far has finished. */
+  const settled = () => timers.advance(100);
+  return { manager, state, statuses, listening, lines, settled };
 }
-
-const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('the sync server', () => {
   it('goes stopped, turningOn, running, announces itself and ignores a second start', async () => {
     const events: string[] = [];
-    const { state, statuses, listening, lines } = server({ dnsSd: recordingDnsSd(events) });
+    const { state, statuses, listening, lines, settled } = server({
+      dnsSd: recordingDnsSd(events),
+    });
     expect(state.status).toBe(ServerStatus.stopped);
     expect(state.error).toBe('Error desconocido');
     await state.tryStartServer();
@@ -84,7 +89,10 @@ describe('the sync server', () => {
 
   it('reports a failed bind in Spanish and still announces the service', async () => {
     const events: string[] = [];
-    const { state } = server({ failWith: 'listen EADDRINUSE', dnsSd: recordingDnsSd(events) });
+    const { state, settled } = server({
+      failWith: 'listen EADDRINUSE',
+      dnsSd: recordingDnsSd(events),
+    });
     await state.tryStartServer();
     await settled();
     expect(state.status).toBe(ServerStatus.error);
@@ -96,7 +104,7 @@ describe('the sync server', () => {
     ['cannot announce', failingDnsSd, 'no mdns on this platform'],
     ['has discovery off', undefined, discoveryOffLine],
   ])('says so when it %s, and keeps serving', async (_case, dnsSd, line) => {
-    const { state, lines } = server(dnsSd === undefined ? {} : { dnsSd });
+    const { state, lines, settled } = server(dnsSd === undefined ? {} : { dnsSd });
     await state.tryStartServer();
     await settled();
     expect(state.status).toBe(ServerStatus.running);
@@ -105,7 +113,7 @@ describe('the sync server', () => {
 
   it('stops through turningOff, withdrawing the announcement, and starts again', async () => {
     const events: string[] = [];
-    const { state, statuses, listening } = server({ dnsSd: recordingDnsSd(events) });
+    const { state, statuses, listening, settled } = server({ dnsSd: recordingDnsSd(events) });
     await state.stopServer();
     await settled();
     expect(statuses).toEqual(['stopped', 'turningOff', 'stopped']);
