@@ -63,7 +63,7 @@ async function sendStateTo(host: string, products: object[]): Promise<void> {
     schedule: [],
   };
   peer.send(JSON.stringify({ type: 'send_state', state: document }));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  // Gone at once: what it sent before it left is still read.
   peer.close();
 }
 

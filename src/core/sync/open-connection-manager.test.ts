@@ -35,6 +35,36 @@ async function link(options: { shareHome?: boolean } = {}): Promise<Link> {
   return { timers, a, b, toB, toA, nicksSeenByA };
 }
 
+const lateHandshake = '{"type":"handshake","id":"peer","nick":"Late","env_list":[]}';
+
+/**
+ * A device holding Home whose own handshake is still being built while a peer sends `texts`
+ * and leaves; they are read once the handshake is out, after the end.
+ */
+async function readAfterTheEnd(texts: readonly string[]): Promise<SyncDevice> {
+  const timers = new ManualTimers();
+  const a = syncDevice('Kitchen', timers);
+  await a.enviroments.upsertEnviroment(home);
+  await timers.advance(0);
+  let ready!: () => void;
+  const building = new Promise<void>((resolve) => (ready = resolve));
+  const terminalId = a.preferences.getTerminalId.bind(a.preferences);
+  a.preferences.getTerminalId = async () => {
+    await building;
+    return terminalId();
+  };
+  const [toPeer, fromPeer] = channelPair();
+  const started = a.engine.socketManage(toPeer, 's', 'Server HTTP');
+  for (const text of texts) fromPeer.send(text);
+  await timers.advance(0);
+  fromPeer.close();
+  await timers.advance(0);
+  ready();
+  await started;
+  await timers.advance(0);
+  return a;
+}
+
 const onlyEntry = (device: SyncDevice) => [...device.registry.openConnections.values()][0];
 
 describe('OpenConnectionManager', () => {
@@ -201,26 +231,22 @@ describe('OpenConnectionManager', () => {
   });
 
   it('registers nothing for a handshake read after its connection ended', async () => {
-    const timers = new ManualTimers();
-    const a = syncDevice('Kitchen', timers);
-    // Our own handshake is still being built when the peer's arrives and the connection ends.
-    let ready!: () => void;
-    const building = new Promise<void>((resolve) => (ready = resolve));
-    const terminalId = a.preferences.getTerminalId.bind(a.preferences);
-    a.preferences.getTerminalId = async () => {
-      await building;
-      return terminalId();
-    };
-    const [toPeer, fromPeer] = channelPair();
-    const started = a.engine.socketManage(toPeer, 's', 'Server HTTP');
-    fromPeer.send('{"type":"handshake","id":"peer","nick":"Late","env_list":[]}');
-    await timers.advance(0);
-    fromPeer.close();
-    await timers.advance(0);
-    ready();
-    await started;
-    await timers.advance(0);
+    const a = await readAfterTheEnd([lateHandshake]);
     expect(a.registry.openConnections.size).toBe(0);
+  });
+
+  it('merges a state read after its connection ended: the peer sent it before it left', async () => {
+    const milk = { id: 'p-milk', name: 'Milk', needed: true, updatedAt: 5, deletedAt: null };
+    const state = {
+      enviroment: home.toJson(),
+      products: [{ ...milk, enviromentId: home.id }],
+      recipes: [],
+      products_recipies: [],
+      schedule: [],
+    };
+    const a = await readAfterTheEnd([lateHandshake, JSON.stringify({ type: 'send_state', state })]);
+    expect(a.registry.openConnections.size).toBe(0);
+    expect(await a.products.getProductById(milk.id)).toMatchObject({ name: 'Milk' });
   });
 
   it('drops a connection whose handshake cannot be built', async () => {

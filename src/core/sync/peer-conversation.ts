@@ -138,9 +138,10 @@ export class PeerConversation {
 
   /** A message of an unknown type, "sync_up_to_date" included, is ignored. */
   async #handle(message: PeerMessage): Promise<void> {
-    // A handshake read after the end would register a connection that nothing removes.
-    if (this.#ended) return;
     const type = message.type;
+    // After the end only a state is still read, as the peer sent it before it left; a
+    // handshake would register a connection that nothing removes.
+    if (this.#ended && type !== 'send_state') return;
     if (type === 'ping') this.#onPing(message);
     else if (type === 'pong') this.#onPong(message);
     else if (type === 'handshake') {
