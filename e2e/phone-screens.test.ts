@@ -62,6 +62,17 @@ function trackOffset(page: Page): Promise<number> {
   return page.locator('.swipe-track').evaluate((track) => track.scrollLeft);
 }
 
+/** Starts noting every offset the track scrolls through; the function gives them back. */
+async function noteOffsets(page: Page): Promise<() => Promise<number[]>> {
+  const track = page.locator('.swipe-track');
+  await track.evaluate((element) => {
+    const offsets: number[] = [];
+    element.addEventListener('scroll', () => offsets.push(element.scrollLeft));
+    Object.assign(element, { offsets });
+  });
+  return () => track.evaluate((element) => (element as Element & { offsets: number[] }).offsets);
+}
+
 test('every screen fits a 360 × 740 touch screen, swipes included', async ({ page, device }) => {
   await page.goto(device.url);
   await fits(page, 'environment manager');
@@ -81,9 +92,13 @@ test('every screen fits a 360 × 740 touch screen, swipes included', async ({ pa
   await buy.getByRole('button', { name: 'Clear' }).tap();
   await fits(page, 'buy');
 
+  const offsets = await noteOffsets(page);
   await swipe(page, '.swipe-track', -300);
   // The swipe comes to rest on the next page, snapped whole into view.
   await expect.poll(() => trackOffset(page)).toBe(360);
+  // Never thrown back under the finger on the way, as a redraw mid-swipe once did.
+  const passed = await offsets();
+  expect(passed).toEqual(passed.toSorted((a, b) => a - b));
   await expect(page.getByRole('tab', { name: 'Everything' })).toHaveAttribute(
     'aria-selected',
     'true',

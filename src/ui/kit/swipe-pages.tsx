@@ -40,14 +40,13 @@ export function SwipePages({ pages, initial = 0, onShow }: SwipePagesProps) {
     if (element === null || element.clientWidth === 0) return undefined;
     return Math.round(element.scrollLeft / element.clientWidth);
   };
-  const onScroll = () => {
-    const index = shownIndex();
-    if (index !== undefined) setSelected(index);
-  };
-  // A swipe tells once the pages are at rest: what that does may not cut into it.
+  // A swipe changes the page once the pages are at rest: drawn again mid-swipe, the track
+  // snapped back under the finger to the page it left.
   const onScrollEnd = () => {
     const index = shownIndex();
-    if (index !== undefined) onShow?.(index);
+    if (index === undefined) return;
+    setSelected(index);
+    onShow?.(index);
   };
 
   return (
@@ -59,7 +58,7 @@ export function SwipePages({ pages, initial = 0, onShow }: SwipePagesProps) {
         panelOf={(index) => `${prefix}-page-${String(index)}`}
         onSelect={show}
       />
-      <div ref={track} className="swipe-track" onScroll={onScroll} onScrollEnd={onScrollEnd}>
+      <div ref={track} className="swipe-track" onScrollEnd={onScrollEnd}>
         {pages.map((page, index) => (
           <section
             key={page.label}
