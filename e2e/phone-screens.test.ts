@@ -67,10 +67,13 @@ async function noteOffsets(page: Page): Promise<() => Promise<number[]>> {
   const track = page.locator('.swipe-track');
   await track.evaluate((element) => {
     const offsets: number[] = [];
-    element.addEventListener('scroll', () => offsets.push(element.scrollLeft));
-    Object.assign(element, { offsets });
+    element.addEventListener('scroll', () => {
+      offsets.push(element.scrollLeft);
+      element.dataset['offsets'] = offsets.join(' ');
+    });
   });
-  return () => track.evaluate((element) => (element as Element & { offsets: number[] }).offsets);
+  return async () =>
+    ((await track.getAttribute('data-offsets')) ?? '').trim().split(' ').map(Number);
 }
 
 test('every screen fits a 360 × 740 touch screen, swipes included', async ({ page, device }) => {
