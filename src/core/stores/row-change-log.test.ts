@@ -36,6 +36,17 @@ describe('the log of written rows', () => {
     expect(await log.drain(10)).toEqual([]);
   });
 
+  it('logs nothing while stopped, forgets what it had, and logs again once started', async () => {
+    const { log, products } = await logging();
+    const milk = await products.addProduct('Milk', true, home.id);
+    await log.stop();
+    await products.setProductNeededness(milk, false);
+    await log.start();
+    expect(await log.drain(10)).toEqual([]);
+    await products.setProductNeededness(milk, true);
+    expect(await log.drain(10)).toEqual([{ kind: 'p', id: milk }]);
+  });
+
   it('says only that there were many, and forgets them, past the bound', async () => {
     const { log, products } = await logging();
     const rows = Array.from({ length: 5 }, (_, i) => ({

@@ -18,41 +18,64 @@ export interface RowChange {
 
 const logTable = 'temp."row_changes"';
 
-function triggers(): string[] {
+const triggerName = (table: string, event: string) => `"row_changes_${table}_${event}"`;
+const events = ['INSERT', 'UPDATE', 'DELETE'] as const;
+
+function createTriggers(): string[] {
   return Object.entries(rowKinds).flatMap(([kind, table]) =>
-    (['INSERT', 'UPDATE', 'DELETE'] as const).map((event) => {
+    events.map((event) => {
       const row = event === 'DELETE' ? 'OLD' : 'NEW';
-      return `CREATE TEMP TRIGGER IF NOT EXISTS "row_changes_${table}_${event.toLowerCase()}"
+      return `CREATE TEMP TRIGGER IF NOT EXISTS ${triggerName(table, event.toLowerCase())}
         AFTER ${event} ON main."${table}"
         BEGIN INSERT INTO ${logTable} ("kind", "id") VALUES ('${kind}', ${row}."id"); END`;
     }),
   );
 }
 
+function dropTriggers(): string[] {
+  return Object.values(rowKinds).flatMap((table) =>
+    events.map((event) => `DROP TRIGGER IF EXISTS temp.${triggerName(table, event.toLowerCase())}`),
+  );
+}
+
 /**
  * Which synchronised rows were written since it was last read, whatever wrote them (a screen,
  * a merge, an import): triggers on this connection only, nothing in the file, so it costs
- * nothing until a fingerprint index first asks for it.
+ * nothing while no fingerprint index asks for it.
  */
 export class RowChangeLog {
-  #started: Promise<void> | undefined;
+  #logging = false;
+  /** Starts and stops, one after the other. */
+  #turn: Promise<void> = Promise.resolve();
 
   constructor(private readonly database: DatabaseSource) {}
 
   /** Every write from here on is logged; idempotent. */
   start(): Promise<void> {
-    this.#started ??= (async () => {
+    return this.#switch(true, [
+      `CREATE TEMP TABLE IF NOT EXISTS "row_changes" ("kind" TEXT NOT NULL, "id" TEXT NOT NULL)`,
+      ...createTriggers(),
+    ]);
+  }
+
+  /**
+   * Writes from here on go unlogged (a merge of many rows then costs no log), and what was
+   * logged is forgotten, until the next `start`.
+   */
+  stop(): Promise<void> {
+    return this.#switch(false, [...dropTriggers(), `DELETE FROM ${logTable}`]);
+  }
+
+  #switch(logging: boolean, statements: readonly string[]): Promise<void> {
+    const next = this.#turn.then(async () => {
+      if (this.#logging === logging) return;
       const db = this.database._instance;
-      const created = [
-        db.run({
-          sql: `CREATE TEMP TABLE IF NOT EXISTS "row_changes" ("kind" TEXT NOT NULL, "id" TEXT NOT NULL)`,
-          params: [],
-        }),
-        ...triggers().map((sql) => db.run({ sql, params: [] })),
-      ];
-      await Promise.all(created);
-    })();
-    return this.#started;
+      // Issued together: one turn of the database, so no write falls between them.
+      await Promise.all(statements.map((sql) => db.run({ sql, params: [] })));
+      this.#logging = logging;
+    });
+    this.#turn = next.catch(() => undefined);
+    return next;
   }
 
   /**

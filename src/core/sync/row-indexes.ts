@@ -46,6 +46,17 @@ export class RowIndexes {
     });
   }
 
+  /**
+   * Drops the environment's tree, as it is about to be taken over whole: the next comparison
+   * builds it afresh. With no tree left, writes go unlogged meanwhile.
+   */
+  forget(enviromentId: string): Promise<void> {
+    return this.#serial(async () => {
+      this.#trees.delete(enviromentId);
+      if (this.#trees.size === 0) await this.log.stop();
+    });
+  }
+
   /** The rows of each indexed environment that changed since the last call, as keys. */
   takeChanges(): Promise<Map<string, Set<string>>> {
     return this.#serial(async () => {
@@ -92,6 +103,7 @@ export class RowIndexes {
     if (changes === 'many') {
       // Reading every row again costs less than reading this many one by one.
       this.#trees.clear();
+      await this.log.stop();
       return;
     }
     if (changes.length === 0) return;

@@ -180,7 +180,9 @@ export class RowSyncSession {
         return;
       }
       if (outcome.kind === 'behind') {
-        // Everything the peer has is here now: the digest tells whether that is all.
+        // Everything the peer has is here now: the digest tells whether that is all. The tree
+        // is built afresh after, so the merge need not log its rows.
+        await this.context.indexes.forget(enviroment.id);
         await this.#fetch(enviroment, 'all').catch(() => undefined);
         break;
       }
