@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { storeHarness, type StoreHarness } from '../../test-support/store-harness.ts';
 import { Enviroment } from '../db/enviroments.ts';
 import { AppLocalizationsEn } from '../l10n/app-localizations.ts';
@@ -95,6 +95,24 @@ describe('the state document', () => {
   it('fails for an environment the device does not have', async () => {
     const a = await device();
     await expect(documentOf(a, 'nope')).rejects.toThrow(/No enviroment/);
+    await expect(
+      stateDocumentText('nope', a.enviroments, a.products, a.recipes, a.schedule),
+    ).rejects.toThrow(/No enviroment/);
+  });
+
+  it('is read at one moment: a recipe and its plan written while it is read are in neither part', async () => {
+    const a = await device();
+    const { enviroments, products, recipes, schedule } = a;
+    const readRecipes = recipes.getSyncRecipeListText.bind(recipes);
+    // A merge lands just after the recipes are read, before the plan would be.
+    vi.spyOn(recipes, 'getSyncRecipeListText').mockImplementation(async (id) => {
+      const text = await readRecipes(id);
+      await schedule.addEntry(1, 2, await recipes.addRecipe('Soup', home.id));
+      return text;
+    });
+    const text = await stateDocumentText(home.id, enviroments, products, recipes, schedule);
+    const document = JSON.parse(text) as { recipes: unknown[]; schedule: unknown[] };
+    expect([document.recipes, document.schedule]).toEqual([[], []]);
   });
 });
 

@@ -294,14 +294,23 @@ export async function stateDocumentText(
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
 ): Promise<string> {
-  const enviroment = await enviroments.getEnviromentById(enviromentId);
+  // Issued together, so they are read in one turn of the database: a merge landing between
+  // two of the reads would leave, say, a plan entry whose recipe the document lacks.
+  const [enviroment, ...lists] = await Promise.all([
+    enviroments.getEnviromentById(enviromentId),
+    products.getSyncProductListText(enviromentId),
+    recipes.getSyncRecipeListText(enviromentId),
+    recipes.getSyncRecipeProductListText(enviromentId),
+    schedule.getSyncEntryListOfEnviromentText(enviromentId),
+  ]);
   if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+  const [productList, recipeList, ingredientList, entryList] = lists;
   const parts = [
     `{"enviroment":${writeCanonicalJson(enviroment.toJson())}`,
-    `"products":${await products.getSyncProductListText(enviromentId)}`,
-    `"recipes":${await recipes.getSyncRecipeListText(enviromentId)}`,
-    `"products_recipies":${await recipes.getSyncRecipeProductListText(enviromentId)}`,
-    `"schedule":${await schedule.getSyncEntryListOfEnviromentText(enviromentId)}}`,
+    `"products":${productList}`,
+    `"recipes":${recipeList}`,
+    `"products_recipies":${ingredientList}`,
+    `"schedule":${entryList}}`,
   ];
   return parts.join(',');
 }
