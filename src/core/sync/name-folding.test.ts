@@ -175,6 +175,23 @@ describe('same-named live rows meeting in a merge', () => {
     },
   );
 
+  it('keeps the need of the folded-away row over an older tick of the survivor', async () => {
+    const a = await device(Date.UTC(2026, 2, 14, 9));
+    const b = await device(Date.UTC(2026, 2, 14, 9, 10));
+    const c = await device(Date.UTC(2026, 2, 14, 9, 5));
+    const survivor = await a.products.addProduct('Milk', true, home.id);
+    await meet(a, c);
+    // C ticks Milk off; later, B, who never heard of it, needs Milk.
+    await c.products.setProductNeededness(survivor, false);
+    await b.products.addProduct('Milk', true, home.id);
+    await meet(a, b);
+    await meet(a, c);
+    await meet(b, c);
+    for (const h of [a, b, c]) {
+      expect(live(h, 'products')).toEqual([expect.objectContaining({ id: survivor, needed: 1 })]);
+    }
+  });
+
   it('moves an ingredient or an amount given the folded-away product later, elsewhere', async () => {
     const a = await device(Date.UTC(2026, 2, 14, 9));
     const b = await device(Date.UTC(2026, 2, 14, 9));

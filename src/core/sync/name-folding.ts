@@ -193,7 +193,9 @@ export function planFolds(
       if (loser.index === undefined) deleteFirst.set(loser.row.id, at);
       else rows[loser.index] = { ...(incoming[loser.index] as Fields), deletedAt: at };
     }
-    if (survivor.row.needed === false && losers.some((loser) => loser.row.needed === true)) {
+    // Stamped even when the survivor is needed already: a tick of it older than the folded
+    // row's need, arriving from a device that never saw that row, must not take the need away.
+    if (survivor.row.needed !== undefined && losers.some((loser) => loser.row.needed === true)) {
       derive(survivor, { needed: true, updatedAt: at });
     }
   }
