@@ -35,12 +35,13 @@ export class UserTraces {
     const known = new Set(before.products_recipies.map((row) => row.id));
     const edited = new Set(applied.edited?.ids ?? []);
     for (const row of after.products_recipies) {
-      if (row['recipeId'] !== given.recipeId || row['productId'] !== given.productId) continue;
+      const ofPair = row['recipeId'] === given.recipeId && row['productId'] === given.productId;
       // A new row of the pair carries the default; an edited one the typed amount, unless a
-      // newer version came in before the reading.
+      // newer version came in before the reading. An edited row is known by its id: a fold
+      // that came in since may have moved it to another product already.
       const made =
         given.typed === undefined
-          ? !known.has(row.id)
+          ? ofPair && !known.has(row.id)
           : edited.has(row.id) && row['amount'] === given.typed;
       if (!made) continue;
       const versions = this.#amounts.get(row.id) ?? [];
