@@ -285,7 +285,11 @@ export async function recieveState(
 
 /**
  * The canonical text of the environment's state document, written straight from the rows:
- * the same text as `writeCanonicalJson(stateDocumentToJson(serializeEnviroment(…)))`.
+ * the same text as `writeCanonicalJson(stateDocumentToJson(serializeEnviroment(…)))`. Its
+ * parts are read in one turn of the database, so a merge landing meanwhile is in all of them
+ * or none (read one after another, an export could hold a plan entry whose recipe it lacks);
+ * `inTurns` reads them one after another instead, letting other work run between, for a
+ * reader that throws away a text a write overtook.
  */
 export async function stateDocumentText(
   enviromentId: string,
@@ -293,16 +297,19 @@ export async function stateDocumentText(
   products: ProductProvider,
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
+  options: { readonly inTurns?: boolean } = {},
 ): Promise<string> {
-  // Issued together, so they are read in one turn of the database: a merge landing between
-  // two of the reads would leave, say, a plan entry whose recipe the document lacks.
-  const [enviroment, ...lists] = await Promise.all([
-    enviroments.getEnviromentById(enviromentId),
-    products.getSyncProductListText(enviromentId),
-    recipes.getSyncRecipeListText(enviromentId),
-    recipes.getSyncRecipeProductListText(enviromentId),
-    schedule.getSyncEntryListOfEnviromentText(enviromentId),
-  ]);
+  const readEnviroment = () => enviroments.getEnviromentById(enviromentId);
+  const readLists = [
+    () => products.getSyncProductListText(enviromentId),
+    () => recipes.getSyncRecipeListText(enviromentId),
+    () => recipes.getSyncRecipeProductListText(enviromentId),
+    () => schedule.getSyncEntryListOfEnviromentText(enviromentId),
+  ];
+  const [enviroment, lists] =
+    options.inTurns === true
+      ? [await readEnviroment(), await inTurns(readLists)]
+      : await Promise.all([readEnviroment(), Promise.all(readLists.map((read) => read()))]);
   if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
   const [productList, recipeList, ingredientList, entryList] = lists;
   const parts = [
@@ -313,4 +320,10 @@ export async function stateDocumentText(
     `"schedule":${entryList}}`,
   ];
   return parts.join(',');
+}
+
+async function inTurns(reads: readonly (() => Promise<string>)[]): Promise<string[]> {
+  const texts: string[] = [];
+  for (const read of reads) texts.push(await read());
+  return texts;
 }

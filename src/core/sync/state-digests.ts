@@ -88,12 +88,15 @@ export class StateDigests {
   }
 
   async #build(enviromentId: string): Promise<CachedDocument> {
+    // Read in turns, so a large document lets other work in; a build a write overtook is
+    // not kept (see `#document`).
     const text = await stateDocumentText(
       enviromentId,
       this.enviroments,
       this.products,
       this.recipes,
       this.schedule,
+      { inTurns: true },
     );
     return { text, hashed: this.hash().update(text) };
   }
