@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 
 interface Fixtures {
@@ -124,4 +124,11 @@ export async function recipeWith(page: Page, name: string, ...products: string[]
     await expect(box).toBeChecked();
   }
   await page.getByRole('button', { name: 'Done' }).click();
+}
+
+/** Where the element is laid out; fails if it is not. */
+export async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not laid out');
+  return found;
 }

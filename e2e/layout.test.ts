@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  box,
   envSelect,
   expect,
   listPage,
@@ -9,12 +10,6 @@ import {
   test,
   topPage,
 } from './fixtures.ts';
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (found === null) throw new Error('not laid out');
-  return found;
-}
 
 /** Home with the product "Chicken breast" and the recipe Soup that uses it, on the recipes. */
 async function home(app: Page): Promise<void> {

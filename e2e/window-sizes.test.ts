@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
+  box,
   envSelect,
   expect,
   listPage,
@@ -8,12 +9,6 @@ import {
   test,
   topPage,
 } from './fixtures.ts';
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (found === null) throw new Error('not laid out');
-  return found;
-}
 
 /** A home with Eggs and Milk to buy and a recipe of each; left on the shopping list. */
 async function household(app: Page): Promise<void> {
