@@ -10,7 +10,7 @@ import { handshakeRecordType, refusalBytes } from './household-tls.ts';
 /** A connection that has not proven the key by then is dropped. */
 const proofDeadlineMs = 10_000;
 /** Connections still proving the key, all addresses together; more are dropped at once. */
-const unprovenLimit = 128;
+export const unprovenLimit = 128;
 
 export interface HouseholdDoorOptions {
   readonly keys: HouseholdKeyProvider;
@@ -42,6 +42,7 @@ export class HouseholdDoor {
   constructor(private readonly options: HouseholdDoorOptions) {
     this.#throttle = new AttemptThrottle(options.clock);
     options.secure.on('secureConnection', (socket: TLSSocket) => {
+      socket.allowHalfOpen = true;
       this.#handshakes.get(peerOf(socket))?.(true);
     });
     options.secure.on('tlsClientError', (_error: Error, socket: TLSSocket) => {
@@ -64,6 +65,10 @@ export class HouseholdDoor {
       return;
     }
     this.#unproven++;
+    // Served connections may be half-open, as Node's http server allows; one that ends before
+    // it has proven the key has left, and would otherwise hold its place until the deadline.
+    // The TLS socket takes this over, and gets it back once the key is proven.
+    socket.allowHalfOpen = false;
     this.#attempt(socket, address, wait);
   }
 
@@ -92,6 +97,7 @@ export class HouseholdDoor {
       waiting = false;
       if (this.options.keys.key === undefined) {
         settle(undefined);
+        socket.allowHalfOpen = true;
         this.options.plain.emit('connection', socket);
         return;
       }

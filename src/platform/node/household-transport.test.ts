@@ -1,4 +1,4 @@
-import { connect, createServer, type AddressInfo } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { HouseholdKey } from '../../core/sync/household-key.ts';
 import {
@@ -8,6 +8,7 @@ import {
 import type { PeerChannel } from '../../core/sync/peer-channel.ts';
 import { HouseholdKeyMismatch } from '../../core/sync/sync-transport.ts';
 import { RecordingRelay } from '../../test-support/recording-relay.ts';
+import { unprovenLimit } from './household-door.ts';
 import { refusalBytes } from './household-tls.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
@@ -83,6 +84,17 @@ async function eventually(condition: () => boolean): Promise<void> {
     if (Date.now() > deadline) throw new Error('the condition never held');
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** A socket from another address, connected and having sent `opening`. */
+function stranger(port: number, opening: Buffer): Promise<Socket> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port, localAddress: '127.0.0.2' }, () => {
+      socket.write(opening);
+      resolve(socket);
+    });
+    socket.on('error', () => undefined);
+  });
 }
 
 describe('sync transports with a household key', () => {
@@ -183,6 +195,24 @@ describe('sync transports with a household key', () => {
     // Tried at once, then after 0.5 s, 1 s and 2 s more: the fourth ends past the time.
     expect(attempts).toBe(4);
     expect(served.lines).toHaveLength(4);
+  });
+
+  it('free the place of a stranger who leaves before proving the key at once', async () => {
+    const served = await serve(ours);
+    // Silent ones wait at the door, those with half a TLS hello in the TLS handshake.
+    const halfHello = Buffer.from([0x16, 0x03, 0x01, 0x02]);
+    const strangers = await Promise.all(
+      Array.from({ length: unprovenLimit }, (_, i) =>
+        stranger(served.port, i % 2 === 0 ? Buffer.alloc(0) : halfHello),
+      ),
+    );
+    // Dropped at once only while every place is taken: the strangers hold them all.
+    const extra = await stranger(served.port, Buffer.alloc(0));
+    await new Promise((resolve) => extra.once('close', resolve));
+    for (const socket of strangers) socket.destroy();
+    await eventually(() => served.lines.length === unprovenLimit);
+    const { transport } = await client(ours);
+    await expect(transport.connect(served.url).opened).resolves.toBeDefined();
   });
 
   it('call nobody until the stored key has been read', async () => {
