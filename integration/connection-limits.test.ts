@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { waitingLimit } from '../src/core/sync/open-connection-manager.ts';
+import { handshakeLimit } from '../src/core/sync/peer-conversation.ts';
 import { messageBounds } from '../src/core/sync/peer-messages.ts';
 import { unregisteredBytes } from '../src/core/sync/sync-transport.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
+import { eventuallyAccepted } from './eventually.ts';
 import { frame, RawWebSocket } from './raw-websocket.ts';
 
 const deviceHost = '127.0.25.1';
@@ -17,6 +19,16 @@ const handshake = '{"type":"handshake","id":"limits","nick":"Limits","env_list":
 const ping = (nonce: number, extra = '') =>
   `{"type":"ping","nonce":${nonce},"ping_t":1${extra === '' ? '' : `,"extra":${extra}`}}`;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settlesWithin = (promise: Promise<unknown>, ms: number) =>
+  Promise.race([promise.then(() => true), pause(ms).then(() => false)]);
+const closed = (socket: Socket) =>
+  new Promise<void>((resolve) => {
+    if (socket.destroyed) resolve();
+    else
+      socket.once('close', () => {
+        resolve();
+      });
+  });
 const hasPong = (nonce: number) => (texts: readonly string[]) =>
   texts.some((text) => text.startsWith(`{"type":"pong","nonce":${nonce},`));
 
@@ -128,13 +140,18 @@ describe('a device keeps the connections a peer opens within bounds', () => {
     const honest = await honestPeer();
     expect(await honest.pong(7)).toBe(true);
 
-    await pause(500);
     const stillOpen = (sockets: readonly { destroyed: boolean }[]) =>
       sockets.filter((s) => !s.destroyed).length;
-    expect(upgraded.filter((peer) => peer.isOpen).length).toBeLessThanOrEqual(waitingLimit);
-    expect(stillOpen(bare)).toBeLessThanOrEqual(waitingLimit);
+    // The oldest go at once, as others come.
+    await eventuallyAccepted(
+      () => [upgraded.filter((peer) => peer.isOpen).length, stillOpen(bare)],
+      (open) => open.every((count) => count <= waitingLimit),
+      5_000,
+    );
 
-    await pause(Math.max(0, 11_000 - (Date.now() - opened)));
+    // The rest, each once its time to handshake or to finish its request is up.
+    const rest = [...upgraded.map((peer) => peer.ended), ...[...bare, slow].map(closed)];
+    await settlesWithin(Promise.all(rest), handshakeLimit + 3_000 - (Date.now() - opened));
     expect(upgraded.filter((peer) => peer.isOpen)).toEqual([]);
     expect(stillOpen([...bare, slow])).toBe(0);
     expect(await honest.pong(8), 'the honest peer is still answered').toBe(true);

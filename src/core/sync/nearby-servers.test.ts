@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { storeHarness } from '../../test-support/store-harness.ts';
+import { settleUntil } from '../../test-support/manual-timers.ts';
+import { noticeCounter, storeHarness } from '../../test-support/store-harness.ts';
 import { HttpServerProvider } from '../stores/http-server-provider.ts';
 import type { DnsSd, FoundService, ServiceBrowse } from './dns-sd.ts';
 import { NearbyServers } from './nearby-servers.ts';
@@ -52,9 +53,11 @@ describe('NearbyServers', () => {
     expect(shown.map((s) => s.addresses?.[0])).toEqual(['fe80::1']);
     expect(setAside).toHaveLength(2);
 
+    // Each pairing notifies once its write is done, whether it stored a row or not.
+    const notices = noticeCounter(known);
     for (const s of shown) nearby.pair(s);
     nearby.pair(shown[0] ?? service('x', []));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settleUntil(() => notices.count === 2);
     expect((await known.getHttpServers()).map((s) => [s.httpHost, s.httpPort, s.nick])).toEqual([
       ['fe80::1', 4545, null],
     ]);
