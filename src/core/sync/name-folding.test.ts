@@ -175,6 +175,27 @@ describe('same-named live rows meeting in a merge', () => {
     },
   );
 
+  it('keeps a need of the survivor over an older tick of the folded-away row', async () => {
+    const a = await device(Date.UTC(2026, 2, 14, 9));
+    const b = await device(Date.UTC(2026, 2, 14, 9));
+    const c = await device(Date.UTC(2026, 2, 14, 10));
+    // A's Milk survives; C knows only B's, and ticks it off an hour after the fold.
+    const survivor = await a.products.addProduct('Milk', false, home.id);
+    const fromB = await b.products.addProduct('Milk', true, home.id);
+    await meet(b, c);
+    await meet(a, b);
+    await c.products.setProductNeededness(fromB, false);
+    // Later still, A needs Milk again; C hears of that and of the fold together.
+    a.clock.set(Date.UTC(2026, 2, 14, 11));
+    await a.products.setProductNeededness(survivor, false);
+    await a.products.setProductNeededness(survivor, true);
+    await meet(a, c);
+    await meet(b, c);
+    for (const h of [a, b, c]) {
+      expect(live(h, 'products')).toEqual([expect.objectContaining({ id: survivor, needed: 1 })]);
+    }
+  });
+
   it('keeps the need of the folded-away row over an older tick of the survivor', async () => {
     const a = await device(Date.UTC(2026, 2, 14, 9));
     const b = await device(Date.UTC(2026, 2, 14, 9, 10));

@@ -44,6 +44,8 @@ interface Version {
 interface Carry {
   readonly local: NamedRow;
   readonly folded: NamedRow;
+  /** When the fold deleted it. */
+  readonly deletedAt: number;
 }
 
 function namedRow(candidate: unknown): (NamedRow & { readonly live: boolean }) | undefined {
@@ -85,7 +87,8 @@ function mergedVersions(
     if (decision.kind === 'setDeleted') {
       versions.delete(row.id);
       deletions.set(row.id, decision.at);
-      if (local.updatedAt > row.updatedAt) carries.push({ local, folded: row });
+      if (local.updatedAt > row.updatedAt)
+        carries.push({ local, folded: row, deletedAt: decision.at });
     } else if (decision.kind === 'override') {
       versions.set(row.id, { row, index });
     }
@@ -146,6 +149,18 @@ function knownFirst(rows: readonly unknown[], stamps: readonly RowStamp[]): unkn
   return [...rows.filter(isKnown), ...rows.filter((row) => !isKnown(row))];
 }
 
+/**
+ * Whether a carried tick must stay behind because the survivor holds a need not older than
+ * it: a later need wins, as it would on one row. The fold that deleted the row stamped the
+ * survivor one past the newest of the versions it joined; the folded row's need among them is
+ * older than the tick, so only the survivor's own version, one before at most, counts.
+ */
+function outlivesTick(survivor: NamedRow, { local, deletedAt }: Carry): boolean {
+  if (local.needed !== false || survivor.needed !== true) return false;
+  const own = survivor.updatedAt === deletedAt ? survivor.updatedAt - 1 : survivor.updatedAt;
+  return local.updatedAt <= own;
+}
+
 const byId = (a: Version, b: Version) => (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0);
 
 /**
@@ -156,7 +171,8 @@ const byId = (a: Version, b: Version) => (a.row.id < b.row.id ? -1 : a.row.id > 
  * apart write the same rows, and a user's later edit, stamped past it, wins.
  *
  * A row that an incoming deletion folds away while our version of it is newer carries our edit
- * (its neededness, its name) to the survivor, stamped past both.
+ * (its neededness, its name) to the survivor, stamped past both; a tick stays behind where the
+ * survivor holds a need at least as new.
  */
 export function planFolds(
   all: readonly unknown[],
@@ -200,11 +216,13 @@ export function planFolds(
     }
   }
   const liveByName = new Map([...versions.values()].map((version) => [version.row.name, version]));
-  for (const { local, folded } of carries) {
+  for (const carry of carries) {
+    const { local, folded } = carry;
     const survivor = liveByName.get(folded.name);
     if (survivor === undefined || survivor.row.id >= local.id) continue;
     const fields: { -readonly [K in keyof NamedRow]?: NamedRow[K] } = {};
-    if (local.needed !== undefined && local.needed !== folded.needed) fields.needed = local.needed;
+    const changed = local.needed !== undefined && local.needed !== folded.needed;
+    if (changed && !outlivesTick(survivor.row, carry)) fields.needed = local.needed;
     // A carried rename onto a name that another live row holds would only be refused.
     if (local.name !== folded.name && !liveByName.has(local.name)) fields.name = local.name;
     if (Object.keys(fields).length === 0) continue;
