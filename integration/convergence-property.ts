@@ -26,6 +26,9 @@ export interface ConvergenceTally {
   redeleted: number;
   /** Products and recipes folded into another of the same name. */
   folded: number;
+  /** Needs users gave, and those of them on a product then folded into another. */
+  needs: number;
+  foldedNeeds: number;
   /** Environments made, renamed, taken over from a peer and carried to another device. */
   enviromentOperations: number;
   downloads: number;
@@ -50,6 +53,8 @@ function emptyTally(): ConvergenceTally {
     ties: 0,
     redeleted: 0,
     folded: 0,
+    needs: 0,
+    foldedNeeds: 0,
     enviromentOperations: 0,
     downloads: 0,
     carried: 0,
@@ -123,6 +128,8 @@ async function runScenario(
     tally.ties += figures.ties;
     tally.redeleted += figures.redeleted;
     tally.folded += figures.folded;
+    tally.needs += figures.needs;
+    tally.foldedNeeds += figures.foldedNeeds;
     tally.connections += figures.connections;
     tally.enviroments += figures.enviroments;
     tally.twinEnviroments += figures.twinEnviroments;
@@ -189,7 +196,8 @@ export function describeTally(tally: ConvergenceTally): string[] {
       `on two devices; ${tally.replaced} made what another found missing), ` +
       `${faults} link faults (${kinds.join(', ')}), ${tally.waits} pauses`,
     `${tally.connections} relayed connections, ${tally.ties} rows edited twice at one time, ` +
-      `${tally.redeleted} rows deleted again, ${tally.folded} same-named rows folded into one`,
+      `${tally.redeleted} rows deleted again, ${tally.folded} same-named rows folded into one; ` +
+      `${tally.needs} needs given, ${tally.foldedNeeds} of them on a row then folded away`,
     `${tally.enviromentOperations} operations on environments (${tally.downloads} taken over ` +
       `from a peer), ${tally.carried} carried in a file; in the end ${tally.enviroments} ` +
       `environments, ${tally.twinEnviroments} of a name another had, ` +

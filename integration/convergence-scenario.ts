@@ -85,8 +85,16 @@ const operationArbitrary: fc.Arbitrary<ScreenOperation> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('downloadEnviroment'), pick }) },
 );
 
-/** What two people do to the same thing at once: edit it, or remove it. */
+/** What two people do to the same thing at once: add it, edit it, or remove it. */
 const sameTimeArbitrary: fc.Arbitrary<ScreenOperation> = fc.oneof(
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('addProduct'),
+      word: fc.nat({ max: 5 }),
+      needed: fc.boolean(),
+    }),
+  },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('renameProduct'), pick, word }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('renameRecipe'), pick, word }) },
   {

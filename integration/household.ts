@@ -40,8 +40,12 @@ const timerSpeed = 10;
 export const settleBoundMs = 20_000;
 export const digestSalt = 42;
 
-/** The same operation by another hand: another amount, where there is one to type. */
+/**
+ * The same operation by another hand: another amount, where there is one to type; the same
+ * product added the other way, needed or not.
+ */
 function otherHand(operation: ScreenOperation): ScreenOperation {
+  if (operation.kind === 'addProduct') return { ...operation, needed: !operation.needed };
   return operation.kind === 'setAmount'
     ? { ...operation, amount: `${operation.amount}½` }
     : operation;
@@ -109,6 +113,9 @@ export interface HouseholdFigures {
   readonly connections: number;
   /** Products and recipes folded into another of the same name. */
   readonly folded: number;
+  /** Needs users gave, and those of them on a product then folded into another. */
+  readonly needs: number;
+  readonly foldedNeeds: number;
   /** Environments each device held in the end, and how many of their names two held. */
   readonly enviroments: number;
   readonly twinEnviroments: number;
@@ -220,6 +227,7 @@ export class Household {
     );
     for (const kind of rowKinds) for (const row of rows[kind]) this.model.observe(kind, row);
     for (const { kind, id } of redeleted) this.model.noteRedeleted(kind, id);
+    this.#traces.held(rows);
     return rows;
   }
 
@@ -312,7 +320,10 @@ export class Household {
     await this.#checkAgainstModel();
     const rows = await this.rowsOf(0);
     const names = (await ownEnviroments(nth(this.devices, 0).app)).map((e) => e.name);
+    const { needs, folded: foldedNeeds } = this.#traces.needFigures(rows.products);
     return {
+      needs,
+      foldedNeeds,
       settleMs,
       ties: this.model.ties().length,
       redeleted: this.model.redeletedRows,

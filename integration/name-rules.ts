@@ -1,7 +1,7 @@
 import type { ModelRow, Rows } from './merge-model.ts';
 
 /** Where a name must be live at most once: its environment and itself. */
-function nameKey(row: ModelRow): string {
+export function nameKey(row: ModelRow): string {
   return JSON.stringify([row['enviromentId'], row['name']]);
 }
 

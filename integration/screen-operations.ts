@@ -57,10 +57,18 @@ export interface AppliedOperation {
   readonly edited?: EditTarget;
   /** Set where the user gave an ingredient its amount: a new one's default, or one typed. */
   readonly amount?: AmountGiven;
+  /** Set where the user marked a product needed or not: an existing one, or one added. */
+  readonly marks?: NeedGiven;
   /** The environment the screens act on from now on. */
   readonly selects?: string;
   /** Whether it took over an environment that a peer offered. */
   readonly downloads?: true;
+}
+
+/** The neededness a user gave one product. */
+export interface NeedGiven {
+  readonly productId: string;
+  readonly needed: boolean;
 }
 
 /** The amount a user gave the ingredient rows of one pair: typed, or a new row's default. */
@@ -194,13 +202,19 @@ async function applyIfPossible(
         return {
           description: `add "${name}": set product ${existing.id} needed ${String(operation.needed)}`,
           edited: { kind: 'products', ids: [existing.id] },
+          marks: { productId: existing.id, needed: operation.needed },
         };
       }
       // A merge may bring a product of that name after the look: the screen says it is taken.
-      if (await refusedAsTaken(products.addProduct(name, operation.needed, enviromentId))) {
+      const added = products.addProduct(name, operation.needed, enviromentId);
+      if (await refusedAsTaken(added)) {
         return { description: `add product "${name}": refused` };
       }
-      return { description: `add product "${name}"` };
+      const productId = await added;
+      return {
+        description: `add product ${productId} "${name}" needed ${String(operation.needed)}`,
+        marks: { productId, needed: operation.needed },
+      };
     }
     case 'renameProduct': {
       const product = at(await liveProducts(), operation.pick);
@@ -221,6 +235,7 @@ async function applyIfPossible(
       return {
         description: `set product ${product.id} needed ${String(!product.needed)}`,
         edited: { kind: 'products', ids: [product.id] },
+        marks: { productId: product.id, needed: !product.needed },
       };
     }
     case 'deleteProduct': {

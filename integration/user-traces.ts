@@ -1,3 +1,4 @@
+import { FoldGroups } from './fold-groups.ts';
 import type { ModelRow, Rows } from './merge-model.ts';
 import type { AppliedOperation } from './screen-operations.ts';
 
@@ -7,21 +8,38 @@ interface GivenAmount {
   readonly amount: unknown;
 }
 
+/** A product's version as a user left it. */
+interface Stamped {
+  readonly id: string;
+  readonly updatedAt: number;
+}
+
 /**
  * What users did that the end must still show, recorded from each device's rows just before
- * and after its own operations: which ingredients and plan entries a user removed, and each
- * amount a user gave. Merging and folding never remove these nor change an amount, so the
- * end may differ from them only where a user did.
+ * and after its own operations: which products, ingredients and plan entries a user removed,
+ * each amount a user gave, each product a user marked needed and the newest of their edits
+ * that left one not needed. Merging and folding never remove these nor change an amount, nor
+ * take a need away, so the end may differ from them only where a user did.
  */
 export class UserTraces {
   readonly #removed = new Set<string>();
   readonly #amounts = new Map<string, GivenAmount[]>();
+  readonly #needs: Stamped[] = [];
+  /** Per product, the newest time a user's edit left it not needed. */
+  readonly #ticks = new Map<string, number>();
+  readonly #groups = new FoldGroups();
+
+  /** Records what a device holds, at any reading. */
+  held(rows: Rows): void {
+    this.#groups.held(rows);
+  }
 
   note(before: Rows, after: Rows, applied: AppliedOperation): void {
+    this.#noteNeeds(after, applied);
     if (applied.deletes === true) {
       // A removal takes every row of what the screen showed, rows that came in since the
       // reading before it too.
-      for (const kind of ['products_recipies', 'schedule'] as const) {
+      for (const kind of ['products', 'products_recipies', 'schedule'] as const) {
         const deletedBefore = new Set(
           before[kind].filter((row) => row.deletedAt !== null).map((row) => row.id),
         );
@@ -50,12 +68,64 @@ export class UserTraces {
     }
   }
 
+  #noteNeeds(after: Rows, applied: AppliedOperation): void {
+    const products = new Map(after.products.map((row) => [row.id, row]));
+    // Rows merge whole: any edit of a product that was not needed, a rename too, may win over
+    // a need given elsewhere, so each counts as a tick.
+    for (const id of applied.edited?.kind === 'products' ? applied.edited.ids : []) {
+      const row = products.get(id);
+      if (row?.['needed'] !== false) continue;
+      this.#ticks.set(id, Math.max(row.updatedAt, this.#ticks.get(id) ?? -Infinity));
+    }
+    const marked =
+      applied.marks?.needed === true ? products.get(applied.marks.productId) : undefined;
+    // A mark that met a row deleted since the screen's look (folded away, say) went with it.
+    if (marked?.deletedAt === null && marked['needed'] === true) {
+      this.#needs.push({ id: marked.id, updatedAt: marked.updatedAt });
+    }
+  }
+
+  /**
+   * Where a need a user gave is gone from the products a device ends with: no live product
+   * that a fold may have joined with the marked one is needed, though no user ticked any of
+   * them at or after the need's time nor removed one.
+   */
+  #needsLost(products: readonly ModelRow[]): string[] {
+    const groups = this.#groups.of(products);
+    const byId = new Map(products.map((row) => [row.id, row]));
+    const found: string[] = [];
+    for (const need of this.#needs) {
+      const members = groups.get(need.id) ?? [need.id];
+      const live = members.filter((id) => byId.get(id)?.deletedAt === null);
+      if (live.some((id) => byId.get(id)?.['needed'] === true)) continue;
+      if (members.some((id) => this.#removed.has(id))) continue;
+      if (members.some((id) => (this.#ticks.get(id) ?? -Infinity) >= need.updatedAt)) continue;
+      const held = live.length === 0 ? 'none of them is live' : `${live.join(', ')} not needed`;
+      found.push(
+        `products ${need.id}: a user marked it needed at ${need.updatedAt} and no user ticked ` +
+          `or removed it or a product folded with it (${members.join(', ')}) since, yet ${held}`,
+      );
+    }
+    return found;
+  }
+
+  /** How many needs users gave, and how many of them were on a product folded into another. */
+  needFigures(products: readonly ModelRow[]): { needs: number; folded: number } {
+    const groups = this.#groups.of(products);
+    const deleted = new Set(products.filter((row) => row.deletedAt !== null).map((row) => row.id));
+    const folded = this.#needs.filter(
+      ({ id }) => deleted.has(id) && (groups.get(id)?.length ?? 1) > 1 && !this.#removed.has(id),
+    );
+    return { needs: this.#needs.length, folded: folded.length };
+  }
+
   /**
    * Where the rows a device ends with lost what a user did: an ingredient or plan entry
-   * deleted that no user removed, an amount other than the newest one a user gave.
+   * deleted that no user removed, an amount other than the newest one a user gave, a need
+   * gone that no user took away.
    */
   lost(rows: Rows): string[] {
-    const found: string[] = [];
+    const found: string[] = [...this.#needsLost(rows.products)];
     const removedWithout = (row: ModelRow) => row.deletedAt !== null && !this.#removed.has(row.id);
     for (const kind of ['products_recipies', 'schedule'] as const) {
       for (const row of rows[kind].filter(removedWithout)) {
