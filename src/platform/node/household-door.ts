@@ -36,7 +36,7 @@ function peerOf(socket: Socket): string {
 export class HouseholdDoor {
   readonly #throttle: AttemptThrottle;
   /** The end of each handshake under way, by the peer's address and port. */
-  readonly #handshakes = new Map<string, (proven: boolean) => void>();
+  readonly #handshakes = new Map<string, (proven: boolean | undefined) => void>();
   #unproven = 0;
 
   constructor(private readonly options: HouseholdDoorOptions) {
@@ -45,8 +45,10 @@ export class HouseholdDoor {
       socket.allowHalfOpen = true;
       this.#handshakes.get(peerOf(socket))?.(true);
     });
-    options.secure.on('tlsClientError', (_error: Error, socket: TLSSocket) => {
-      this.#handshakes.get(peerOf(socket))?.(false);
+    options.secure.on('tlsClientError', (error: NodeJS.ErrnoException, socket: TLSSocket) => {
+      // Hanging up mid-handshake is no wrong key: an honest peer that gave up on a slow link
+      // must not be made to wait for its next try.
+      this.#handshakes.get(peerOf(socket))?.(error.code === 'ECONNRESET' ? undefined : false);
       // The refusal has gone out; a peer that stays would be held until the deadline.
       socket.destroy();
     });
@@ -117,9 +119,9 @@ export class HouseholdDoor {
         this.options.secure.emit('connection', socket);
       });
     };
-    // Closed while waiting its turn: it tried nothing. Closed while proving: it failed.
+    // Closed by the peer, waiting or proving: it frees its place, and has failed nothing.
     socket.once('close', () => {
-      settle(waiting ? undefined : false);
+      settle(undefined);
     });
   }
 }

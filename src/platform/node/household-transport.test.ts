@@ -197,9 +197,10 @@ describe('sync transports with a household key', () => {
     expect(served.lines).toHaveLength(4);
   });
 
-  it('free the place of a stranger who leaves before proving the key at once', async () => {
+  it('free the place of a peer who leaves before proving the key at once, failing it nothing', async () => {
     const served = await serve(ours);
-    // Silent ones wait at the door, those with half a TLS hello in the TLS handshake.
+    // Silent ones wait at the door, those with half a TLS hello in the TLS handshake; either
+    // may be an honest peer that gave up on a slow link.
     const halfHello = Buffer.from([0x16, 0x03, 0x01, 0x02]);
     const strangers = await Promise.all(
       Array.from({ length: unprovenLimit }, (_, i) =>
@@ -210,9 +211,16 @@ describe('sync transports with a household key', () => {
     const extra = await stranger(served.port, Buffer.alloc(0));
     await new Promise((resolve) => extra.once('close', resolve));
     for (const socket of strangers) socket.destroy();
-    await eventually(() => served.lines.length === unprovenLimit);
+    // Tried again as a device's next round would, well before the strangers' time is up.
     const { transport } = await client(ours);
-    await expect(transport.connect(served.url).opened).resolves.toBeDefined();
+    const opened = async (): Promise<boolean> => {
+      for (const until = Date.now() + 5_000; Date.now() < until;) {
+        if (await transport.connect(served.url).opened.then(Boolean, () => false)) return true;
+      }
+      return false;
+    };
+    expect(await opened()).toBe(true);
+    expect(served.lines, 'no one was refused').toEqual([]);
   });
 
   it('call nobody until the stored key has been read', async () => {
