@@ -201,7 +201,14 @@ async function converse(
 
 type Abuse = (host: string) => Promise<void>;
 
-const answerTypes = ['pong', 'send_state', 'sync_up_to_date', 'rows_ranges_reply', 'rows_state'];
+const answerTypes = [
+  'pong',
+  'send_state',
+  'sync_up_to_date',
+  'rows_ranges_reply',
+  'rows_state',
+  'rows_differ',
+];
 
 /**
  * Messages the device must drop without a word, after the greeting: no answer, no change,
@@ -276,6 +283,9 @@ const ranges = {
   ranges: [['', 3, fingerprint]],
 };
 const want = { type: 'rows_want', req: 6, enviroment: home.toJson(), keys: ['p:p-milk'] };
+const differ = { type: 'rows_differ', enviroment_id: home.id };
+/** A stale digest of Home, asking to be told of the difference rather than sent the document. */
+const askingDigest = { ...digest, enviroment: home.toJson(), rows_ask: 1 };
 const rowsState = (state: unknown, req: unknown = null) =>
   jsonText({ type: 'rows_state', req, more: false, state });
 
@@ -390,11 +400,25 @@ const rowAbuses: [string, Abuse][] = [
           Array<string>(20_001).fill('p:p-milk'),
         ]),
       ),
+      ...texts(
+        mutationsOf(differ, 'enviroment_id', [
+          missing,
+          null,
+          5,
+          [home.id],
+          {},
+          'env-x',
+          'e'.repeat(100_000),
+        ]),
+      ),
       ...[missing, 5, 'state', [tempting]].map((state) => rowsState(state)),
       ...wrongRecords.map((record) => rowsState(withField(tempting, 'enviroment', record))),
       ...kinds.map((kind) => rowsState(withField(tempting, kind, 'rows'))),
-      // Answers to requests the device never made, or lies in answer to its own pulls.
+      // Answers to requests the device never made, or lies in answer to the comparisons a
+      // difference it is told of starts.
       jsonText({ type: 'rows_ranges_reply', req: 999, count: 1, ranges: [] }),
+      jsonText(differ),
+      jsonText(differ),
       ...[0, 1, 2].map((req) =>
         jsonText({
           type: 'rows_ranges_reply',
@@ -464,7 +488,36 @@ const rowAbuses: [string, Abuse][] = [
         jsonText({ ...want, req: 11, enviroment: { id: 'env-x', name: 'X', updatedAt: 1 } }),
         { type: 'rows_state', req: 11, state: null },
       ],
+      // A difference told of where there is none costs a comparison.
+      [jsonText(differ), { type: 'rows_ranges', ranges: [['']] }],
     ),
+  ],
+  [
+    'a stale digest that asks to be told of the difference',
+    honouredWithRows([jsonText(askingDigest), { type: 'rows_differ', enviroment_id: home.id }]),
+  ],
+  [
+    'a stale digest whose ask is not the known one: the document, as always',
+    async (host) => {
+      const asks = [0, 2, '1', true, null, [1], {}];
+      const isHomeState = (reply: Reply) =>
+        reply.type === 'send_state' && matches(reply, { state: { enviroment: home.toJson() } });
+      // Sent before the handshake and after it: each answered with the document both times.
+      const replies = await converse(
+        host,
+        asks.map((ask) => jsonText({ ...askingDigest, rows_ask: ask })),
+        (all) => all.filter(isHomeState).length >= 2 * asks.length,
+        rowsHandshake,
+      );
+      expect(replies.filter((reply) => reply.type === 'rows_differ')).toEqual([]);
+    },
+  ],
+  [
+    'the ask from a peer that does not offer the row exchange: the document, as always',
+    honoured([
+      jsonText(askingDigest),
+      { type: 'send_state', state: { enviroment: home.toJson() } },
+    ]),
   ],
 ];
 

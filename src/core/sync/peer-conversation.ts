@@ -12,7 +12,13 @@ import {
   peerMessages,
   type PeerMessage,
 } from './peer-messages.ts';
-import { rowSyncKey, rowSyncVersion } from './row-sync-messages.ts';
+import {
+  askFirstKey,
+  rowSyncKey,
+  rowSyncMessages,
+  rowSyncVersion,
+  type DigestRows,
+} from './row-sync-messages.ts';
 import { RowSyncSession } from './row-sync-session.ts';
 import { drawUpTo999 } from './sync-runtime.ts';
 import { defaultMaxMessageBytes } from './sync-transport.ts';
@@ -108,10 +114,10 @@ export class PeerConversation {
     for (const enviroment of enviroments) await this.#sendDigest(enviroment);
   }
 
-  async #sendDigest(enviroment: Enviroment, rowsRoot?: string): Promise<void> {
+  async #sendDigest(enviroment: Enviroment, rows?: DigestRows): Promise<void> {
     const salt = drawUpTo999(this.engine.runtime.random);
     const digest = await this.engine.digests.getStateDigest(salt, enviroment.id);
-    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest, rowsRoot));
+    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest, rows));
   }
 
   /** Ends the connection at once. */
@@ -207,7 +213,7 @@ export class PeerConversation {
         (text) => {
           this.channel.send(text);
         },
-        (enviroment, rowsRoot) => this.#sendDigest(enviroment, rowsRoot),
+        (enviroment, rows) => this.#sendDigest(enviroment, rows),
       );
     } else {
       this.#rows?.end();
@@ -248,6 +254,10 @@ export class PeerConversation {
     const digest = await this.engine.digests.getStateDigest(salt, local.id);
     if (theirs === digest) {
       this.channel.send(peerMessages.syncUpToDate());
+      return;
+    }
+    if (rows !== undefined && message[askFirstKey] === 1) {
+      this.channel.send(rowSyncMessages.differ(local.id));
       return;
     }
     if (rows !== undefined && (await rows.leavesToNextRound(local.id, message['rows_root']))) {

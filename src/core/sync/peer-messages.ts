@@ -2,7 +2,7 @@ import type { Enviroment } from '../db/enviroments.ts';
 import type { JsonValue } from '../db/json.ts';
 import { isWithinJsonBounds, type JsonBounds } from './json-bounds.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
-import { rowSyncKey, rowSyncVersion } from './row-sync-messages.ts';
+import { askFirstKey, rowSyncKey, rowSyncVersion, type DigestRows } from './row-sync-messages.ts';
 
 /** The texts this device sends, keys in protocol order. */
 export const peerMessages = {
@@ -26,14 +26,18 @@ export const peerMessages = {
       pong_t: pongT,
     }),
   syncPush: () => '{"type":"sync_push"}',
-  /** `rowsRoot`, for a peer with the row exchange only: this side's tree root, after the keys. */
-  sendDigest: (salt: number, enviroment: Enviroment, digest: string, rowsRoot?: string) =>
+  /**
+   * `rows`, for a peer with the row exchange only, after the keys: this side's tree root, or
+   * the ask to be told of a difference (`rows_differ`) rather than sent the document.
+   */
+  sendDigest: (salt: number, enviroment: Enviroment, digest: string, rows: DigestRows = {}) =>
     writeCanonicalJson({
       type: 'send_digest',
       salt,
       enviroment: enviroment.toJson(),
       digest,
-      ...(rowsRoot === undefined ? {} : { rows_root: rowsRoot }),
+      ...(rows.root === undefined ? {} : { rows_root: rows.root }),
+      ...(rows.askFirst === true ? { [askFirstKey]: 1 } : {}),
     }),
   syncUpToDate: () => '{"type":"sync_up_to_date"}',
   /** The document's text is already canonical, so it is spliced in rather than rewritten. */

@@ -8,6 +8,19 @@ import { integerField, type PeerMessage } from './peer-messages.ts';
 export const rowSyncKey = 'rows_sync';
 export const rowSyncVersion = 1;
 
+/**
+ * The digest key by which a pull asks first: a peer whose digest differs answers "rows_differ"
+ * rather than the document, and the trees are compared then.
+ */
+export const askFirstKey = 'rows_ask';
+
+/** What a digest to a peer with the row exchange carries besides the usual keys. */
+export interface DigestRows {
+  /** This side's tree root, on the digest that ends a comparison. */
+  readonly root?: string;
+  readonly askFirst?: boolean;
+}
+
 /** A node compared by its summary, or listed row by row: [key, fingerprint] pairs. */
 export type RangeEntry =
   | readonly [path: string, count: number, fingerprint: string]
@@ -44,6 +57,9 @@ export const rowSyncMessages = {
       enviroment: enviroment.toJson(),
       keys: keys === 'all' ? 'all' : [...keys],
     }),
+  /** The answer to a digest that asked first and differs: the asking side compares the trees. */
+  differ: (enviromentId: string) =>
+    writeCanonicalJson({ type: 'rows_differ', enviroment_id: enviromentId }),
   /** A piece of a document, its text already canonical; `req` null for rows sent unasked. */
   state: (req: number | null, more: boolean, pieceText: string | null) =>
     `{"type":"rows_state","req":${req === null ? 'null' : String(req)},"more":${String(more)},"state":${pieceText ?? 'null'}}`,

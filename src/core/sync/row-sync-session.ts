@@ -1,7 +1,7 @@
 import { Enviroment } from '../db/enviroments.ts';
 import type { TimerHandle, Timers } from '../timers.ts';
 import { adoptNewerEnviroment } from './enviroment-serializer.ts';
-import { peerMessages, type PeerMessage } from './peer-messages.ts';
+import { peerMessages, textField, type PeerMessage } from './peer-messages.ts';
 import type { RowFingerprintTree } from './row-fingerprint-tree.ts';
 import type { RowIndexes } from './row-indexes.ts';
 import {
@@ -17,6 +17,7 @@ import {
   rowSyncLimits,
   rowSyncMessages,
   wantedKeys,
+  type DigestRows,
   type RangeEntry,
 } from './row-sync-messages.ts';
 import { statePieces } from './state-pieces.ts';
@@ -46,6 +47,12 @@ const maxRounds = 8;
 const maxAttempts = 2;
 /** A peer holding more than twice the rows is sent for whole, in pieces, and the other way round. */
 const behindFactor = 2;
+/**
+ * How long an environment's pulls must rest before its tree is built, when no comparison has
+ * needed it yet: a device that has just taken an environment over answers the digests that
+ * follow without it, and has it by the time an edit is pushed.
+ */
+export const buildAfterQuiet = 1_000;
 
 type Outcome =
   | { readonly kind: 'absent' }
@@ -73,7 +80,11 @@ interface Pending {
 export class RowSyncSession {
   #nextRequest = 0;
   readonly #pending = new Map<number, Pending>();
-  readonly #pulls = new Map<string, { again: boolean; running: Promise<void> }>();
+  readonly #comparisons = new Map<string, { again: boolean; running: Promise<void> }>();
+  /** Per environment, the pull whose digest is not yet made: later pulls are that one. */
+  readonly #waitingPulls = new Map<string, Promise<void>>();
+  /** Per environment, the build of its tree waiting for its pulls to rest. */
+  readonly #builds = new Map<string, TimerHandle>();
   /** Per environment, this side's root when it last answered the peer's comparison. */
   readonly #answered = new Map<string, string>();
   /** Merges of rows that arrived, in their order; answers wait for the merges before them. */
@@ -83,27 +94,60 @@ export class RowSyncSession {
   constructor(
     private readonly context: RowSyncContext,
     private readonly send: (text: string) => void,
-    private readonly sendDigest: (enviroment: Enviroment, rowsRoot: string) => Promise<void>,
+    private readonly sendDigest: (enviroment: Enviroment, rows: DigestRows) => Promise<void>,
   ) {}
 
-  /** One pull of the environment at a time; a pull asked for meanwhile runs once after it. */
+  /**
+   * A pull sends the salted digest first, asking to be told of a difference rather than sent
+   * the document: an environment both sides hold alike costs one message each way and no tree.
+   * A pull waits for the comparison of the environment under way, which ends with a digest of
+   * its own; pulls asked for while one waits are that one.
+   */
   pull(enviroment: Enviroment): Promise<void> {
-    const running = this.#pulls.get(enviroment.id);
+    const waiting = this.#waitingPulls.get(enviroment.id);
+    if (waiting !== undefined) return waiting;
+    const pull = (async () => {
+      await this.#comparisons.get(enviroment.id)?.running;
+      // Rows the peer pushed ahead of its push are hashed as merged.
+      await this.#merges;
+      this.#waitingPulls.delete(enviroment.id);
+      if (this.#ended) return;
+      this.#buildWhenQuiet(enviroment.id);
+      await this.sendDigest(enviroment, { askFirst: true });
+    })();
+    this.#waitingPulls.set(enviroment.id, pull);
+    return pull;
+  }
+
+  /** One comparison of the environment at a time; one asked for meanwhile runs once after it. */
+  #comparison(enviroment: Enviroment): Promise<void> {
+    const running = this.#comparisons.get(enviroment.id);
     if (running !== undefined) {
       running.again = true;
       return running.running;
     }
     const state = { again: false, running: Promise.resolve() };
-    // Read through a call: the flag changes while the pull waits.
+    // Read through a call: the flag changes while the comparison waits.
     const repeat = (): boolean => state.again && !this.#ended;
     state.running = (async () => {
       do {
         state.again = false;
-        await this.#pullOnce(enviroment);
+        await this.#compareOnce(enviroment);
       } while (repeat());
-    })().finally(() => this.#pulls.delete(enviroment.id));
-    this.#pulls.set(enviroment.id, state);
+    })().finally(() => this.#comparisons.delete(enviroment.id));
+    this.#comparisons.set(enviroment.id, state);
     return state.running;
+  }
+
+  /** The tree is built once the environment's pulls have rested a while, unless one needs it first. */
+  #buildWhenQuiet(enviromentId: string): void {
+    const waiting = this.#builds.get(enviromentId);
+    if (waiting !== undefined) this.context.timers.clearTimeout(waiting);
+    const timer = this.context.timers.setTimeout(() => {
+      this.#builds.delete(enviromentId);
+      this.context.indexes.tree(enviromentId).catch(() => undefined);
+    }, buildAfterQuiet);
+    this.#builds.set(enviromentId, timer);
   }
 
   /** Rows that changed here, sent unasked ahead of the push that announces them. */
@@ -154,6 +198,7 @@ export class RowSyncSession {
   handle(type: string, message: PeerMessage): Promise<void> | undefined {
     if (type === 'rows_ranges') return this.#answerRanges(message);
     if (type === 'rows_want') return this.#answerWant(message);
+    if (type === 'rows_differ') return this.#onDiffer(message);
     if (type === 'rows_ranges_reply') this.#settle(message);
     else if (type === 'rows_state') this.#receiveState(message);
     return undefined;
@@ -161,6 +206,8 @@ export class RowSyncSession {
 
   end(): void {
     this.#ended = true;
+    for (const timer of this.#builds.values()) this.context.timers.clearTimeout(timer);
+    this.#builds.clear();
     for (const [request, pending] of this.#pending) {
       this.context.timers.clearTimeout(pending.timer);
       pending.reject(new Error('The connection ended'));
@@ -168,9 +215,10 @@ export class RowSyncSession {
     }
   }
 
-  async #pullOnce(enviroment: Enviroment): Promise<void> {
+  async #compareOnce(enviroment: Enviroment): Promise<void> {
     // Rows the peer pushed ahead of its push are compared as merged.
     await this.#merges;
+    let tookAll = false;
     for (let attempt = 0; attempt < maxAttempts && !this.#ended; attempt++) {
       const outcome = await this.#compare(enviroment).catch((): Outcome => ({ kind: 'failed' }));
       if (outcome.kind === 'absent') return;
@@ -181,9 +229,12 @@ export class RowSyncSession {
       }
       if (outcome.kind === 'behind') {
         // Everything the peer has is here now: the digest tells whether that is all. The tree
-        // is built afresh after, so the merge need not log its rows.
+        // is built afresh later, so the merge need not log its rows, and the digest goes
+        // without a root: a peer that finds it differs sends the document unless it has
+        // changed since it answered.
         await this.context.indexes.forget(enviroment.id);
         await this.#fetch(enviroment, 'all').catch(() => undefined);
+        tookAll = true;
         break;
       }
       if (outcome.kind !== 'differs') break;
@@ -191,8 +242,21 @@ export class RowSyncSession {
       await this.#exchange(enviroment, outcome).catch(() => undefined);
     }
     if (this.#ended) return;
+    if (tookAll) {
+      this.#buildWhenQuiet(enviroment.id);
+      await this.sendDigest(enviroment, {});
+      return;
+    }
     const tree = await this.context.indexes.tree(enviroment.id);
-    if (tree !== undefined) await this.sendDigest(enviroment, rootOf(tree));
+    if (tree !== undefined) await this.sendDigest(enviroment, { root: rootOf(tree) });
+  }
+
+  /** The peer's digest differs from the one this side's pull sent: the trees are compared. */
+  async #onDiffer(message: PeerMessage): Promise<void> {
+    const enviroment = await this.context.stores.enviroments.getEnviromentById(
+      textField(message, 'enviroment_id'),
+    );
+    if (enviroment !== undefined) await this.#comparison(enviroment);
   }
 
   async #compare(enviroment: Enviroment): Promise<Outcome> {

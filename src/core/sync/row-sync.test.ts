@@ -3,6 +3,7 @@ import { channelPair, type TestChannel } from '../../test-support/channel-pair.t
 import { ManualTimers, settle } from '../../test-support/manual-timers.ts';
 import { syncDevice, type SyncDevice } from '../../test-support/sync-device.ts';
 import { Enviroment } from '../db/enviroments.ts';
+import { buildAfterQuiet } from './row-sync-session.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
@@ -62,6 +63,10 @@ describe('the row exchange between two devices that both offer it', () => {
   it('carries one edit as that one row, and the digests then agree', async () => {
     const link = await pair([true, true], 600);
     const { a, b, toA, toB } = link;
+    // The digests agreed when they connected, so no tree was needed; once the pulls rest,
+    // each side has built its own.
+    await link.timers.advance(buildAfterQuiet);
+    await quiet(link);
     const sentBefore = [toA.sent.length, toB.sent.length];
     await a.products.setProductName('p-0007', 'Oat milk');
     await quiet(link);
@@ -139,6 +144,8 @@ describe('a fresh device', () => {
     expect(pieces.length).toBeGreaterThan(5);
     for (const piece of pieces) expect(piece.length).toBeLessThan(budget + 1_000);
     expect(link.toB.sentOfType('send_state')).toEqual([]);
+    // One comparison: a pull asked for while it ran follows it with a digest, not another.
+    expect(link.toA.sentOfType('rows_ranges')).toHaveLength(1);
   });
 });
 
@@ -212,7 +219,7 @@ describe('the digest after a row exchange', () => {
 });
 
 describe("a peer's handshake that comes while this side's is still being made", () => {
-  it('is read once ours is out: our handshake goes first and the rows are compared', async () => {
+  it('is read once ours is out: our handshake goes first, then the digest that asks first', async () => {
     const timers = new ManualTimers();
     const device = syncDevice('Kitchen', timers, { offerRows: true });
     await device.enviroments.upsertEnviroment(home);
@@ -236,7 +243,6 @@ describe("a peer's handshake that comes while this side's is still being made", 
     await timers.advance(0);
     await settle(50);
     expect(types(toPeer)[0]).toBe('handshake');
-    expect(toPeer.sentOfType('rows_ranges')).toHaveLength(1);
-    expect(toPeer.sentOfType('send_digest')).toEqual([]);
+    expect(toPeer.sentOfType('send_digest')).toMatchObject([{ rows_ask: 1 }]);
   });
 });
