@@ -151,5 +151,8 @@ export function insertIgnoringConflicts<F extends object>(
     sql = `INSERT OR IGNORE INTO ${table.quotedName} (${columns}) VALUES ${rows.map(() => tuple).join(', ')}`;
     bulkInsertTexts.set(key, sql);
   }
-  return { sql, params: rows.flat() };
+  // A plain loop: `flat` costs several times as much on the thousands of values of a merge.
+  const params: SqlValue[] = [];
+  for (const row of rows) for (const value of row) params.push(value);
+  return { sql, params };
 }

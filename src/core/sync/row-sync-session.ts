@@ -262,6 +262,9 @@ export class RowSyncSession {
   async #compare(enviroment: Enviroment): Promise<Outcome> {
     const tree = await this.context.indexes.tree(enviroment.id);
     if (tree === undefined) return { kind: 'absent' };
+    // Only the environment's own record here (a device about to take it over): nothing to
+    // compare, so everything is asked for at once.
+    if (tree.size <= 1) return { kind: 'behind' };
     const found: Differences = { gives: new Set(), needs: new Set() };
     let outgoing: RangeEntry[] = [summaryEntry(tree, '')];
     for (let round = 0; outgoing.length > 0; round++) {

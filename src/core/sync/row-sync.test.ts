@@ -144,8 +144,10 @@ describe('a fresh device', () => {
     expect(pieces.length).toBeGreaterThan(5);
     for (const piece of pieces) expect(piece.length).toBeLessThan(budget + 1_000);
     expect(link.toB.sentOfType('send_state')).toEqual([]);
-    // One comparison: a pull asked for while it ran follows it with a digest, not another.
-    expect(link.toA.sentOfType('rows_ranges')).toHaveLength(1);
+    // Holding nothing, it asked for everything at once; a pull asked for meanwhile followed
+    // with a digest, not with a comparison.
+    expect(link.toA.sentOfType('rows_ranges')).toEqual([]);
+    expect(link.toA.sentOfType('rows_want')).toMatchObject([{ keys: 'all' }]);
   });
 });
 
@@ -184,7 +186,7 @@ describe('the digest after a row exchange', () => {
         ...(rowsRoot === undefined ? {} : { rows_root: rowsRoot }),
       });
     const rootText = `${String(root?.count)}/${String(root?.fingerprint)}`;
-    return { device, toPeer, agree, staleDigest, rootText };
+    return { device, toPeer, say, agree, staleDigest, rootText };
   }
 
   it('falls back to the whole document when the trees agreed and the digests do not', async () => {
@@ -196,6 +198,29 @@ describe('the digest after a row exchange', () => {
     // Without an agreement first, a stale digest gets the whole document too.
     await staleDigest();
     expect(toPeer.sentOfType('send_state')).toHaveLength(2);
+  });
+
+  it('holds a pull asked for during a comparison until it ends, then sends the digest that asks first', async () => {
+    const { device, toPeer, say, rootText } = await withRawPeer();
+    const before = toPeer.sent.length;
+    await say({ type: 'rows_differ', enviroment_id: home.id });
+    const pulled = device.engine.triggerSyncPull();
+    await settle(50);
+    const comparing = toPeer.sentOfType('rows_ranges');
+    expect(comparing).toHaveLength(1);
+    await say({
+      type: 'rows_ranges_reply',
+      req: comparing[0]?.['req'],
+      count: Number(rootText.split('/')[0]),
+      ranges: [],
+    });
+    await pulled;
+    const after = toPeer.sent.slice(before).map((text) => JSON.parse(text) as { type: string });
+    expect(after.filter((message) => message.type === 'rows_ranges')).toHaveLength(1);
+    expect(after.filter((message) => message.type === 'send_digest')).toMatchObject([
+      { rows_root: rootText },
+      { rows_ask: 1 },
+    ]);
   });
 
   it('leaves a difference to the next round while the two trees differ', async () => {
