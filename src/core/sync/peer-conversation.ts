@@ -247,16 +247,20 @@ export class PeerConversation {
     // Checked before the record is adopted: a malformed digest message changes nothing.
     const salt = integerField(message, 'salt');
     const theirs = textField(message, 'digest');
+    const asksFirst = rows !== undefined && message[askFirstKey] === 1;
     await merged;
     const local = await this.engine.enviroments.getEnviromentById(incoming.id);
     if (local === undefined) return;
     adoptNewerEnviroment(local, incoming, this.engine.enviroments);
+    // A comparison of it under way here ends with a digest of this side's own: the answer
+    // waits for it, so the peer does not compare what is about to change.
+    if (asksFirst) await rows.comparisonDone(local.id);
     const digest = await this.engine.digests.getStateDigest(salt, local.id);
     if (theirs === digest) {
       this.channel.send(peerMessages.syncUpToDate());
       return;
     }
-    if (rows !== undefined && message[askFirstKey] === 1) {
+    if (asksFirst) {
       this.channel.send(rowSyncMessages.differ(local.id));
       return;
     }

@@ -150,6 +150,11 @@ export class RowSyncSession {
     this.#builds.set(enviromentId, timer);
   }
 
+  /** Settles once the comparison of the environment under way, if any, has ended. */
+  comparisonDone(enviromentId: string): Promise<void> {
+    return this.#comparisons.get(enviromentId)?.running ?? Promise.resolve();
+  }
+
   /** Rows that changed here, sent unasked ahead of the push that announces them. */
   sendPushedRows(pieces: readonly string[]): void {
     for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));

@@ -200,7 +200,7 @@ describe('the digest after a row exchange', () => {
     expect(toPeer.sentOfType('send_state')).toHaveLength(2);
   });
 
-  it('holds a pull asked for during a comparison until it ends, then sends the digest that asks first', async () => {
+  it('holds a pull, and the answer to a digest, while a comparison runs: both follow once it ends', async () => {
     const { device, toPeer, say, rootText } = await withRawPeer();
     const before = toPeer.sent.length;
     await say({ type: 'rows_differ', enviroment_id: home.id });
@@ -208,6 +208,14 @@ describe('the digest after a row exchange', () => {
     await settle(50);
     const comparing = toPeer.sentOfType('rows_ranges');
     expect(comparing).toHaveLength(1);
+    await say({
+      type: 'send_digest',
+      salt: 1,
+      enviroment: home.toJson(),
+      digest: 'stale',
+      rows_ask: 1,
+    });
+    expect(toPeer.sentOfType('rows_differ')).toEqual([]);
     await say({
       type: 'rows_ranges_reply',
       req: comparing[0]?.['req'],
@@ -220,6 +228,9 @@ describe('the digest after a row exchange', () => {
     expect(after.filter((message) => message.type === 'send_digest')).toMatchObject([
       { rows_root: rootText },
       { rows_ask: 1 },
+    ]);
+    expect(toPeer.sentOfType('rows_differ')).toEqual([
+      { type: 'rows_differ', enviroment_id: home.id },
     ]);
   });
 
