@@ -4,7 +4,7 @@ import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { asNameTaken, nonEmptyName, normalisedProductName } from './name-errors.ts';
-import type { DerivedFields, NamedRow } from '../sync/name-folding.ts';
+import type { DerivedFields, NamedRow, NameMove } from '../sync/name-folding.ts';
 import { Store } from './store.ts';
 
 const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
@@ -138,6 +138,11 @@ export class ProductProvider extends Store {
 
   getLiveNamedProducts(enviromentId: string): Promise<NamedRow[]> {
     return this.liveNamed('products', enviromentId);
+  }
+
+  /** Moves a product's name aside for a merge, or back (see `planFolds`). */
+  syncMoveProductName(move: NameMove, updatedAt?: number): Promise<void> {
+    return this.syncMoveName(productsTable, move, updatedAt);
   }
 
   /** A survivor's fields as a fold or a carried edit derived them. */

@@ -11,7 +11,7 @@ import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
-import type { DerivedFields, NamedRow } from '../sync/name-folding.ts';
+import type { DerivedFields, NamedRow, NameMove } from '../sync/name-folding.ts';
 import { localize, texts } from '../l10n/texts.ts';
 import { asNameTaken, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';
@@ -272,6 +272,11 @@ export class RecipeProvider extends Store {
   }
 
   /** A survivor's fields as a fold or a carried rename derived them. */
+  /** Moves a recipe's name aside for a merge, or back (see `planFolds`). */
+  syncMoveRecipeName(move: NameMove, updatedAt?: number): Promise<void> {
+    return this.syncMoveName(recipesTable, move, updatedAt);
+  }
+
   syncDeriveRecipe({ id, name, updatedAt }: DerivedFields): Promise<void> {
     return this.syncDerive(recipesTable, id, name === undefined ? {} : { name }, updatedAt);
   }

@@ -290,6 +290,24 @@ export abstract class Store extends ChangeNotifier {
     return this.write(updateStatement(table, all, where));
   }
 
+  /**
+   * Renames a live row that still holds the name `from` (and, given, the time) to `to`,
+   * `updated_at` staying: a merge moving a name aside for another row, only from the version
+   * it planned with, and back where its own rename did not apply.
+   */
+  protected syncMoveName<F extends Stamped & { readonly name: string }>(
+    table: Table<F>,
+    move: { readonly id: string; readonly from: string; readonly to: string },
+    updatedAt?: number,
+  ): Promise<void> {
+    const at = updatedAt === undefined ? '' : ' AND "updated_at" = ?';
+    const where: Condition = {
+      sql: `"id" = ? AND "deleted_at" IS NULL AND "name" = ?${at}`,
+      params: [move.id, move.from, ...(updatedAt === undefined ? [] : [updatedAt])],
+    };
+    return this.write(updateStatement(table, { name: move.to } as Companion<F>, where));
+  }
+
   /** A write that merging derives; heard of only when it changed a row. */
   protected async writeIfChanged(statement: Statement): Promise<void> {
     const enviromentOfRow = statement.touches?.enviromentOfRow ?? "''";

@@ -16,7 +16,7 @@ import type { RecipeProvider } from '../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../stores/schedule-provider.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
-import { planFolds } from './name-folding.ts';
+import { movedAside, movedBack, planFolds } from './name-folding.ts';
 import { compareTexts } from './row-text-order.ts';
 import { issueMerge, type MergeOperations } from './sync-items.ts';
 
@@ -210,6 +210,18 @@ export async function recieveState(
   // losers kept here go first, so that their names are free for what the merge brings.
   const issued: Promise<void>[] = [];
   const issue = (operation: Promise<void>) => issued.push(operation.catch(() => undefined));
+  // Renamed rows whose names others take step aside first, from the versions planned with.
+  for (const row of productFolds.moveAside) {
+    issue(products.syncMoveProductName(movedAside(row), row.updatedAt));
+  }
+  for (const row of recipeFolds.moveAside) {
+    issue(recipes.syncMoveRecipeName(movedAside(row), row.updatedAt));
+  }
+  // Whatever the merge did not rename gets its name back, even where a kind stops early.
+  const giveNamesBack = () => {
+    for (const row of productFolds.moveAside) issue(products.syncMoveProductName(movedBack(row)));
+    for (const row of recipeFolds.moveAside) issue(recipes.syncMoveRecipeName(movedBack(row)));
+  };
   for (const [id, at] of productFolds.deleteFirst) issue(products.syncSetDeleted(id, at));
   for (const [id, at] of recipeFolds.deleteFirst) issue(recipes.syncSetDeletedRecipe(id, at));
   const kinds: [readonly unknown[], readonly RowStamp[], MergeOperations][] = [
@@ -258,12 +270,14 @@ export async function recieveState(
     if (index >= 2 && kind.issued.length > 0) mayStrand = true;
     issued.push(...kind.issued);
     if (kind.stoppedBy !== undefined) {
+      giveNamesBack();
       await Promise.all(issued);
       throw kind.stoppedBy;
     }
   }
   for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
   for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
+  giveNamesBack();
   // Read after the merge's writes, in their turn: whether a row now names one folded away.
   // After a fold any row may; otherwise only those a few rows brought need looking at.
   const folded = productFolds.planned || recipeFolds.planned;

@@ -29,6 +29,30 @@ export interface FoldPlan {
   readonly incoming: readonly unknown[];
   readonly deleteFirst: ReadonlyMap<string, number>;
   readonly deriveAfter: readonly DerivedFields[];
+  /**
+   * Rows live here, as held, that the merge renames while another row takes their name: moved
+   * to a name of their own before it, so that names swapped or passed along can be written;
+   * one that the merge did not rename after all gets its name back.
+   */
+  readonly moveAside: readonly NamedRow[];
+}
+
+/** A live row's name moved from one to another by a merge. */
+export interface NameMove {
+  readonly id: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/** The name a row is moved aside to during a merge: no name a user gives holds its id. */
+const asideName = (id: string) => `\u0000${id}`;
+
+export function movedAside({ id, name }: NamedRow): NameMove {
+  return { id, from: name, to: asideName(id) };
+}
+
+export function movedBack({ id, name }: NamedRow): NameMove {
+  return { id, from: asideName(id), to: name };
 }
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -180,7 +204,13 @@ export function planFolds(
   live: readonly NamedRow[],
 ): FoldPlan {
   if (!mayMeet(all, live)) {
-    return { planned: false, incoming: all, deleteFirst: new Map(), deriveAfter: [] };
+    return {
+      planned: false,
+      incoming: all,
+      deleteFirst: new Map(),
+      deriveAfter: [],
+      moveAside: [],
+    };
   }
   const stop = stopIndex(all, stamps);
   const incoming = stop < 0 ? all : all.slice(0, stop);
@@ -247,5 +277,20 @@ export function planFolds(
   // The rows from the stopping one on stay in place, so the merge stops where it would have.
   const rest = stop < 0 ? [] : all.slice(stop);
   const incomingInOrder = [...knownFirst(rows, stamps), ...rest];
-  return { planned: true, incoming: incomingInOrder, deleteFirst, deriveAfter };
+  const moveAside = renamedUnderAnother(versions, live);
+  return { planned: true, incoming: incomingInOrder, deleteFirst, deriveAfter, moveAside };
+}
+
+/** Live rows here whose incoming version renames them while another row takes their name. */
+function renamedUnderAnother(
+  versions: ReadonlyMap<string, Version>,
+  live: readonly NamedRow[],
+): NamedRow[] {
+  const holders = new Map([...versions.values()].map(({ row }) => [row.name, row.id]));
+  return live.filter((row) => {
+    const version = versions.get(row.id);
+    if (version?.index === undefined || version.row.name === row.name) return false;
+    const taker = holders.get(row.name);
+    return taker !== undefined && taker !== row.id;
+  });
 }
