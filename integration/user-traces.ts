@@ -56,11 +56,13 @@ export class UserTraces {
       const ofPair = row['recipeId'] === given.recipeId && row['productId'] === given.productId;
       // A new row of the pair carries the default; an edited one the typed amount, unless a
       // newer version came in before the reading. An edited row is known by its id: a fold
-      // that came in since may have moved it to another product already.
+      // that came in since may have moved it to another product already. A row of the pair
+      // that came in after the look and before the write took the typed amount too.
+      const typed = row['amount'] === given.typed;
       const made =
         given.typed === undefined
           ? ofPair && !known.has(row.id)
-          : edited.has(row.id) && row['amount'] === given.typed;
+          : typed && (edited.has(row.id) || (ofPair && !known.has(row.id)));
       if (!made) continue;
       const versions = this.#amounts.get(row.id) ?? [];
       versions.push({ updatedAt: row.updatedAt, amount: row['amount'] });
