@@ -189,10 +189,11 @@ describe('sync transports with a household key', () => {
     const served = await serve(ours);
     const { transport } = await client(theirs);
     let attempts = 0;
-    for (const until = Date.now() + 1_700; Date.now() < until; attempts++) {
+    // Tried at once, then after 0.5 s, 1 s and 2 s more: the third ends at 1.5 s, the fourth at
+    // 3.5 s; the window ends midway, so a slow handshake on a loaded machine moves neither.
+    for (const until = Date.now() + 2_500; Date.now() < until; attempts++) {
       await transport.connect(served.url).opened.catch(() => undefined);
     }
-    // Tried at once, then after 0.5 s, 1 s and 2 s more: the fourth ends past the time.
     expect(attempts).toBe(4);
     expect(served.lines).toHaveLength(4);
   });
