@@ -241,6 +241,26 @@ describe('same-named live rows meeting in a merge', () => {
     expect(await textOf(a)).toBe(await textOf(c));
   });
 
+  /** Milk and Oats made on one device, then swapped on a second that has both. */
+  async function swappedOnSecond(
+    add: (h: StoreHarness, name: string) => Promise<string>,
+    rename: (h: StoreHarness, id: string, name: string) => Promise<unknown>,
+  ) {
+    const a = await device(Date.UTC(2026, 2, 14, 9));
+    const b = await device(Date.UTC(2026, 2, 14, 10));
+    const first = await add(a, 'Milk');
+    const second = await add(a, 'Oats');
+    await meet(a, b);
+    // Through a third name, as the screens allow.
+    await rename(b, first, 'Spare');
+    await rename(b, second, 'Milk');
+    await rename(b, first, 'Oats');
+    return { a, b, first, second };
+  }
+
+  const namesOf = (h: StoreHarness, table: string) =>
+    live(h, table).map((row) => [row['id'], row['name']]);
+
   it.each([
     [
       'products',
@@ -253,19 +273,10 @@ describe('same-named live rows meeting in a merge', () => {
       (h: StoreHarness, id: string, name: string) => h.recipes.setRecipeName(id, name),
     ],
   ])('lets two %s swap names on one device and the other take both', async (table, add, rename) => {
-    const a = await device(Date.UTC(2026, 2, 14, 9));
-    const b = await device(Date.UTC(2026, 2, 14, 10));
-    const first = await add(a, 'Milk');
-    const second = await add(a, 'Oats');
+    const { a, b, first, second } = await swappedOnSecond(add, rename);
     await meet(a, b);
-    // Through a third name, as the screens allow.
-    await rename(b, first, 'Spare');
-    await rename(b, second, 'Milk');
-    await rename(b, first, 'Oats');
-    await meet(a, b);
-    const names = (h: StoreHarness) => live(h, table).map((row) => [row['id'], row['name']]);
     for (const h of [a, b]) {
-      expect(names(h)).toEqual(
+      expect(namesOf(h, table)).toEqual(
         [
           [first, 'Oats'],
           [second, 'Milk'],
@@ -275,20 +286,16 @@ describe('same-named live rows meeting in a merge', () => {
   });
 
   it('gives back the names it moved aside when the merge stops before their renames', async () => {
-    const a = await device(Date.UTC(2026, 2, 14, 9));
-    const b = await device(Date.UTC(2026, 2, 14, 10));
-    const first = await a.recipes.addRecipe('Milk', home.id);
-    const second = await a.recipes.addRecipe('Oats', home.id);
-    await meet(a, b);
-    await b.recipes.setRecipeName(first, 'Spare');
-    await b.recipes.setRecipeName(second, 'Milk');
-    await b.recipes.setRecipeName(first, 'Oats');
+    const { a, b, first, second } = await swappedOnSecond(
+      (h, name) => h.recipes.addRecipe(name, home.id),
+      (h, id, name) => h.recipes.setRecipeName(id, name),
+    );
     // The products stop the merge before the recipes are written.
     const document = { ...(await documentOf(b)), products: ['not a row'] };
     await expect(
       recieveState(document, a.enviroments, a.products, a.recipes, a.schedule),
     ).rejects.toThrow(TypeError);
-    expect(live(a, 'recipes').map((row) => [row['id'], row['name']])).toEqual(
+    expect(namesOf(a, 'recipes')).toEqual(
       [
         [first, 'Milk'],
         [second, 'Oats'],
