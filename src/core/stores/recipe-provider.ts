@@ -271,12 +271,12 @@ export class RecipeProvider extends Store {
     return this.liveNamed('recipes', enviromentId);
   }
 
-  /** A survivor's fields as a fold or a carried rename derived them. */
   /** Moves a recipe's name aside for a merge, or back (see `planFolds`). */
   syncMoveRecipeName(move: NameMove, updatedAt?: number): Promise<void> {
     return this.syncMoveName(recipesTable, move, updatedAt);
   }
 
+  /** A survivor's fields as a fold or a carried rename derived them. */
   syncDeriveRecipe({ id, name, updatedAt }: DerivedFields): Promise<void> {
     return this.syncDerive(recipesTable, id, name === undefined ? {} : { name }, updatedAt);
   }
