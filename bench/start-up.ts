@@ -19,7 +19,7 @@ function timeToServer(dataDirectory: string): Promise<number> {
     [
       '--import',
       'tsx',
-      'src/main.ts',
+      'src/device/main.ts',
       '--data-dir',
       dataDirectory,
       '--sync-host',

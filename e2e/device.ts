@@ -52,7 +52,7 @@ export async function startDevice(
   const clock = options.movableClock === true ? ['--import', './e2e/movable-clock.ts'] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', ...clock, 'src/main.ts', ...args, '--no-mdns', '--no-open'],
+    ['--import', 'tsx', ...clock, 'src/device/main.ts', ...args, '--no-mdns', '--no-open'],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe', ...(clock.length > 0 ? ['ipc' as const] : [])],

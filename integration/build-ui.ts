@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { ensureUiBuilt } from '../src/platform/node/ui-build.ts';
+import { ensureUiBuilt } from '../src/device/ui-build.ts';
 
 /** Builds the UI once before devices start, so parallel devices never build it at once. */
 export default async function setup(): Promise<void> {

@@ -32,7 +32,7 @@ export function startDevice(
   user?: RunAs,
 ): DeviceProcess {
   return watchProcess(
-    spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...withOwnUiHost(args)], {
+    spawn(process.execPath, ['--import', 'tsx', 'src/device/main.ts', ...withOwnUiHost(args)], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,4 @@
-import { ensureUiBuilt } from '../src/platform/node/ui-build.ts';
+import { ensureUiBuilt } from '../src/device/ui-build.ts';
 
 /** Builds the UI of the project named on the command line, as a device's start does, and says where. */
 const [projectRoot = ''] = process.argv.slice(2);

@@ -13,8 +13,8 @@ import {
 import type { DeviceMessage } from './bridge-messages.ts';
 import { BridgeServer } from './bridge-server.ts';
 import { PairingCodes } from './pairing-codes.ts';
-import { AccessKeys } from '../platform/node/access-keys.ts';
-import { devicePairing, newPairingCode } from '../platform/node/device-pairing.ts';
+import { AccessKeys } from '../device/access-keys.ts';
+import { devicePairing, newPairingCode } from '../device/device-pairing.ts';
 
 const installation = { kind: 'installation' } as const;
 

@@ -1,11 +1,11 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Access, PairedBrowser } from '../../bridge/pairing.ts';
-import { sameText } from '../../bridge/same-text.ts';
-import { ChangeNotifier } from '../../core/change-notifier.ts';
-import type { Clock } from '../../core/clock.ts';
-import { writeOwnerOnlyFile } from './owner-only-file.ts';
+import type { Access, PairedBrowser } from '../bridge/pairing.ts';
+import { sameText } from '../bridge/same-text.ts';
+import { ChangeNotifier } from '../core/change-notifier.ts';
+import type { Clock } from '../core/clock.ts';
+import { writeOwnerOnlyFile } from '../platform/node/owner-only-file.ts';
 
 export const browserKeysFileName = 'browser-keys.json';
 

@@ -1,8 +1,8 @@
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../test-support/manual-timers.ts';
-import { tempDirectory } from '../../test-support/temp-directory.ts';
+import { ManualTimers } from '../test-support/manual-timers.ts';
+import { tempDirectory } from '../test-support/temp-directory.ts';
 import { AccessKeys, browserKeysFileName } from './access-keys.ts';
 
 const secret = 'the-installation-secret-0123456789abcdef';

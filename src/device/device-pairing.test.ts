@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PairingCodes } from '../../bridge/pairing-codes.ts';
-import { ManualTimers } from '../../test-support/manual-timers.ts';
-import { tempDirectory } from '../../test-support/temp-directory.ts';
+import { PairingCodes } from '../bridge/pairing-codes.ts';
+import { ManualTimers } from '../test-support/manual-timers.ts';
+import { tempDirectory } from '../test-support/temp-directory.ts';
 import { AccessKeys } from './access-keys.ts';
 import { devicePairing } from './device-pairing.ts';
 

@@ -1,7 +1,7 @@
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { databaseFileName } from '../../core/db/app-database.ts';
-import { preferencesFileName } from './json-file-preferences.ts';
+import { databaseFileName } from '../core/db/app-database.ts';
+import { preferencesFileName } from '../platform/node/json-file-preferences.ts';
 
 async function sizeOf(path: string): Promise<number | undefined> {
   try {

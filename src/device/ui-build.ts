@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, readlink, rename, rm, stat, symlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { tryLockFile, type FileLock } from './file-lock.ts';
+import { tryLockFile, type FileLock } from '../platform/node/file-lock.ts';
 
 /** What the UI bundle is made from. */
 const sourceFolders = ['src/ui', 'src/bridge', 'src/core'];

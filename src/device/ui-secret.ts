@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeOwnerOnlyFile } from './owner-only-file.ts';
+import { writeOwnerOnlyFile } from '../platform/node/owner-only-file.ts';
 
 export const uiSecretFileName = 'ui-secret';
 

@@ -1,5 +1,5 @@
 import { networkInterfaces } from 'node:os';
-import type { BridgeDoor } from '../../bridge/bridge-door.ts';
+import type { BridgeDoor } from '../bridge/bridge-door.ts';
 
 const wildcards = new Set(['0.0.0.0', '::']);
 

@@ -1,15 +1,15 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseDeviceOptions, usage, UsageError, type DeviceOptions } from './device-options.ts';
-import { chooseLocalizations, preferredLocalesOfProcess } from './core/l10n/language-choice.ts';
-import { MyApp } from './core/my-app.ts';
-import { defaultDataDirectory } from './platform/node/data-directory.ts';
-import { checkDataDirectory } from './platform/node/data-directory-check.ts';
-import { tryLockFile, type FileLock } from './platform/node/file-lock.ts';
-import { nodePlatform, type NodePlatform } from './platform/node/node-platform.ts';
-import { syncPort } from './core/sync/http-server-manager.ts';
-import { ServerStatus } from './core/sync/server-status.ts';
-import { startUi, type RunningUi } from './platform/node/device-ui.ts';
+import { chooseLocalizations, preferredLocalesOfProcess } from '../core/l10n/language-choice.ts';
+import { MyApp } from '../core/my-app.ts';
+import { defaultDataDirectory } from './data-directory.ts';
+import { checkDataDirectory } from './data-directory-check.ts';
+import { tryLockFile, type FileLock } from '../platform/node/file-lock.ts';
+import { nodePlatform, type NodePlatform } from '../platform/node/node-platform.ts';
+import { syncPort } from '../core/sync/http-server-manager.ts';
+import { ServerStatus } from '../core/sync/server-status.ts';
+import { startUi, type RunningUi } from './device-ui.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);

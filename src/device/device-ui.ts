@@ -1,12 +1,12 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AttemptThrottle } from '../../bridge/attempt-throttle.ts';
-import { BridgeServer } from '../../bridge/bridge-server.ts';
-import { secretParameter } from '../../bridge/bridge-messages.ts';
-import type { DeviceFacilities } from '../../bridge/bridge-operations.ts';
-import { PairingCodes } from '../../bridge/pairing-codes.ts';
-import type { Clock } from '../../core/clock.ts';
-import type { MyApp } from '../../core/my-app.ts';
-import type { Timers } from '../../core/timers.ts';
+import { AttemptThrottle } from '../bridge/attempt-throttle.ts';
+import { BridgeServer } from '../bridge/bridge-server.ts';
+import { secretParameter } from '../bridge/bridge-messages.ts';
+import type { DeviceFacilities } from '../bridge/bridge-operations.ts';
+import { PairingCodes } from '../bridge/pairing-codes.ts';
+import type { Clock } from '../core/clock.ts';
+import type { MyApp } from '../core/my-app.ts';
+import type { Timers } from '../core/timers.ts';
 import { AccessKeys } from './access-keys.ts';
 import { writeBrowserOpenFile, type BrowserOpenFile } from './browser-open-file.ts';
 import { devicePairing, newPairingCode } from './device-pairing.ts';
@@ -16,7 +16,7 @@ import { uiDoor, uiUrlHost } from './ui-hosts.ts';
 import { loadUiSecret } from './ui-secret.ts';
 import { UiServer } from './ui-server.ts';
 
-const projectRoot = fileURLToPath(new URL('../../..', import.meta.url));
+const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface DeviceUiOptions {
   readonly dataDirectory: string;

@@ -3,24 +3,24 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { busy, type AttemptThrottle } from '../../bridge/attempt-throttle.ts';
+import { busy, type AttemptThrottle } from '../bridge/attempt-throttle.ts';
 import {
   isOwnHost,
   offeredKey,
   refusalOfRequest,
   type BridgeDoor,
-} from '../../bridge/bridge-door.ts';
+} from '../bridge/bridge-door.ts';
 import {
   bridgePath,
   bridgeProtocol,
   maxBridgeMessageBytes,
   notAllowedCloseCode,
   pairingPath,
-} from '../../bridge/bridge-messages.ts';
-import type { BridgePeer, BridgeServer } from '../../bridge/bridge-server.ts';
-import { browserName } from '../../bridge/browser-name.ts';
-import type { PairingCodes } from '../../bridge/pairing-codes.ts';
-import type { Access } from '../../bridge/pairing.ts';
+} from '../bridge/bridge-messages.ts';
+import type { BridgePeer, BridgeServer } from '../bridge/bridge-server.ts';
+import { browserName } from '../bridge/browser-name.ts';
+import type { PairingCodes } from '../bridge/pairing-codes.ts';
+import type { Access } from '../bridge/pairing.ts';
 import type { AccessKeys } from './access-keys.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
