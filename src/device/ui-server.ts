@@ -4,12 +4,7 @@ import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { busy, type AttemptThrottle } from '../bridge/attempt-throttle.ts';
-import {
-  isOwnHost,
-  offeredKey,
-  refusalOfRequest,
-  type BridgeDoor,
-} from '../bridge/bridge-door.ts';
+import { isOwnHost, offeredKey, refusalOfRequest, type BridgeDoor } from '../bridge/bridge-door.ts';
 import {
   bridgePath,
   bridgeProtocol,
