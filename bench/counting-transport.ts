@@ -1,5 +1,8 @@
-import type { PeerChannel } from '../src/core/sync/peer-channel.ts';
-import type { SyncClientTransport, SyncServerTransport } from '../src/core/sync/sync-transport.ts';
+import type { PeerChannel } from '../src/core/sync/connections/peer-channel.ts';
+import type {
+  SyncClientTransport,
+  SyncServerTransport,
+} from '../src/core/sync/connections/sync-transport.ts';
 
 export type Direction = 'sent' | 'received';
 

@@ -4,8 +4,11 @@ import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { databaseFileName } from '../src/core/db/app-database.ts';
-import { messageBounds } from '../src/core/sync/peer-messages.ts';
-import { defaultMaxMessageBytes, unregisteredBytes } from '../src/core/sync/sync-transport.ts';
+import { messageBounds } from '../src/core/sync/protocol/peer-messages.ts';
+import {
+  defaultMaxMessageBytes,
+  unregisteredBytes,
+} from '../src/core/sync/connections/sync-transport.ts';
 import { startDevice, type DeviceProcess } from '../integration/device-process.ts';
 import { frame, RawWebSocket } from '../integration/raw-websocket.ts';
 import { benchDirectory, createSchema } from './seed.ts';

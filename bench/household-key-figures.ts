@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { JsonObject } from '../src/core/db/json.ts';
-import { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { DeviceHandle } from './device-handle.ts';
 import { connectFreshB, editLatencies, firstSync, hostA, liveProductOf } from './peer-figures.ts';
 import { seededDirectory } from './seed.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { systemClock } from '../src/core/clock.ts';
-import { importEnviroment } from '../src/core/sync/import-enviroment.ts';
+import { importEnviroment } from '../src/core/sync/import-environment.ts';
 import { systemTimers } from '../src/core/timers.ts';
 import { scenarioArbitrary, type Fault, type Scenario } from './convergence-scenario.ts';
 import { startConvergenceDevice } from './convergence-device.ts';

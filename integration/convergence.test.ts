@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { checkConvergence, describeTally } from './convergence-property.ts';
 import { Household } from './household.ts';
 import { LoopbackPool } from './loopback-pool.ts';

@@ -3,7 +3,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice } from './device-process.ts';
 import { eventually } from './eventually.ts';

@@ -1,6 +1,6 @@
 import type { Enviroment } from '../src/core/db/enviroments.ts';
 import type { MyApp } from '../src/core/my-app.ts';
-import { offeredEnviroments } from '../src/core/sync/offered-enviroments.ts';
+import { offeredEnviroments } from '../src/core/sync/connections/offered-environments.ts';
 import { byId } from './merge-model.ts';
 import { refusedAsTaken } from './refused-as-taken.ts';
 import type { AppliedOperation } from './screen-operations.ts';

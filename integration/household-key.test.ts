@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
-import { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { ProductProvider } from '../src/core/stores/product-provider.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';

@@ -3,8 +3,8 @@ import {
   serializeEnviroment,
   stateDocumentText,
   stateDocumentToJson,
-} from '../src/core/sync/enviroment-serializer.ts';
-import { importEnviroment } from '../src/core/sync/import-enviroment.ts';
+} from '../src/core/sync/document/enviroment-serializer.ts';
+import { importEnviroment } from '../src/core/sync/import-environment.ts';
 import type { Fault, Scenario, Step } from './convergence-scenario.ts';
 import {
   sharedHome,

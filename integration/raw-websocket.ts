@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { connect, type Socket } from 'node:net';
 import { connect as connectTls } from 'node:tls';
-import type { HouseholdKey } from '../src/core/sync/household-key.ts';
+import type { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { pskClientOptions } from '../src/platform/node/household-tls.ts';
 
 /** Hosts whose sync port wants a household key: raw peers reach them inside TLS with it. */

@@ -1,13 +1,13 @@
 import { lookupAppLocalizations } from '../core/l10n/app-localizations.ts';
 import type { MyApp } from '../core/my-app.ts';
-import type { DnsSd, InterfaceAddresses, OwnAddresses } from '../core/sync/dns-sd.ts';
-import type { OpenConnection } from '../core/sync/open-connection.ts';
+import type { DnsSd, InterfaceAddresses, OwnAddresses } from '../core/sync/discovery/dns-sd.ts';
+import type { OpenConnection } from '../core/sync/connections/open-connection.ts';
 import type { StorageFailures } from '../core/storage-failures.ts';
 import type { NearbySession } from './nearby-session.ts';
 import type { Access, PairedBrowser, Pairing } from './pairing.ts';
-import { importEnviroment, InvalidExportError } from '../core/sync/import-enviroment.ts';
-import { stateDocumentText } from '../core/sync/enviroment-serializer.ts';
-import { offeredEnviroments } from '../core/sync/offered-enviroments.ts';
+import { importEnviroment, InvalidExportError } from '../core/sync/import-environment.ts';
+import { stateDocumentText } from '../core/sync/document/enviroment-serializer.ts';
+import { offeredEnviroments } from '../core/sync/connections/offered-environments.ts';
 import { idsIn } from '../core/db/statements.ts';
 import {
   enviroment,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpServerProvider } from '../core/stores/http-server-provider.ts';
-import type { DnsSd, FoundService } from '../core/sync/dns-sd.ts';
+import type { DnsSd, FoundService } from '../core/sync/discovery/dns-sd.ts';
 import { storeHarness } from '../test-support/store-harness.ts';
 import { NearbySession } from './nearby-session.ts';
 

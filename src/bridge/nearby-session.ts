@@ -1,5 +1,5 @@
-import type { FoundService, DnsSd, OwnAddresses } from '../core/sync/dns-sd.ts';
-import { NearbyServers } from '../core/sync/nearby-servers.ts';
+import type { FoundService, DnsSd, OwnAddresses } from '../core/sync/discovery/dns-sd.ts';
+import { NearbyServers } from '../core/sync/discovery/nearby-servers.ts';
 import type { HttpServerProvider } from '../core/stores/http-server-provider.ts';
 
 /** What a page sees of its nearby-devices list. */

@@ -13,15 +13,18 @@ import { ProductProvider } from './stores/product-provider.ts';
 import { RecipeProvider } from './stores/recipe-provider.ts';
 import { RowChangeLog } from './stores/row-change-log.ts';
 import { ScheduleProvider } from './stores/schedule-provider.ts';
-import type { DnsSd, OwnAddresses } from './sync/dns-sd.ts';
-import type { HashFactory } from './sync/hash.ts';
-import type { HouseholdKeyProvider } from './sync/household-key-provider.ts';
-import { HttpClientService } from './sync/http-client-service.ts';
+import type { DnsSd, OwnAddresses } from './sync/discovery/dns-sd.ts';
+import type { HashFactory } from './sync/document/hash.ts';
+import type { HouseholdKeyProvider } from './sync/household-key/household-key-provider.ts';
+import { HttpClientService } from './sync/connections/http-client-service.ts';
 import { HttpServerManager } from './sync/http-server-manager.ts';
 import { HttpServerStateProvider } from './sync/http-server-state-provider.ts';
-import { OpenConnectionManager } from './sync/open-connection-manager.ts';
-import { OpenConnectionProvider } from './sync/open-connection-provider.ts';
-import type { SyncClientTransport, SyncServerTransport } from './sync/sync-transport.ts';
+import { OpenConnectionManager } from './sync/connections/open-connection-manager.ts';
+import { OpenConnectionProvider } from './sync/connections/open-connection-provider.ts';
+import type {
+  SyncClientTransport,
+  SyncServerTransport,
+} from './sync/connections/sync-transport.ts';
 import type { Timers } from './timers.ts';
 
 /** Everything the application needs from its host. */

@@ -4,7 +4,7 @@ import { pairingParameter } from '../bridge/bridge-messages.ts';
 import type { PairingCodes } from '../bridge/pairing-codes.ts';
 import type { Pairing, PairingOffer } from '../bridge/pairing.ts';
 import type { Clock } from '../core/clock.ts';
-import type { OwnAddresses } from '../core/sync/dns-sd.ts';
+import type { OwnAddresses } from '../core/sync/discovery/dns-sd.ts';
 import type { AccessKeys } from './access-keys.ts';
 import { isWildcard, urlHost } from './ui-hosts.ts';
 

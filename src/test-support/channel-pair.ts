@@ -1,4 +1,4 @@
-import { binaryFrame, type PeerChannel } from '../core/sync/peer-channel.ts';
+import { binaryFrame, type PeerChannel } from '../core/sync/connections/peer-channel.ts';
 
 type Message = string | typeof binaryFrame;
 

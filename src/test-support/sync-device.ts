@@ -1,7 +1,7 @@
 import { PersistantSharedPreferencesProvider } from '../core/preferences/persistant-shared-preferences-provider.ts';
 import { RowChangeLog } from '../core/stores/row-change-log.ts';
-import { OpenConnectionManager } from '../core/sync/open-connection-manager.ts';
-import { OpenConnectionProvider } from '../core/sync/open-connection-provider.ts';
+import { OpenConnectionManager } from '../core/sync/connections/open-connection-manager.ts';
+import { OpenConnectionProvider } from '../core/sync/connections/open-connection-provider.ts';
 import { nodeSha512_256 } from '../platform/node/node-sha512-256.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { MemoryKeyValueStore } from './memory-key-value-store.ts';

@@ -4,7 +4,7 @@ import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import { asNameTaken, nonEmptyName, normalisedProductName } from './name-errors.ts';
-import type { DerivedFields, NamedRow, NameMove } from '../sync/name-folding.ts';
+import type { DerivedFields, NamedRow, NameMove } from '../sync/document/name-folding.ts';
 import { Store } from './store.ts';
 
 const productsOf = (enviromentId: string): RowSource<ProductFields> => ({

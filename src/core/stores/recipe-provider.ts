@@ -11,7 +11,7 @@ import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
-import type { DerivedFields, NamedRow, NameMove } from '../sync/name-folding.ts';
+import type { DerivedFields, NamedRow, NameMove } from '../sync/document/name-folding.ts';
 import { localize, texts } from '../l10n/texts.ts';
 import { asNameTaken, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';

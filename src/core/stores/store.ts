@@ -22,7 +22,7 @@ import type { Companion, Table } from '../db/table.ts';
 import { writeCanonicalJson } from '../db/canonical-json.ts';
 import type { JsonObject } from '../db/json.ts';
 import { newId } from '../ids.ts';
-import type { NamedRow } from '../sync/name-folding.ts';
+import type { NamedRow } from '../sync/document/name-folding.ts';
 
 /** The two times every synchronised row carries. */
 interface Stamped {

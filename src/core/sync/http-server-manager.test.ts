@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../test-support/manual-timers.ts';
 import { syncDevice } from '../../test-support/sync-device.ts';
-import type { DnsSd } from './dns-sd.ts';
+import type { DnsSd } from './discovery/dns-sd.ts';
 import { discoveryOffLine, HttpServerManager } from './http-server-manager.ts';
 import { HttpServerStateProvider } from './http-server-state-provider.ts';
 import { ServerStatus } from './server-status.ts';
-import type { ListeningServer, SyncServerTransport } from './sync-transport.ts';
+import type { ListeningServer, SyncServerTransport } from './connections/sync-transport.ts';
 
 /** A transport whose binds succeed or fail as the test says, and slowly, on the test's timers. */
 function fakeTransport(timers: ManualTimers, failWith?: string) {

@@ -1,7 +1,7 @@
-import type { DnsSd, ServiceRegistration } from './dns-sd.ts';
-import type { OpenConnectionManager } from './open-connection-manager.ts';
+import type { DnsSd, ServiceRegistration } from './discovery/dns-sd.ts';
+import type { OpenConnectionManager } from './connections/open-connection-manager.ts';
 import { ServerStatus } from './server-status.ts';
-import type { ListeningServer, SyncServerTransport } from './sync-transport.ts';
+import type { ListeningServer, SyncServerTransport } from './connections/sync-transport.ts';
 
 export const syncPort = 4545;
 export const serviceType = '_tarn._tcp';

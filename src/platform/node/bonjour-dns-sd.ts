@@ -5,7 +5,7 @@ import type {
   FoundService,
   ServiceBrowse,
   ServiceRegistration,
-} from '../../core/sync/dns-sd.ts';
+} from '../../core/sync/discovery/dns-sd.ts';
 
 export interface BonjourDnsSdOptions {
   /** IPv4 address of the interface to announce and browse on; all interfaces by default. */

@@ -2,8 +2,8 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { Clock } from '../../core/clock.ts';
-import { AttemptThrottle } from '../../core/sync/attempt-throttle.ts';
-import type { HouseholdKeyProvider } from '../../core/sync/household-key-provider.ts';
+import { AttemptThrottle } from '../../core/attempt-throttle.ts';
+import type { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
 import type { Timers } from '../../core/timers.ts';
 import { handshakeRecordType, refusalBytes } from './household-tls.ts';
 

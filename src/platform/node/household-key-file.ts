@@ -1,6 +1,6 @@
 import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HouseholdKeyStore } from '../../core/sync/household-key-provider.ts';
+import type { HouseholdKeyStore } from '../../core/sync/household-key/household-key-provider.ts';
 
 export const householdKeyFileName = 'household-key';
 

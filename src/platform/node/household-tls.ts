@@ -1,6 +1,6 @@
 import { hkdfSync } from 'node:crypto';
 import type { ConnectionOptions } from 'node:tls';
-import type { HouseholdKey } from '../../core/sync/household-key.ts';
+import type { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
 
 /**
  * TLS 1.3 with an external pre-shared key and an ephemeral key exchange (RFC 8446): the

@@ -1,12 +1,12 @@
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { HouseholdKey } from '../../core/sync/household-key.ts';
+import { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
 import {
   HouseholdKeyProvider,
   type HouseholdKeyStore,
-} from '../../core/sync/household-key-provider.ts';
-import type { PeerChannel } from '../../core/sync/peer-channel.ts';
-import { HouseholdKeyMismatch } from '../../core/sync/sync-transport.ts';
+} from '../../core/sync/household-key/household-key-provider.ts';
+import type { PeerChannel } from '../../core/sync/connections/peer-channel.ts';
+import { HouseholdKeyMismatch } from '../../core/sync/connections/sync-transport.ts';
 import { RecordingRelay } from '../../test-support/recording-relay.ts';
 import { unprovenLimit } from './household-door.ts';
 import { refusalBytes } from './household-tls.ts';

@@ -1,5 +1,5 @@
-import type { HouseholdKeyProvider } from '../../core/sync/household-key-provider.ts';
-import type { PeerChannel } from '../../core/sync/peer-channel.ts';
+import type { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
+import type { PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 
 /**
  * Open channels with the household key each was opened under (none for a plain one): when

@@ -1,5 +1,9 @@
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
-import type { InterfaceAddress, InterfaceAddresses, OwnAddresses } from '../../core/sync/dns-sd.ts';
+import type {
+  InterfaceAddress,
+  InterfaceAddresses,
+  OwnAddresses,
+} from '../../core/sync/discovery/dns-sd.ts';
 
 export const nodeOwnAddresses: OwnAddresses = () =>
   Promise.resolve(ownAddressesOf(networkInterfaces()));

@@ -1,5 +1,5 @@
 import { createHash, type Hash } from 'node:crypto';
-import type { HashState } from '../../core/sync/hash.ts';
+import type { HashState } from '../../core/sync/document/hash.ts';
 
 function wrap(hash: Hash): HashState {
   return {

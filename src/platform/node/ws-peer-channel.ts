@@ -1,7 +1,10 @@
 import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
-import { binaryFrame, type PeerChannel } from '../../core/sync/peer-channel.ts';
-import { defaultMaxMessageBytes, unregisteredBytes } from '../../core/sync/sync-transport.ts';
+import { binaryFrame, type PeerChannel } from '../../core/sync/connections/peer-channel.ts';
+import {
+  defaultMaxMessageBytes,
+  unregisteredBytes,
+} from '../../core/sync/connections/sync-transport.ts';
 
 type Message = string | typeof binaryFrame;
 

@@ -1,13 +1,13 @@
 import WebSocket from 'ws';
-import type { HouseholdKey } from '../../core/sync/household-key.ts';
-import type { HouseholdKeyProvider } from '../../core/sync/household-key-provider.ts';
-import type { PeerChannel } from '../../core/sync/peer-channel.ts';
+import type { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
+import type { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
+import type { PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 import {
   defaultMaxMessageBytes,
   HouseholdKeyMismatch,
   type PendingChannel,
   type SyncClientTransport,
-} from '../../core/sync/sync-transport.ts';
+} from '../../core/sync/connections/sync-transport.ts';
 import { pskClientOptions, refusalBytes } from './household-tls.ts';
 import { KeyBoundChannels } from './key-bound-channels.ts';
 import { WsPeerChannel } from './ws-peer-channel.ts';

@@ -16,15 +16,15 @@ import type { Duplex } from 'node:stream';
 import { TLSSocket } from 'node:tls';
 import { WebSocketServer } from 'ws';
 import { systemClock, type Clock } from '../../core/clock.ts';
-import type { HouseholdKeyProvider } from '../../core/sync/household-key-provider.ts';
-import type { PeerChannel } from '../../core/sync/peer-channel.ts';
+import type { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
+import type { PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 import {
   defaultMaxMessageBytes,
   type ListeningServer,
   type SyncServerTransport,
-} from '../../core/sync/sync-transport.ts';
-import { waitingLimit } from '../../core/sync/open-connection-manager.ts';
-import { handshakeLimit } from '../../core/sync/peer-conversation.ts';
+} from '../../core/sync/connections/sync-transport.ts';
+import { waitingLimit } from '../../core/sync/connections/open-connection-manager.ts';
+import { handshakeLimit } from '../../core/sync/connections/peer-conversation.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 import { HouseholdDoor } from './household-door.ts';
 import { householdTls, pskIdentity, pskOf } from './household-tls.ts';

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import WebSocket, { WebSocketServer, type ServerOptions } from 'ws';
-import { binaryFrame, type PeerChannel } from '../../core/sync/peer-channel.ts';
+import { binaryFrame, type PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 import { WsPeerChannel } from './ws-peer-channel.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport, type WsSyncServerOptions } from './ws-sync-server.ts';

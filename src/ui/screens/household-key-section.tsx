@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
-import { HouseholdKey } from '../../core/sync/household-key.ts';
+import { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { QrImage } from '../kit/qr-image.tsx';

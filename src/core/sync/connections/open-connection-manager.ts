@@ -1,0 +1,184 @@
+import type { PersistantSharedPreferencesProvider } from '../../preferences/persistant-shared-preferences-provider.ts';
+import type { EnviromentProvider } from '../../stores/enviroment-provider.ts';
+import type { ProductProvider } from '../../stores/product-provider.ts';
+import type { RecipeProvider } from '../../stores/recipe-provider.ts';
+import type { ScheduleProvider } from '../../stores/schedule-provider.ts';
+import type { ConnectionType } from './open-connection.ts';
+import type { OpenConnectionProvider } from './open-connection-provider.ts';
+import type { PeerChannel } from './peer-channel.ts';
+import { PeerConversation } from './peer-conversation.ts';
+import { peerMessages } from '../protocol/peer-messages.ts';
+import { StateDigests } from '../document/state-digests.ts';
+import { pieceBudget, statePieces } from '../document/state-pieces.ts';
+import { defaultMaxMessageBytes } from './sync-transport.ts';
+import { drawUpTo999, type SyncRuntime } from './sync-runtime.ts';
+import type { Timers } from '../../timers.ts';
+import type { RowChangeLog } from '../../stores/row-change-log.ts';
+import { recieveState } from '../document/enviroment-serializer.ts';
+import { RowIndexes } from '../row-exchange/row-indexes.ts';
+import type { RowSyncContext } from '../row-exchange/row-sync-session.ts';
+
+/** A burst that changed more rows than this leaves them to the peer's comparison. */
+const rowsPushedAtMost = 256;
+
+/** Runs `action` once at the end of a burst of calls made within one turn of the event loop. */
+function coalesced(timers: Timers, action: () => void): () => void {
+  let scheduled = false;
+  return () => {
+    if (scheduled) return;
+    scheduled = true;
+    timers.setTimeout(() => {
+      scheduled = false;
+      action();
+    }, 0);
+  };
+}
+
+/**
+ * Connections at most that wait at once for their peer's handshake; a new one beyond them
+ * drops the one that has waited longest, so silent sockets cannot pile up.
+ */
+export const waitingLimit = 64;
+
+/** The engine that runs a synchronisation conversation on every peer connection. */
+export class OpenConnectionManager {
+  readonly digests: StateDigests;
+  /** Conversations not yet registered, oldest first. */
+  readonly #waiting = new Set<PeerConversation>();
+  /** The row exchange this device offers its peers; absent, it speaks only the plain protocol. */
+  readonly rows: RowSyncContext | undefined;
+  #pushPieces: readonly string[] = [];
+
+  constructor(
+    readonly registry: OpenConnectionProvider,
+    readonly products: ProductProvider,
+    readonly recipes: RecipeProvider,
+    readonly schedule: ScheduleProvider,
+    readonly preferences: PersistantSharedPreferencesProvider,
+    readonly enviroments: EnviromentProvider,
+    readonly runtime: SyncRuntime,
+    rowChanges?: RowChangeLog,
+  ) {
+    this.digests = new StateDigests(enviroments, products, recipes, schedule, runtime.hash);
+    const stores = { enviroments, products, recipes, schedule };
+    this.rows = rowChanges && {
+      stores,
+      indexes: new RowIndexes(stores, rowChanges, (id) => this.digests.freshDocumentText(id)),
+      documentText: (enviromentId) => this.digests.documentText(enviromentId),
+      // Three bytes at most a character, and room for the message around the rows.
+      pieceBudget: Math.min(
+        pieceBudget,
+        Math.floor((runtime.peerMessageBytes ?? defaultMaxMessageBytes) / 3) - 4096,
+      ),
+      timers: runtime.timers,
+      merge: (document, whole) =>
+        recieveState(document, enviroments, products, recipes, schedule, { partial: !whole }),
+    };
+    // A merge writes many rows at once: one push per connection for the whole burst.
+    const push = coalesced(runtime.timers, () => {
+      void this.#pushRows().finally(() => {
+        this.triggerSyncPush();
+      });
+    });
+    const handshake = coalesced(runtime.timers, () => {
+      this.triggerHandshakePush();
+    });
+    for (const store of [products, recipes, schedule]) store.addListener(push);
+    for (const notifier of [enviroments, preferences]) notifier.addListener(handshake);
+  }
+
+  /**
+   * The rows a burst of writes changed, when few, as pieces that go ahead of the push on every
+   * connection with the row exchange, so the peer has them without asking.
+   */
+  async #pushRows(): Promise<void> {
+    this.#pushPieces = [];
+    if (this.rows === undefined) return;
+    const changes = await this.rows.indexes
+      .takeChanges()
+      .catch(() => new Map<string, Set<string>>());
+    const total = [...changes.values()].reduce((sum, keys) => sum + keys.size, 0);
+    if (total === 0 || total > rowsPushedAtMost) return;
+    const pieces: string[] = [];
+    for (const [enviromentId, keys] of changes) {
+      pieces.push(
+        ...(await statePieces(this.rows.stores, enviromentId, keys, this.rows.pieceBudget).catch(
+          () => [],
+        )),
+      );
+    }
+    this.#pushPieces = pieces;
+  }
+
+  /** What `#pushRows` found for the push being sent. */
+  get pushPieces(): readonly string[] {
+    return this.#pushPieces;
+  }
+
+  /** Starts a conversation on a connection that has just opened; resolves once the handshake is sent. */
+  socketManage(
+    channel: PeerChannel,
+    connectionSource: string | undefined,
+    connectionType: ConnectionType,
+    options: {
+      readonly afterHandshakeNickCb?: (nick: string) => void;
+      readonly afterHandshake?: () => void;
+    } = {},
+  ): Promise<void> {
+    const conversation = new PeerConversation(this, channel, {
+      connectionSource,
+      connectionType,
+      afterHandshakeNickCb: options.afterHandshakeNickCb,
+      afterHandshake: options.afterHandshake,
+    });
+    this.#waiting.add(conversation);
+    if (this.#waiting.size > waitingLimit) {
+      const [oldest] = this.#waiting;
+      this.#waiting.delete(oldest ?? conversation);
+      oldest?.drop();
+    }
+    return conversation.start();
+  }
+
+  /** A conversation whose peer's handshake registered it no longer counts as waiting. */
+  registered(conversation: PeerConversation): void {
+    this.#waiting.delete(conversation);
+  }
+
+  ended(conversation: PeerConversation): void {
+    this.#waiting.delete(conversation);
+  }
+
+  async getHandshake(): Promise<string> {
+    const id = await this.preferences.getTerminalId();
+    const nick = await this.preferences.getLocalNick();
+    const enviroments = await this.enviroments.getEnviromentList();
+    return peerMessages.handshake(id, nick, enviroments, this.rows !== undefined);
+  }
+
+  getPing(): string {
+    return peerMessages.ping(drawUpTo999(this.runtime.random), this.runtime.clock.now());
+  }
+
+  getStateDigest(salt: number, enviromentId: string): Promise<string> {
+    return this.digests.getStateDigest(salt, enviromentId);
+  }
+
+  async triggerSyncPull(): Promise<void> {
+    for (const connection of [...this.registry.openConnections.values()]) {
+      await connection.pullCallback().catch(() => undefined);
+    }
+  }
+
+  triggerSyncPush(): void {
+    for (const connection of [...this.registry.openConnections.values()]) {
+      connection.pushCallback();
+    }
+  }
+
+  triggerHandshakePush(): void {
+    for (const connection of [...this.registry.openConnections.values()]) {
+      connection.handshakeCallback().catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,343 @@
+import { Enviroment } from '../../db/enviroments.ts';
+import { productsTable } from '../../db/products.ts';
+import { recipeProductsTable } from '../../db/recipe-products.ts';
+import { recipesTable } from '../../db/recipes.ts';
+import { scheduleEntriesTable } from '../../db/schedule-entries.ts';
+import type { Table } from '../../db/table.ts';
+import { isStorableTime } from '../../db/time-range.ts';
+import type { JsonObject, JsonValue } from '../../db/json.ts';
+import type { Product } from '../../db/products.ts';
+import type { RecipeProduct } from '../../db/recipe-products.ts';
+import type { Recipe } from '../../db/recipes.ts';
+import type { ScheduleEntry } from '../../db/schedule-entries.ts';
+import type { EnviromentProvider } from '../../stores/enviroment-provider.ts';
+import type { ProductProvider } from '../../stores/product-provider.ts';
+import type { RecipeProvider } from '../../stores/recipe-provider.ts';
+import type { ScheduleProvider } from '../../stores/schedule-provider.ts';
+import { writeCanonicalJson } from '../../db/canonical-json.ts';
+import type { RowStamp } from '../../db/row-stamp.ts';
+import { movedAside, movedBack, planFolds } from './name-folding.ts';
+import { compareTexts } from './row-text-order.ts';
+import { issueMerge, type MergeOperations } from './sync-items.ts';
+
+/** One environment's whole synchronisable state, soft-deleted rows included. */
+export interface StateDocument {
+  readonly enviroment: Enviroment;
+  readonly products: readonly Product[];
+  readonly recipes: readonly Recipe[];
+  readonly products_recipies: readonly RecipeProduct[];
+  readonly schedule: readonly ScheduleEntry[];
+}
+
+export function stateDocumentToJson(document: StateDocument): JsonObject {
+  return {
+    enviroment: document.enviroment.toJson(),
+    products: document.products.map((row) => row.toJson()),
+    recipes: document.recipes.map((row) => row.toJson()),
+    products_recipies: document.products_recipies.map((row) => row.toJson()),
+    schedule: document.schedule.map((row) => row.toJson()),
+  };
+}
+
+export async function serializeEnviroment(
+  enviromentId: string,
+  enviroments: EnviromentProvider,
+  products: ProductProvider,
+  recipes: RecipeProvider,
+  schedule: ScheduleProvider,
+): Promise<StateDocument> {
+  const enviroment = await enviroments.getEnviromentById(enviromentId);
+  if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+  return {
+    enviroment,
+    products: await products.getSyncProductList(enviromentId),
+    recipes: await recipes.getSyncRecipeList(enviromentId),
+    products_recipies: await recipes.getSyncRecipeProductList(enviromentId),
+    schedule: await schedule.getSyncEntryListOfEnviroment(enviromentId),
+  };
+}
+
+/**
+ * A newer incoming record is taken whole, its time included, so both devices end with the
+ * same record and their documents can agree again; at equal times (two renames stamped just
+ * after the version both had) the larger text wins, as for rows. Not waited for.
+ */
+export function adoptNewerEnviroment(
+  local: Enviroment,
+  incoming: Enviroment,
+  enviroments: EnviromentProvider,
+): void {
+  const newer =
+    local.updatedAt === incoming.updatedAt
+      ? compareTexts(writeCanonicalJson(incoming.toJson()), writeCanonicalJson(local.toJson())) > 0
+      : local.updatedAt < incoming.updatedAt;
+  if (newer) {
+    enviroments.upsertEnviroment(incoming).catch(() => undefined);
+  }
+}
+
+const tableOfKind: Readonly<Record<string, Table<object>>> = {
+  products: productsTable,
+  recipes: recipesTable,
+  products_recipies: recipeProductsTable,
+  schedule: scheduleEntriesTable,
+};
+
+/**
+ * The rows of one kind. A number that is no storable time, anywhere in them, refuses the
+ * whole document; other wrong values are left for the merge to refuse row by row.
+ */
+function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, key: string) {
+  const value = document[key];
+  if (!Array.isArray(value)) throw new TypeError(`The state document lacks the array "${key}"`);
+  const rows = value as readonly unknown[];
+  const times = (tableOfKind[key]?.columns ?? []).filter((c) => c.kind === 'time');
+  rows.forEach((row, index) => {
+    if (typeof row !== 'object' || row === null) return;
+    for (const { field } of times) {
+      const time = (row as Readonly<Record<string, unknown>>)[field];
+      if (typeof time === 'number' && !isStorableTime(time)) {
+        throw new TypeError(`"${key}"[${index}] has a "${field}" that is no storable time`);
+      }
+    }
+  });
+  return rows;
+}
+
+/** The rows whose `key` passes; anything that is not an object stays, for the merge to refuse. */
+function rowsWhere(
+  rows: readonly unknown[],
+  key: string,
+  passes: (value: unknown) => boolean,
+): readonly unknown[] {
+  return rows.filter(
+    (row) =>
+      typeof row !== 'object' ||
+      row === null ||
+      Array.isArray(row) ||
+      passes((row as Readonly<Record<string, unknown>>)[key]),
+  );
+}
+
+/** The names of the object rows of a list. */
+function namesOf(rows: readonly unknown[]): string[] {
+  return rows.flatMap((row) => {
+    const name = (row as Readonly<Record<string, unknown>> | null)?.['name'];
+    return typeof name === 'string' ? [name] : [];
+  });
+}
+
+/** The ids of the object rows of a list; whatever is not an object is for the merge to refuse. */
+function idsOf(rows: readonly unknown[]): string[] {
+  return rows.flatMap((row) => {
+    const id = (row as Readonly<Record<string, unknown>> | null)?.['id'];
+    return typeof id === 'string' ? [id] : [];
+  });
+}
+
+/**
+ * Merges a parsed document into the environment of the same id, if this device has it. A
+ * partial document (a few rows sent by a peer) is merged by the same rules; only the local
+ * rows of its ids are read to compare with.
+ */
+export async function recieveState(
+  document: unknown,
+  enviroments: EnviromentProvider,
+  products: ProductProvider,
+  recipes: RecipeProvider,
+  schedule: ScheduleProvider,
+  options: { readonly partial?: boolean } = {},
+): Promise<void> {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    throw new TypeError('A state document must be an object');
+  }
+  const parts = document as Readonly<Record<string, JsonValue | undefined>>;
+  const incoming = Enviroment.fromJson(parts['enviroment']);
+  const local = await enviroments.getEnviromentById(incoming.id);
+  if (local === undefined) return;
+  // Checked before the record is adopted: a document without its arrays, or with a time out
+  // of range, changes nothing.
+  const incomingRows = ['products', 'recipes', 'products_recipies', 'schedule'].map((key) =>
+    arrayUnder(parts, key),
+  );
+  adoptNewerEnviroment(local, incoming, enviroments);
+  // Every comparison is made against the state before this merge.
+  const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
+  const only = (rows: readonly unknown[]) => (options.partial === true ? idsOf(rows) : undefined);
+  // Issued together, so they cost one turn of the database.
+  const [
+    localProducts,
+    localRecipes,
+    localIngredients,
+    localEntries,
+    outside,
+    liveProducts,
+    liveRecipes,
+  ] = await Promise.all([
+    products.getSyncProductStamps(local.id, only(productsIn)),
+    recipes.getSyncRecipeStamps(local.id, only(recipesIn)),
+    recipes.getSyncRecipeProductStamps(local.id, only(ingredientsIn)),
+    schedule.getSyncEntryStamps(local.id, only(entriesIn)),
+    recipes.getRecipeIdsOutside(local.id),
+    // A few rows can only meet the live rows of their ids and names: a partial document
+    // reads just those.
+    options.partial === true
+      ? products.getLiveProductsMeeting(local.id, idsOf(productsIn), namesOf(productsIn))
+      : products.getLiveNamedProducts(local.id),
+    options.partial === true
+      ? recipes.getLiveRecipesMeeting(local.id, idsOf(recipesIn), namesOf(recipesIn))
+      : recipes.getLiveNamedRecipes(local.id),
+  ]);
+  // A document brings only its own environment's rows: one naming another environment, by
+  // itself or through its recipe, is left out rather than written there.
+  const othersRecipes = new Set(outside);
+  const ofThis = (id: unknown) => id === local.id;
+  const notOfOthers = (id: unknown) => typeof id !== 'string' || !othersRecipes.has(id);
+  // Same-named live rows that meet here become one (see `planFolds`).
+  const productFolds = planFolds(
+    rowsWhere(productsIn, 'enviromentId', ofThis),
+    localProducts,
+    liveProducts,
+  );
+  const recipeFolds = planFolds(
+    rowsWhere(recipesIn, 'enviromentId', ofThis),
+    localRecipes,
+    liveRecipes,
+  );
+  const ingredientRows = rowsWhere(ingredientsIn, 'recipeId', notOfOthers);
+  const entryRows = rowsWhere(entriesIn, 'recipeId', notOfOthers);
+  // All is issued in order before anything is awaited: one transaction, one push. The
+  // losers kept here go first, so that their names are free for what the merge brings.
+  const issued: Promise<void>[] = [];
+  const issue = (operation: Promise<void>) => issued.push(operation.catch(() => undefined));
+  // Renamed rows whose names others take step aside first, from the versions planned with.
+  for (const row of productFolds.moveAside) {
+    issue(products.syncMoveProductName(movedAside(row), row.updatedAt));
+  }
+  for (const row of recipeFolds.moveAside) {
+    issue(recipes.syncMoveRecipeName(movedAside(row), row.updatedAt));
+  }
+  // Whatever the merge did not rename gets its name back, even where a kind stops early.
+  const giveNamesBack = () => {
+    for (const row of productFolds.moveAside) issue(products.syncMoveProductName(movedBack(row)));
+    for (const row of recipeFolds.moveAside) issue(recipes.syncMoveRecipeName(movedBack(row)));
+  };
+  for (const [id, at] of productFolds.deleteFirst) issue(products.syncSetDeleted(id, at));
+  for (const [id, at] of recipeFolds.deleteFirst) issue(recipes.syncSetDeletedRecipe(id, at));
+  const kinds: [readonly unknown[], readonly RowStamp[], MergeOperations][] = [
+    [
+      productFolds.incoming,
+      localProducts,
+      {
+        override: (id, row) => products.syncOveride(id, row),
+        setDeleted: (id, at) => products.syncSetDeleted(id, at),
+        addAll: (rows) => products.syncAddProducts(rows),
+      },
+    ],
+    [
+      recipeFolds.incoming,
+      localRecipes,
+      {
+        override: (id, row) => recipes.syncOverideRecipe(id, row),
+        setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
+        addAll: (rows) => recipes.syncAddRecipes(rows),
+      },
+    ],
+    [
+      ingredientRows,
+      localIngredients,
+      {
+        override: (id, row) => recipes.syncOverideRecipeProduct(id, row),
+        setDeleted: (id, at) => recipes.syncSetDeletedRecipeProduct(id, at),
+        addAll: (rows) => recipes.syncAddRecipeProducts(rows),
+      },
+    ],
+    [
+      entryRows,
+      localEntries,
+      {
+        override: (id, row) => schedule.syncOveride(id, row),
+        setDeleted: (id, at) => schedule.syncSetDeleted(id, at),
+        addAll: (rows) => schedule.syncAddEntries(rows),
+      },
+    ],
+  ];
+  // Rows that may now name a folded-away product or recipe: new or changed ingredients and
+  // plan entries, and whatever a fold touched.
+  let mayStrand = productFolds.planned || recipeFolds.planned;
+  for (const [index, [incomingRows, localRows, operations]] of kinds.entries()) {
+    const kind = issueMerge(incomingRows, localRows, operations);
+    if (index >= 2 && kind.issued.length > 0) mayStrand = true;
+    issued.push(...kind.issued);
+    if (kind.stoppedBy !== undefined) {
+      giveNamesBack();
+      await Promise.all(issued);
+      throw kind.stoppedBy;
+    }
+  }
+  for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
+  for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
+  giveNamesBack();
+  // Read after the merge's writes, in their turn: whether a row now names one folded away.
+  // After a fold any row may; otherwise only those a few rows brought need looking at.
+  const folded = productFolds.planned || recipeFolds.planned;
+  const among =
+    options.partial === true && !folded
+      ? { ingredients: idsOf(ingredientRows), entries: idsOf(entryRows) }
+      : undefined;
+  const stranded = mayStrand && recipes.hasRowsOnFoldedAway(local.id, among).catch(() => false);
+  await Promise.all(issued);
+  if (await stranded) {
+    await Promise.all(
+      [
+        recipes.syncMoveIngredientsToSurvivors(local.id),
+        schedule.syncMoveEntriesToSurvivors(local.id),
+      ].map((move) => move.catch(() => undefined)),
+    );
+  }
+}
+
+/**
+ * The canonical text of the environment's state document, written straight from the rows:
+ * the same text as `writeCanonicalJson(stateDocumentToJson(serializeEnviroment(…)))`. Its
+ * parts are read in one turn of the database, so a merge landing meanwhile is in all of them
+ * or none (read one after another, an export could hold a plan entry whose recipe it lacks);
+ * `inTurns` reads them one after another instead, letting other work run between, for a
+ * reader that throws away a text a write overtook.
+ */
+export async function stateDocumentText(
+  enviromentId: string,
+  enviroments: EnviromentProvider,
+  products: ProductProvider,
+  recipes: RecipeProvider,
+  schedule: ScheduleProvider,
+  options: { readonly inTurns?: boolean } = {},
+): Promise<string> {
+  const readEnviroment = () => enviroments.getEnviromentById(enviromentId);
+  const readLists = [
+    () => products.getSyncProductListText(enviromentId),
+    () => recipes.getSyncRecipeListText(enviromentId),
+    () => recipes.getSyncRecipeProductListText(enviromentId),
+    () => schedule.getSyncEntryListOfEnviromentText(enviromentId),
+  ];
+  const [enviroment, lists] =
+    options.inTurns === true
+      ? [await readEnviroment(), await inTurns(readLists)]
+      : await Promise.all([readEnviroment(), Promise.all(readLists.map((read) => read()))]);
+  if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+  const [productList, recipeList, ingredientList, entryList] = lists;
+  const parts = [
+    `{"enviroment":${writeCanonicalJson(enviroment.toJson())}`,
+    `"products":${productList}`,
+    `"recipes":${recipeList}`,
+    `"products_recipies":${ingredientList}`,
+    `"schedule":${entryList}}`,
+  ];
+  return parts.join(',');
+}
+
+async function inTurns(reads: readonly (() => Promise<string>)[]): Promise<string[]> {
+  const texts: string[] = [];
+  for (const read of reads) texts.push(await read());
+  return texts;
+}

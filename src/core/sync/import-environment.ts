@@ -1,0 +1,98 @@
+import { Enviroment } from '../db/enviroments.ts';
+import { productsTable } from '../db/products.ts';
+import { recipeProductsTable } from '../db/recipe-products.ts';
+import { recipesTable } from '../db/recipes.ts';
+import { scheduleEntriesTable } from '../db/schedule-entries.ts';
+import type { Table } from '../db/table.ts';
+import type { EnviromentProvider } from '../stores/enviroment-provider.ts';
+import type { ProductProvider } from '../stores/product-provider.ts';
+import type { RecipeProvider } from '../stores/recipe-provider.ts';
+import type { ScheduleProvider } from '../stores/schedule-provider.ts';
+import { recieveState } from './document/enviroment-serializer.ts';
+import { summarizeDocument, type ExportSummary } from './export-summary.ts';
+
+/** A file that is not an export of one environment; nothing of it has been written. */
+export class InvalidExportError extends Error {
+  constructor(reason: string) {
+    super(`The file is not a valid export: ${reason}`);
+    this.name = 'InvalidExportError';
+  }
+}
+
+type Fields = Readonly<Record<string, unknown>>;
+
+function rowsUnder(document: Fields, key: string, table: Table<object>): Fields[] {
+  const rows = document[key];
+  if (!Array.isArray(rows)) throw new InvalidExportError(`"${key}" is not a list`);
+  return rows.map((row: unknown, index) => {
+    try {
+      table.readIncoming(row);
+    } catch (error) {
+      throw new InvalidExportError(`${key}[${index}]: ${(error as Error).message}`);
+    }
+    return row as Fields;
+  });
+}
+
+function requireAll(rows: readonly Fields[], key: string, field: string, allowed: Set<unknown>) {
+  const stray = rows.findIndex((row) => !allowed.has(row[field]));
+  if (stray >= 0) throw new InvalidExportError(`${key}[${stray}] belongs to another enviroment`);
+}
+
+/**
+ * Reads an export file's text and checks all of it before anything is written: a file with
+ * one bad row is refused whole rather than half imported.
+ */
+export function readExport(text: string): { enviroment: Enviroment; document: Fields } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new InvalidExportError('it is not JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new InvalidExportError('it is not a JSON object');
+  }
+  const document = parsed as Fields;
+  let enviroment: Enviroment;
+  try {
+    enviroment = Enviroment.fromJson(document['enviroment']);
+  } catch (error) {
+    throw new InvalidExportError((error as Error).message);
+  }
+  const own = new Set<unknown>([enviroment.id]);
+  const products = rowsUnder(document, 'products', productsTable);
+  const recipes = rowsUnder(document, 'recipes', recipesTable);
+  const ingredients = rowsUnder(document, 'products_recipies', recipeProductsTable);
+  const entries = rowsUnder(document, 'schedule', scheduleEntriesTable);
+  requireAll(products, 'products', 'enviromentId', own);
+  requireAll(recipes, 'recipes', 'enviromentId', own);
+  const ownRecipes = new Set(recipes.map((row) => row['id']));
+  // An ingredient's product is not checked: references are not enforced, so a device may hold
+  // an ingredient whose product it lacks, and its own export must still import.
+  requireAll(ingredients, 'products_recipies', 'recipeId', ownRecipes);
+  requireAll(entries, 'schedule', 'recipeId', ownRecipes);
+  return { enviroment, document };
+}
+
+/**
+ * Imports an export file: the environment is created when this device lacks it (an existing
+ * one keeps its name and time), then the whole document is merged into it; all of it in one
+ * transaction, so a failure or a crash on the way leaves nothing of the file behind.
+ */
+export async function importEnviroment(
+  text: string,
+  enviroments: EnviromentProvider,
+  products: ProductProvider,
+  recipes: RecipeProvider,
+  schedule: ScheduleProvider,
+): Promise<ExportSummary & { readonly existed: boolean }> {
+  const { enviroment, document } = readExport(text);
+  const existed = await enviroments.atomically(async () => {
+    const found = (await enviroments.getEnviromentById(enviroment.id)) !== undefined;
+    if (!found) await enviroments.upsertEnviroment(enviroment);
+    await recieveState(document, enviroments, products, recipes, schedule);
+    return found;
+  });
+  return { ...summarizeDocument(document), existed };
+}

@@ -1,0 +1,157 @@
+import { writeCanonicalJson } from '../../db/canonical-json.ts';
+import type { RowChange, RowChangeLog } from '../../stores/row-change-log.ts';
+import { forEachDocumentRow } from '../document/document-rows.ts';
+import { RowFingerprintTree, rowFingerprint } from './row-fingerprint-tree.ts';
+import { documentKinds, rowKey, rowTexts, type DocumentKind } from '../document/row-texts.ts';
+import type { SyncStores } from '../sync-stores.ts';
+
+/** More writes than this at once (an import, a first merge) and the trees are rebuilt. */
+const rebuildAfter = 2_000;
+
+/**
+ * A fingerprint tree of each environment that a peer asked about, kept up to date from the
+ * change log: built once from every row, then each written row is read again by its id.
+ */
+export class RowIndexes {
+  readonly #trees = new Map<string, RowFingerprintTree>();
+  /** Per environment, the keys of the rows that changed since `takeChanges` last ran. */
+  #changed = new Map<string, Set<string>>();
+  /** One build or refresh at a time, so no logged change is applied to a tree half built. */
+  #chain: Promise<unknown> = Promise.resolve();
+
+  /** Whether a store has written since the log was last read; idle, nothing is asked of it. */
+  #dirty = true;
+
+  constructor(
+    private readonly stores: SyncStores,
+    private readonly log: RowChangeLog,
+    /** The environment's whole document text, read now. */
+    private readonly freshDocument: (enviromentId: string) => Promise<string>,
+  ) {
+    const written = () => {
+      this.#dirty = true;
+    };
+    const { enviroments, products, recipes, schedule } = stores;
+    for (const store of [enviroments, products, recipes, schedule]) {
+      store.addEnviromentChangeListener(written);
+    }
+  }
+
+  /** The environment's tree as it is now; undefined if this device does not hold it. */
+  tree(enviromentId: string): Promise<RowFingerprintTree | undefined> {
+    return this.#serial(async () => {
+      await this.log.start();
+      await this.#refresh();
+      return this.#trees.get(enviromentId) ?? (await this.#build(enviromentId));
+    });
+  }
+
+  /**
+   * Drops the environment's tree, as it is about to be taken over whole: the next comparison
+   * builds it afresh. With no tree left, writes go unlogged meanwhile.
+   */
+  forget(enviromentId: string): Promise<void> {
+    return this.#serial(async () => {
+      this.#trees.delete(enviromentId);
+      if (this.#trees.size === 0) await this.log.stop();
+    });
+  }
+
+  /** The rows of each indexed environment that changed since the last call, as keys. */
+  takeChanges(): Promise<Map<string, Set<string>>> {
+    return this.#serial(async () => {
+      if (this.#trees.size > 0) await this.#refresh();
+      const changed = this.#changed;
+      this.#changed = new Map();
+      return changed;
+    });
+  }
+
+  #serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.#chain.then(work);
+    this.#chain = next.catch(() => undefined);
+    return next;
+  }
+
+  #note(enviromentId: string, key: string): void {
+    let keys = this.#changed.get(enviromentId);
+    if (keys === undefined) this.#changed.set(enviromentId, (keys = new Set()));
+    keys.add(key);
+  }
+
+  /**
+   * Read after the log was drained: every write from then on is in the log for the next
+   * refresh. The rows come from the document the digest hashes, so the digest that follows a
+   * build (as one always does) costs no second read.
+   */
+  async #build(enviromentId: string): Promise<RowFingerprintTree | undefined> {
+    const enviroment = await this.stores.enviroments.getEnviromentById(enviromentId);
+    if (enviroment === undefined) return undefined;
+    const tree = new RowFingerprintTree();
+    forEachDocumentRow(await this.freshDocument(enviromentId), enviromentId, (key, text) => {
+      tree.set(key, rowFingerprint(text));
+    });
+    this.#trees.set(enviromentId, tree);
+    return tree;
+  }
+
+  async #refresh(): Promise<void> {
+    if (!this.#dirty) return;
+    this.#dirty = false;
+    const changes = await this.log.drain(rebuildAfter);
+    if (this.#trees.size === 0) return;
+    if (changes === 'many') {
+      // Reading every row again costs less than reading this many one by one.
+      this.#trees.clear();
+      await this.log.stop();
+      return;
+    }
+    if (changes.length === 0) return;
+    const byKind = await this.#withMovedChildren(changes);
+    for (const [enviromentId, tree] of [...this.#trees]) {
+      if (byKind.e.includes(enviromentId)) {
+        const enviroment = await this.stores.enviroments.getEnviromentById(enviromentId);
+        if (enviroment === undefined) {
+          this.#trees.delete(enviromentId);
+          continue;
+        }
+        const text = writeCanonicalJson(enviroment.toJson());
+        const key = rowKey('e', enviromentId);
+        if (tree.set(key, rowFingerprint(text))) this.#note(enviromentId, key);
+      }
+      for (const [kind] of documentKinds) {
+        const ids = byKind[kind];
+        if (ids.length === 0) continue;
+        const found = new Map(
+          (await rowTexts(this.stores, kind, enviromentId, ids)).map((row) => [row.id, row.text]),
+        );
+        for (const id of ids) {
+          const text = found.get(id);
+          const key = rowKey(kind, id);
+          const fingerprint = text === undefined ? undefined : rowFingerprint(text);
+          if (tree.set(key, fingerprint) && text !== undefined) this.#note(enviromentId, key);
+        }
+      }
+    }
+  }
+
+  /** A recipe that changed may have moved to another environment with its ingredients and plan. */
+  async #withMovedChildren(
+    changes: readonly RowChange[],
+  ): Promise<Record<DocumentKind | 'e', string[]>> {
+    const byKind: Record<DocumentKind | 'e', string[]> = { e: [], p: [], r: [], i: [], s: [] };
+    for (const change of changes) byKind[change.kind].push(change.id);
+    if (byKind.r.length > 0) {
+      byKind.i = [
+        ...new Set([
+          ...byKind.i,
+          ...(await this.stores.recipes.getRecipeProductIdsOfRecipes(byKind.r)),
+        ]),
+      ];
+      byKind.s = [
+        ...new Set([...byKind.s, ...(await this.stores.schedule.getEntryIdsOfRecipes(byKind.r))]),
+      ];
+    }
+    return byKind;
+  }
+}

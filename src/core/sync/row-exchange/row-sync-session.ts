@@ -1,0 +1,419 @@
+import { Enviroment } from '../../db/enviroments.ts';
+import type { TimerHandle, Timers } from '../../timers.ts';
+import { adoptNewerEnviroment } from '../document/enviroment-serializer.ts';
+import { peerMessages, textField, type PeerMessage } from '../protocol/peer-messages.ts';
+import type { RowFingerprintTree } from './row-fingerprint-tree.ts';
+import type { RowIndexes } from './row-indexes.ts';
+import {
+  answerRanges,
+  followRanges,
+  summaryEntry,
+  type Differences,
+} from './row-reconciliation.ts';
+import {
+  rangeEntries,
+  replyCount,
+  requestNumber,
+  rowSyncLimits,
+  rowSyncMessages,
+  wantedKeys,
+  type DigestRows,
+  type RangeEntry,
+} from './row-sync-messages.ts';
+import { statePieces } from '../document/state-pieces.ts';
+import type { SyncStores } from '../sync-stores.ts';
+
+/** What a conversation's row exchange works with; one per device. */
+export interface RowSyncContext {
+  readonly stores: SyncStores;
+  readonly indexes: RowIndexes;
+  readonly timers: Timers;
+  /**
+   * Merges a document by the rules of every merge; a partial one (`whole` false) reads only
+   * the local rows its own could meet.
+   */
+  readonly merge: (document: unknown, whole: boolean) => Promise<void>;
+  /** The environment's whole document text, as the digest hashes it. */
+  readonly documentText: (enviromentId: string) => Promise<string>;
+  /** The most text of rows in one message; smaller in tests. */
+  pieceBudget: number;
+}
+
+/** How long a peer may take to answer one request, or between two pieces of an answer. */
+const answerLimit = 30_000;
+/** Rounds of one comparison; the tree is four levels deep, so an honest peer needs six. */
+const maxRounds = 8;
+/** Comparisons (each with the exchange of what differed) before the digest decides. */
+const maxAttempts = 2;
+/** A peer holding more than twice the rows is sent for whole, in pieces, and the other way round. */
+const behindFactor = 2;
+/**
+ * How long an environment's pulls must rest before its tree is built, when no comparison has
+ * needed it yet: a device that has just taken an environment over answers the digests that
+ * follow without it, and has it by the time an edit is pushed.
+ */
+export const buildAfterQuiet = 1_000;
+
+type Outcome =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'equal' }
+  | { readonly kind: 'behind' }
+  | { readonly kind: 'ahead' }
+  | { readonly kind: 'failed' }
+  | ({ readonly kind: 'differs' } & Differences);
+
+interface Pending {
+  readonly resolve: (message: PeerMessage) => void;
+  readonly reject: (error: Error) => void;
+  timer: TimerHandle;
+  /** Whether it asked for every row of the environment. */
+  readonly all: boolean;
+  /** Pieces of the answer merged so far. */
+  pieces: number;
+}
+
+/**
+ * The row exchange of one conversation with a peer that offered it too: a pull compares the
+ * two fingerprint trees of each environment range by range, sends the rows that differ and
+ * fetches the peer's, in pieces, then leaves the decision to the usual salted digest.
+ */
+export class RowSyncSession {
+  #nextRequest = 0;
+  readonly #pending = new Map<number, Pending>();
+  readonly #comparisons = new Map<string, { again: boolean; running: Promise<void> }>();
+  /** Per environment, the pull whose digest is not yet made: later pulls are that one. */
+  readonly #waitingPulls = new Map<string, Promise<void>>();
+  /** Per environment, the build of its tree waiting for its pulls to rest. */
+  readonly #builds = new Map<string, TimerHandle>();
+  /** Per environment, this side's root when it last answered the peer's comparison. */
+  readonly #answered = new Map<string, string>();
+  /** Merges of rows that arrived, in their order; answers wait for the merges before them. */
+  #merges: Promise<void> = Promise.resolve();
+  #ended = false;
+
+  constructor(
+    private readonly context: RowSyncContext,
+    private readonly send: (text: string) => void,
+    private readonly sendDigest: (enviroment: Enviroment, rows: DigestRows) => Promise<void>,
+  ) {}
+
+  /**
+   * A pull sends the salted digest first, asking to be told of a difference rather than sent
+   * the document: an environment both sides hold alike costs one message each way and no tree.
+   * A pull waits for the comparison of the environment under way, which ends with a digest of
+   * its own; pulls asked for while one waits are that one.
+   */
+  pull(enviroment: Enviroment): Promise<void> {
+    const waiting = this.#waitingPulls.get(enviroment.id);
+    if (waiting !== undefined) return waiting;
+    const pull = (async () => {
+      await this.#comparisons.get(enviroment.id)?.running;
+      // Rows the peer pushed ahead of its push are hashed as merged.
+      await this.#merges;
+      this.#waitingPulls.delete(enviroment.id);
+      if (this.#ended) return;
+      this.#buildWhenQuiet(enviroment.id);
+      await this.sendDigest(enviroment, { askFirst: true });
+    })();
+    this.#waitingPulls.set(enviroment.id, pull);
+    return pull;
+  }
+
+  /** One comparison of the environment at a time; one asked for meanwhile runs once after it. */
+  #comparison(enviroment: Enviroment): Promise<void> {
+    const running = this.#comparisons.get(enviroment.id);
+    if (running !== undefined) {
+      running.again = true;
+      return running.running;
+    }
+    const state = { again: false, running: Promise.resolve() };
+    // Read through a call: the flag changes while the comparison waits.
+    const repeat = (): boolean => state.again && !this.#ended;
+    state.running = (async () => {
+      do {
+        state.again = false;
+        await this.#compareOnce(enviroment);
+      } while (repeat());
+    })().finally(() => this.#comparisons.delete(enviroment.id));
+    this.#comparisons.set(enviroment.id, state);
+    return state.running;
+  }
+
+  /** The tree is built once the environment's pulls have rested a while, unless one needs it first. */
+  #buildWhenQuiet(enviromentId: string): void {
+    const waiting = this.#builds.get(enviromentId);
+    if (waiting !== undefined) this.context.timers.clearTimeout(waiting);
+    const timer = this.context.timers.setTimeout(() => {
+      this.#builds.delete(enviromentId);
+      this.context.indexes.tree(enviromentId).catch(() => undefined);
+    }, buildAfterQuiet);
+    this.#builds.set(enviromentId, timer);
+  }
+
+  /** Settles once the comparison of the environment under way, if any, has ended. */
+  comparisonDone(enviromentId: string): Promise<void> {
+    return this.#comparisons.get(enviromentId)?.running ?? Promise.resolve();
+  }
+
+  /** Rows that changed here, sent unasked ahead of the push that announces them. */
+  sendPushedRows(pieces: readonly string[]): void {
+    for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
+  }
+
+  /**
+   * Sends the environment's whole document unasked, in pieces, when it is too large for one
+   * message of at most `limit` bytes; says whether it did.
+   */
+  async sendWholeIfTooLarge(enviromentId: string, limit: number): Promise<boolean> {
+    const whole = await this.context.documentText(enviromentId);
+    // A UTF-16 unit takes at most three bytes.
+    if (whole.length * 3 < limit - 64) return false;
+    const pieces = await statePieces(
+      this.context.stores,
+      enviromentId,
+      'all',
+      this.context.pieceBudget,
+    );
+    for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
+    return true;
+  }
+
+  /** Settles once every merge of rows that arrived before now has run. */
+  mergedSoFar(): Promise<void> {
+    return this.#merges;
+  }
+
+  /**
+   * Whether a digest that differs can be left to the rounds that follow rather than answered
+   * with the whole document: the two trees differ now (`theirRoot`, the peer's root as it sent
+   * the digest), so the rows that differ are what the next comparison sends, and whichever
+   * side changed pushes on its own; or this side changed since it last answered the peer's
+   * comparison. Only trees that agree with digests that do not need the whole document.
+   */
+  async leavesToNextRound(enviromentId: string, theirRoot: unknown): Promise<boolean> {
+    const answered = this.#answered.get(enviromentId);
+    this.#answered.delete(enviromentId);
+    const tree = await this.context.indexes.tree(enviromentId);
+    if (tree === undefined) return false;
+    const root = rootOf(tree);
+    if (typeof theirRoot === 'string' && theirRoot !== root) return true;
+    return answered !== undefined && root !== answered;
+  }
+
+  handle(type: string, message: PeerMessage): Promise<void> | undefined {
+    if (type === 'rows_ranges') return this.#answerRanges(message);
+    if (type === 'rows_want') return this.#answerWant(message);
+    if (type === 'rows_differ') return this.#onDiffer(message);
+    if (type === 'rows_ranges_reply') this.#settle(message);
+    else if (type === 'rows_state') this.#receiveState(message);
+    return undefined;
+  }
+
+  end(): void {
+    this.#ended = true;
+    for (const timer of this.#builds.values()) this.context.timers.clearTimeout(timer);
+    this.#builds.clear();
+    for (const [request, pending] of this.#pending) {
+      this.context.timers.clearTimeout(pending.timer);
+      pending.reject(new Error('The connection ended'));
+      this.#pending.delete(request);
+    }
+  }
+
+  async #compareOnce(enviroment: Enviroment): Promise<void> {
+    // Rows the peer pushed ahead of its push are compared as merged.
+    await this.#merges;
+    let tookAll = false;
+    for (let attempt = 0; attempt < maxAttempts && !this.#ended; attempt++) {
+      const outcome = await this.#compare(enviroment).catch((): Outcome => ({ kind: 'failed' }));
+      if (outcome.kind === 'absent') return;
+      if (outcome.kind === 'ahead') {
+        // The peer's own pull takes everything over and ends with its digest.
+        this.send(peerMessages.syncPush());
+        return;
+      }
+      if (outcome.kind === 'behind') {
+        // Everything the peer has is here now: the digest tells whether that is all. The tree
+        // is built afresh later, so the merge need not log its rows, and the digest goes
+        // without a root: a peer that finds it differs sends the document unless it has
+        // changed since it answered.
+        await this.context.indexes.forget(enviroment.id);
+        await this.#fetch(enviroment, 'all').catch(() => undefined);
+        tookAll = true;
+        break;
+      }
+      if (outcome.kind !== 'differs') break;
+      if (outcome.gives.size === 0 && outcome.needs.size === 0) break;
+      await this.#exchange(enviroment, outcome).catch(() => undefined);
+    }
+    if (this.#ended) return;
+    if (tookAll) {
+      this.#buildWhenQuiet(enviroment.id);
+      await this.sendDigest(enviroment, {});
+      return;
+    }
+    const tree = await this.context.indexes.tree(enviroment.id);
+    if (tree !== undefined) await this.sendDigest(enviroment, { root: rootOf(tree) });
+  }
+
+  /** The peer's digest differs from the one this side's pull sent: the trees are compared. */
+  async #onDiffer(message: PeerMessage): Promise<void> {
+    const enviroment = await this.context.stores.enviroments.getEnviromentById(
+      textField(message, 'enviroment_id'),
+    );
+    if (enviroment !== undefined) await this.#comparison(enviroment);
+  }
+
+  async #compare(enviroment: Enviroment): Promise<Outcome> {
+    const tree = await this.context.indexes.tree(enviroment.id);
+    if (tree === undefined) return { kind: 'absent' };
+    // Only the environment's own record here (a device about to take it over): nothing to
+    // compare, so everything is asked for at once.
+    if (tree.size <= 1) return { kind: 'behind' };
+    const found: Differences = { gives: new Set(), needs: new Set() };
+    let outgoing: RangeEntry[] = [summaryEntry(tree, '')];
+    for (let round = 0; outgoing.length > 0; round++) {
+      if (round === maxRounds || outgoing.length > rowSyncLimits.entries) return { kind: 'failed' };
+      const sent = outgoing;
+      const reply = await this.#request((request) =>
+        rowSyncMessages.ranges(request, enviroment, sent),
+      );
+      const count = replyCount(reply);
+      const ranges = rangeEntries(reply);
+      if (count === null) return { kind: 'absent' };
+      if (round === 0 && ranges.length === 0) return { kind: 'equal' };
+      if (round === 0 && count > behindFactor * tree.size) return { kind: 'behind' };
+      if (round === 0 && tree.size > behindFactor * count) return { kind: 'ahead' };
+      outgoing = followRanges(tree, ranges, found);
+    }
+    return { kind: 'differs', ...found };
+  }
+
+  /** Sends this side's differing rows unasked, then fetches the peer's. */
+  async #exchange(enviroment: Enviroment, found: Differences): Promise<void> {
+    if (found.gives.size > 0) {
+      const pieces = await this.#pieces(enviroment.id, [...found.gives]);
+      for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
+    }
+    const needs = [...found.needs];
+    for (let start = 0; start < needs.length; start += rowSyncLimits.wantedKeys) {
+      await this.#fetch(enviroment, needs.slice(start, start + rowSyncLimits.wantedKeys));
+    }
+  }
+
+  /** Asks for rows and resolves once the last piece of the answer is merged. */
+  async #fetch(enviroment: Enviroment, keys: readonly string[] | 'all'): Promise<void> {
+    await this.#request(
+      (request) => rowSyncMessages.want(request, enviroment, keys),
+      keys === 'all',
+    );
+  }
+
+  #request(build: (request: number) => string, all = false): Promise<PeerMessage> {
+    const request = this.#nextRequest++;
+    return new Promise<PeerMessage>((resolve, reject) => {
+      if (this.#ended) {
+        reject(new Error('The connection ended'));
+        return;
+      }
+      const timer = this.#expiry(request);
+      this.#pending.set(request, { resolve, reject, timer, all, pieces: 0 });
+      this.send(build(request));
+    });
+  }
+
+  #expiry(request: number): TimerHandle {
+    return this.context.timers.setTimeout(() => {
+      const pending = this.#pending.get(request);
+      this.#pending.delete(request);
+      pending?.reject(new Error('The peer did not answer'));
+    }, answerLimit);
+  }
+
+  /** A reply settles its request; a malformed one fails it, so the digest decides at once. */
+  #settle(message: PeerMessage): void {
+    const request = requestNumber(message);
+    const pending = this.#pending.get(request);
+    if (pending === undefined) return;
+    this.#pending.delete(request);
+    this.context.timers.clearTimeout(pending.timer);
+    try {
+      rangeEntries(message);
+      replyCount(message);
+      pending.resolve(message);
+    } catch (error) {
+      pending.reject(error as Error);
+    }
+  }
+
+  /** Rows sent unasked, or a piece of an answer: merged in the order they came. */
+  #receiveState(message: PeerMessage): void {
+    const request = message['req'];
+    const pending = typeof request === 'number' ? this.#pending.get(request) : undefined;
+    const last = message['more'] !== true;
+    // The one piece of an answer for every row is the whole document: it is merged as one,
+    // which reads the few rows a device taking an environment over holds rather than looking
+    // up each row it brings.
+    const whole = pending !== undefined && pending.all && pending.pieces === 0 && last;
+    if (pending !== undefined) {
+      this.context.timers.clearTimeout(pending.timer);
+      pending.pieces++;
+      if (last) this.#pending.delete(request as number);
+      else pending.timer = this.#expiry(request as number);
+    }
+    const state = message['state'];
+    const merged = (this.#merges = this.#merges
+      .then(() => (state === null ? undefined : this.context.merge(state, whole)))
+      .catch(() => undefined));
+    if (pending !== undefined && last) {
+      void merged.then(() => {
+        pending.resolve(message);
+      });
+    }
+  }
+
+  async #answerRanges(message: PeerMessage): Promise<void> {
+    const before = this.#merges;
+    const request = requestNumber(message);
+    const incoming = Enviroment.fromJson(message['enviroment']);
+    const entries = rangeEntries(message);
+    await before;
+    const local = await this.context.stores.enviroments.getEnviromentById(incoming.id);
+    const tree = local && (await this.context.indexes.tree(local.id));
+    if (local === undefined || tree === undefined) {
+      this.send(rowSyncMessages.rangesReply(request, null, []));
+      return;
+    }
+    adoptNewerEnviroment(local, incoming, this.context.stores.enviroments);
+    const answer = answerRanges(tree, entries);
+    this.#answered.set(local.id, rootOf(tree));
+    this.send(rowSyncMessages.rangesReply(request, tree.size, answer));
+  }
+
+  /** The whole document, when it is asked for and small enough, is the one piece already kept. */
+  async #pieces(enviromentId: string, keys: readonly string[] | 'all'): Promise<string[]> {
+    if (keys === 'all') {
+      const whole = await this.context.documentText(enviromentId).catch(() => undefined);
+      if (whole !== undefined && whole.length <= this.context.pieceBudget) return [whole];
+    }
+    return statePieces(this.context.stores, enviromentId, keys, this.context.pieceBudget);
+  }
+
+  async #answerWant(message: PeerMessage): Promise<void> {
+    const before = this.#merges;
+    const request = requestNumber(message);
+    const incoming = Enviroment.fromJson(message['enviroment']);
+    const keys = wantedKeys(message);
+    await before;
+    const pieces = await this.#pieces(incoming.id, keys);
+    if (pieces.length === 0) this.send(rowSyncMessages.state(request, false, null));
+    pieces.forEach((piece, i) => {
+      this.send(rowSyncMessages.state(request, i < pieces.length - 1, piece));
+    });
+  }
+}
+
+function rootOf(tree: RowFingerprintTree): string {
+  const { count, fingerprint } = tree.node('');
+  return `${count}/${fingerprint}`;
+}
