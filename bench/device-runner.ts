@@ -1,5 +1,5 @@
 import { Enviroment } from '../src/core/db/enviroments.ts';
-import { MyApp } from '../src/core/my-app.ts';
+import { MyApp } from '../src/core/composition-root.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { countingClient, countingServer, type Direction } from './counting-transport.ts';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Clock } from '../src/core/clock.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
-import { MyApp } from '../src/core/my-app.ts';
+import { MyApp } from '../src/core/composition-root.ts';
 import type { Timers } from '../src/core/timers.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { countingClient, countingServer, type MessageTap } from '../bench/counting-transport.ts';

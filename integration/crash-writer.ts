@@ -1,5 +1,5 @@
 import { AppLocalizationsEn } from '../src/core/l10n/app-localizations.ts';
-import { MyApp } from '../src/core/my-app.ts';
+import { MyApp } from '../src/core/composition-root.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { plannedBursts, type Acknowledgement, type PlannedWrite } from './crash-writes.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Enviroment } from '../src/core/db/enviroments.ts';
-import { MyApp } from '../src/core/my-app.ts';
+import { MyApp } from '../src/core/composition-root.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';

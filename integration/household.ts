@@ -1,4 +1,4 @@
-import type { MyApp } from '../src/core/my-app.ts';
+import type { MyApp } from '../src/core/composition-root.ts';
 import {
   serializeEnviroment,
   stateDocumentText,
@@ -12,7 +12,7 @@ import {
   type ConvergenceDevice,
 } from './convergence-device.ts';
 import { DeviceWatch } from './device-watch.ts';
-import { download, offeredHere, ownEnviroments } from './enviroment-operations.ts';
+import { download, offeredHere, ownEnviroments } from './environment-operations.ts';
 import { FaultRelay } from './fault-relay.ts';
 import { TlsRecordSplitter } from './tls-records.ts';
 import {

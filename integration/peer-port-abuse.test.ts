@@ -8,7 +8,7 @@ import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
-import { MyApp } from '../src/core/my-app.ts';
+import { MyApp } from '../src/core/composition-root.ts';
 import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { ProductProvider } from '../src/core/stores/product-provider.ts';
 import { RecipeProvider } from '../src/core/stores/recipe-provider.ts';

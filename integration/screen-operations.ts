@@ -1,11 +1,11 @@
 import { AppLocalizationsEn, AppLocalizationsEs } from '../src/core/l10n/app-localizations.ts';
-import type { MyApp } from '../src/core/my-app.ts';
+import type { MyApp } from '../src/core/composition-root.ts';
 import { normalisedProductName } from '../src/core/stores/name-errors.ts';
 import {
   applyEnviromentOperation,
   enviromentWords,
   type EnviromentOperation,
-} from './enviroment-operations.ts';
+} from './environment-operations.ts';
 import { byId } from './merge-model.ts';
 import { refusedAsTaken } from './refused-as-taken.ts';
 

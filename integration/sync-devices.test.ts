@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { Enviroment } from '../src/core/db/enviroments.ts';
-import { MyApp } from '../src/core/my-app.ts';
+import { MyApp } from '../src/core/composition-root.ts';
 import { ServerStatus } from '../src/core/sync/server-status.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';

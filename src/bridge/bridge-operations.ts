@@ -1,5 +1,5 @@
 import { lookupAppLocalizations } from '../core/l10n/app-localizations.ts';
-import type { MyApp } from '../core/my-app.ts';
+import type { MyApp } from '../core/composition-root.ts';
 import type { DnsSd, InterfaceAddresses, OwnAddresses } from '../core/sync/discovery/dns-sd.ts';
 import type { OpenConnection } from '../core/sync/connections/open-connection.ts';
 import type { StorageFailures } from '../core/storage-failures.ts';

@@ -1,6 +1,6 @@
 import type { ChangeNotifier } from '../core/change-notifier.ts';
 import type { JsonValue } from '../core/db/json.ts';
-import type { MyApp } from '../core/my-app.ts';
+import type { MyApp } from '../core/composition-root.ts';
 import type { BridgeCall, BridgeResult, DeviceMessage } from './bridge-messages.ts';
 import {
   bridgeOperations,

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { Enviroment } from '../core/db/enviroments.ts';
 import { AppLocalizationsEn } from '../core/l10n/app-localizations.ts';
-import { MyApp } from '../core/my-app.ts';
+import { MyApp } from '../core/composition-root.ts';
 import { nodePlatform } from '../platform/node/node-platform.ts';
 import { tempDirectory } from '../test-support/temp-directory.ts';
 import {

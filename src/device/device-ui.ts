@@ -5,7 +5,7 @@ import { secretParameter } from '../bridge/bridge-messages.ts';
 import type { DeviceFacilities } from '../bridge/bridge-operations.ts';
 import { PairingCodes } from '../bridge/pairing-codes.ts';
 import type { Clock } from '../core/clock.ts';
-import type { MyApp } from '../core/my-app.ts';
+import type { MyApp } from '../core/composition-root.ts';
 import type { Timers } from '../core/timers.ts';
 import { AccessKeys } from './access-keys.ts';
 import { writeBrowserOpenFile, type BrowserOpenFile } from './browser-open-file.ts';

@@ -2,7 +2,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseDeviceOptions, usage, UsageError, type DeviceOptions } from './device-options.ts';
 import { chooseLocalizations, preferredLocalesOfProcess } from '../core/l10n/language-choice.ts';
-import { MyApp } from '../core/my-app.ts';
+import { MyApp } from '../core/composition-root.ts';
 import { defaultDataDirectory } from './data-directory.ts';
 import { checkDataDirectory } from './data-directory-check.ts';
 import { tryLockFile, type FileLock } from '../platform/node/file-lock.ts';

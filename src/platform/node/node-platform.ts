@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { systemClock } from '../../core/clock.ts';
-import type { AppPlatform } from '../../core/my-app.ts';
+import type { AppPlatform } from '../../core/composition-root.ts';
 import type { KeyValueStore } from '../../core/preferences/key-value-store.ts';
 import { StorageFailures } from '../../core/storage-failures.ts';
 import { systemTimers } from '../../core/timers.ts';

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { texts, type Text } from '../../core/l10n/texts.ts';
 import { Icon, type IconName } from '../kit/icon.tsx';
 import { useTexts } from '../localizations-context.tsx';
-import { Actionindex } from './actionindex.tsx';
+import { Actionindex } from './actions-tab.tsx';
 import { RecipeView } from './recipe-view.tsx';
 import { ScheduleView } from './schedule-view.tsx';
-import { SimpleShoppinglist } from './simple-shoppinglist.tsx';
+import { SimpleShoppinglist } from './shopping-list.tsx';
 
 /** The planner's week and its paging, which the home screen keeps. */
 export interface PlannerWeek {

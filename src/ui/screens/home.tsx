@@ -5,7 +5,7 @@ import { useWindowClass } from '../kit/window-class.ts';
 import { homeTabs } from './home-tabs.tsx';
 import { HomeNarrow } from './home-narrow.tsx';
 import { HomeWide } from './home-wide.tsx';
-import { listPageKey } from './simple-shoppinglist.tsx';
+import { listPageKey } from './shopping-list.tsx';
 
 /** A week number as the address holds it, or undefined. */
 function weekIn(text: string | undefined): number | undefined {

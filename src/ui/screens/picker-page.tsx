@@ -4,7 +4,7 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { TriStateCheckbox } from '../kit/tri-state-checkbox.tsx';
 import { useTexts } from '../localizations-context.tsx';
-import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+import { Highlighted, Searchablelistview } from './searchable-list.tsx';
 
 interface PickerPageProps<T> {
   readonly title: string;

@@ -12,7 +12,7 @@ import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { MissingPage } from './missing-page.tsx';
 import { NeededAmount } from './needed-amount.tsx';
-import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+import { Highlighted, Searchablelistview } from './searchable-list.tsx';
 import { savedOrWhy } from '../name-refusal.ts';
 import { routes } from './page-routes.ts';
 

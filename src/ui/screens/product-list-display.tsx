@@ -9,7 +9,7 @@ import { useLocalizations } from '../localizations-context.tsx';
 import { NeededAmount } from './needed-amount.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { useShowUndoToast } from './undo-toast.tsx';
-import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+import { Highlighted, Searchablelistview } from './searchable-list.tsx';
 import { namedBy, storedProductName } from '../stored-names.ts';
 import { routes } from './page-routes.ts';
 

@@ -5,7 +5,7 @@ import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-import { Highlighted, Searchablelistview } from './searchablelistview.tsx';
+import { Highlighted, Searchablelistview } from './searchable-list.tsx';
 import { namedBy, storedRecipeName } from '../stored-names.ts';
 import { routes } from './page-routes.ts';
 

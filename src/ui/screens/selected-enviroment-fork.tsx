@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../bridge-context.tsx';
-import { EnvSelect } from './env-select.tsx';
+import { EnvSelect } from './environment-manager.tsx';
 import { Home, useForgetHome } from './home.tsx';
 
 interface Reading {

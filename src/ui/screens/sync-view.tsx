@@ -7,7 +7,7 @@ import { TextField } from '../kit/text-field.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
-import { HTTPView } from './http-view.tsx';
+import { HTTPView } from './server-and-client-tabs.tsx';
 import { OpenConnectionsList } from './open-connections-list.tsx';
 
 /** Everything about synchronisation: the nick, the open connections, server and client. */

@@ -5,7 +5,7 @@ import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
-import { ExporControls } from './expor-controls.tsx';
+import { ExporControls } from './export-controls.tsx';
 import { routes } from './page-routes.ts';
 
 /** The actions tab: back to the environment manager, and the export. */

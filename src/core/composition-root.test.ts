@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { nodePlatform } from '../platform/node/node-platform.ts';
 import { tempDirectory } from '../test-support/temp-directory.ts';
 import { AppLocalizationsEs } from './l10n/app-localizations.ts';
-import { MyApp } from './my-app.ts';
+import { MyApp } from './composition-root.ts';
 import { discoveryOffLine } from './sync/http-server-manager.ts';
 import { ServerStatus } from './sync/server-status.ts';
 

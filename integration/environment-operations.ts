@@ -1,5 +1,5 @@
 import type { Enviroment } from '../src/core/db/enviroments.ts';
-import type { MyApp } from '../src/core/my-app.ts';
+import type { MyApp } from '../src/core/composition-root.ts';
 import { offeredEnviroments } from '../src/core/sync/connections/offered-environments.ts';
 import { byId } from './merge-model.ts';
 import { refusedAsTaken } from './refused-as-taken.ts';

@@ -9,8 +9,8 @@ import { TextField } from '../kit/text-field.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { HouseholdKeySection } from './household-key-section.tsx';
-import { HTTPKnownServers } from './http-known-servers.tsx';
-import { IpListView } from './ip-list-view.tsx';
+import { HTTPKnownServers } from './known-servers.tsx';
+import { IpListView } from './own-addresses.tsx';
 import { NearbyServers } from './nearby-servers.tsx';
 
 /** The local sync server: its status, its start and stop, and where it can be reached. */
