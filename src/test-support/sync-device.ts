@@ -2,10 +2,12 @@ import { PersistantSharedPreferencesProvider } from '../core/preferences/persist
 import { RowChangeLog } from '../core/stores/row-change-log.ts';
 import { OpenConnectionManager } from '../core/sync/connections/open-connection-manager.ts';
 import { OpenConnectionProvider } from '../core/sync/connections/open-connection-provider.ts';
+import { nobleSha512_256 } from '../platform/browser/noble-sha512-256.ts';
 import { nodeSha512_256 } from '../platform/node/node-sha512-256.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { MemoryKeyValueStore } from './memory-key-value-store.ts';
 import { storeHarness, type StoreHarness } from './store-harness.ts';
+import { testSqlPlatform } from './test-database.ts';
 
 export interface SyncDevice extends StoreHarness {
   readonly preferences: PersistantSharedPreferencesProvider;
@@ -44,7 +46,7 @@ export function syncDevice(
       clock: timers,
       timers,
       random: Math.random,
-      hash: nodeSha512_256,
+      hash: testSqlPlatform === 'wasm' ? nobleSha512_256 : nodeSha512_256,
       log: (line) => lines.push(line),
     },
     options.offerRows === true ? new RowChangeLog(harness.database) : undefined,

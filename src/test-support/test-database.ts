@@ -5,6 +5,11 @@ import type { SqlRow } from '../core/db/sql-connection.ts';
 import { nodeDatabasePlatform } from '../platform/node/node-database-platform.ts';
 import { FakeClock } from './fake-clock.ts';
 import { tempDirectory } from './temp-directory.ts';
+import { wasmDatabasePlatform } from './wasm-database-platform.ts';
+
+/** The core's tests run on each platform's connection and hash: the device's, or the browser's. */
+export const testSqlPlatform = process.env['KITCHENLOOP_TEST_SQL'] === 'wasm' ? 'wasm' : 'node';
+const databasePlatform = testSqlPlatform === 'wasm' ? wasmDatabasePlatform : nodeDatabasePlatform;
 
 export interface TestDatabase {
   readonly directory: string;
@@ -20,7 +25,7 @@ export function testDatabase(): TestDatabase {
   const directory = tempDirectory(async () => {
     await database._instance.close().catch(() => undefined);
   });
-  const database = new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)));
+  const database = new AppDatabaseSingleton(databasePlatform(() => Promise.resolve(directory)));
   const path = join(directory, databaseFileName);
   return {
     directory,

@@ -1,0 +1,8 @@
+import { describeSqlConnection } from '../../test-support/sql-connection-contract.ts';
+import { openWasmConnection } from '../../test-support/wasm-database-platform.ts';
+
+describeSqlConnection({
+  name: 'WaSqliteConnection',
+  open: openWasmConnection,
+  othersWaitForAtomicWork: false,
+});
