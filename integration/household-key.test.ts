@@ -169,7 +169,7 @@ describe('devices with a household key', () => {
       expect(knownServerNicks(directory), `${name} learnt no nick`).toEqual([null, null]);
     }
     const [a] = devices;
-    expect(a?.output().stdout).toContain('refused a peer without the household key: 127.0.0.1\n');
+    expect(a?.output().stdout).toContain('refused a peer without the household key: 127.0.0.1 (');
   });
 
   it('keeps the key in the data directory for its owner only, and shows it nowhere', () => {

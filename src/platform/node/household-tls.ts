@@ -12,7 +12,12 @@ export const householdTls = {
   minVersion: 'TLSv1.3',
   maxVersion: 'TLSv1.3',
   ciphers: 'TLS_AES_128_GCM_SHA256:TLS_CHACHA20_POLY1305_SHA256',
+  // X25519 first: both ends are ours, and OpenSSL's own default would offer P-384.
+  ecdhCurve: 'X25519:P-256:P-384',
 } as const;
+
+/** The two suites above, as a client hello lists them. */
+export const householdSuites: readonly number[] = [0x1301, 0x1303];
 
 /** Sent in the clear in every hello, so it names nothing but the scheme. */
 export const pskIdentity = 'household';
@@ -40,12 +45,23 @@ export function pskOf(key: HouseholdKey): Buffer {
   return psk;
 }
 
-/** What a client gives `tls.connect` to call a server of the household. */
+/** Why a keyed client gave up on a server that showed a certificate instead of the key. */
+const certificateShown = 'ERR_HOUSEHOLD_CERTIFICATE_SHOWN';
+
+/**
+ * What a client gives `tls.connect` to call a server of the household. Node checks a
+ * server's identity only on the certificate path (a handshake that proved the key is a
+ * resumption to it), and a server that took that path does not hold the key, however
+ * trusted its certificate: it is refused before a byte of ours is sent.
+ */
 export function pskClientOptions(key: HouseholdKey): ConnectionOptions {
   return {
     ...householdTls,
     pskCallback: () => ({ psk: pskOf(key), identity: pskIdentity }),
-    // The key proves the server; there is no certificate to check.
-    checkServerIdentity: () => undefined,
+    rejectUnauthorized: true,
+    checkServerIdentity: () =>
+      Object.assign(new Error('the server showed a certificate, not the household key'), {
+        code: certificateShown,
+      }),
   };
 }

@@ -1,4 +1,5 @@
 import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { connect as connectTls, type ConnectionOptions } from 'node:tls';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
 import {
@@ -8,8 +9,8 @@ import {
 import type { PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 import { HouseholdKeyMismatch } from '../../core/sync/connections/sync-transport.ts';
 import { RecordingRelay } from '../../test-support/recording-relay.ts';
-import { unprovenLimit } from './household-door.ts';
-import { refusalBytes } from './household-tls.ts';
+import { unprovenLimit, unprovenPerAddress } from './household-door.ts';
+import { pskClientOptions, refusalBytes } from './household-tls.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
 
@@ -87,14 +88,46 @@ async function eventually(condition: () => boolean): Promise<void> {
 }
 
 /** A socket from another address, connected and having sent `opening`. */
-function stranger(port: number, opening: Buffer): Promise<Socket> {
+function stranger(port: number, opening: Buffer, from = '127.0.0.2'): Promise<Socket> {
   return new Promise((resolve) => {
-    const socket = connect({ host, port, localAddress: '127.0.0.2' }, () => {
+    const socket = connect({ host, port, localAddress: from }, () => {
       socket.write(opening);
       resolve(socket);
     });
     socket.on('error', () => undefined);
   });
+}
+
+/** The first record a TLS client with these options sends. */
+async function helloOf(options: ConnectionOptions): Promise<Buffer> {
+  const capture = createServer();
+  await new Promise<void>((resolve) => capture.listen(0, host, resolve));
+  onTestFinished(() => {
+    capture.close();
+  });
+  const first = new Promise<Buffer>((resolve) => {
+    capture.once('connection', (socket) => {
+      socket.once('data', (chunk: Buffer) => {
+        resolve(chunk);
+        socket.destroy();
+      });
+    });
+  });
+  const { port } = capture.address() as AddressInfo;
+  const tls = connectTls({ host, port, ...options });
+  tls.on('error', () => undefined);
+  return first;
+}
+
+/** Every byte the server answers `bytes` with, until it closes. */
+async function answerTo(port: number, bytes: Buffer): Promise<Buffer> {
+  const socket = connect({ host, port, localAddress: '127.0.0.3' });
+  socket.on('error', () => undefined);
+  socket.write(bytes);
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  await new Promise((resolve) => socket.once('close', resolve));
+  return Buffer.concat(chunks);
 }
 
 describe('sync transports with a household key', () => {
@@ -120,7 +153,7 @@ describe('sync transports with a household key', () => {
     expect(served.lines).toEqual([]);
   });
 
-  it('refuse a wrong key and no key alike: the same bytes, no channel, one line each', async () => {
+  it('refuse a wrong key and no key alike: the same bytes, no channel, one line', async () => {
     const served = await serve(ours);
     for (const key of [theirs, undefined]) {
       const relay = await relayTo(served.port);
@@ -130,9 +163,28 @@ describe('sync transports with a household key', () => {
       expect(Buffer.concat(relay.toClient), String(key)).toEqual(refusalBytes);
     }
     expect(served.channels).toEqual([]);
-    expect(served.lines).toEqual(
-      Array(2).fill('refused a peer without the household key: 127.0.0.1'),
-    );
+    // Said once a minute per address, with the first reason.
+    expect(served.lines).toEqual([
+      'refused a peer without the household key: 127.0.0.1 (another key)',
+    ]);
+  });
+
+  it.each([
+    ['TLS 1.2', { maxVersion: 'TLSv1.2' }],
+    ['TLS 1.3 with a certificate, no key', { minVersion: 'TLSv1.3' }],
+    [
+      'the key under another name',
+      {
+        ...pskClientOptions(HouseholdKey.parse(ours) as HouseholdKey),
+        pskCallback: () => ({ psk: Buffer.alloc(32), identity: 'kitchen' }),
+      },
+    ],
+    ['another key', pskClientOptions(HouseholdKey.parse(theirs) as HouseholdKey)],
+  ] as const)('answer a hello of %s with the same bytes as a wrong key', async (_name, options) => {
+    const served = await serve(ours);
+    const hello = await helloOf(options);
+    expect(await answerTo(served.port, hello)).toEqual(refusalBytes);
+    expect(served.channels).toEqual([]);
   });
 
   it('say a key mismatch when a keyed client meets a server without a key', async () => {
@@ -167,7 +219,9 @@ describe('sync transports with a household key', () => {
     replay.write(Buffer.concat(relay.toServer));
     await new Promise((resolve) => replay.once('close', resolve));
     expect(served.channels).toHaveLength(1);
-    expect(served.lines).toEqual(['refused a peer without the household key: 127.0.0.1']);
+    expect(served.lines).toEqual([
+      'refused a peer without the household key: 127.0.0.1 (another key)',
+    ]);
   });
 
   it('close every channel of the old key when a key changes, on either side', async () => {
@@ -195,7 +249,7 @@ describe('sync transports with a household key', () => {
       await transport.connect(served.url).opened.catch(() => undefined);
     }
     expect(attempts).toBe(4);
-    expect(served.lines).toHaveLength(4);
+    expect(served.lines).toHaveLength(1);
   });
 
   it('free the place of a peer who leaves before proving the key at once, failing it nothing', async () => {
@@ -204,24 +258,38 @@ describe('sync transports with a household key', () => {
     // may be an honest peer that gave up on a slow link.
     const halfHello = Buffer.from([0x16, 0x03, 0x01, 0x02]);
     const strangers = await Promise.all(
-      Array.from({ length: unprovenLimit }, (_, i) =>
-        stranger(served.port, i % 2 === 0 ? Buffer.alloc(0) : halfHello),
+      Array.from({ length: unprovenPerAddress }, (_, i) =>
+        stranger(served.port, i % 2 === 0 ? Buffer.alloc(0) : halfHello, host),
       ),
     );
-    // Dropped at once only while every place is taken: the strangers hold them all.
-    const extra = await stranger(served.port, Buffer.alloc(0));
-    await new Promise((resolve) => extra.once('close', resolve));
     for (const socket of strangers) socket.destroy();
-    // Tried again as a device's next round would, well before the strangers' time is up.
+    // Tried again from the same address as a device's next round would: not made to wait.
     const { transport } = await client(ours);
-    const opened = async (): Promise<boolean> => {
-      for (const until = Date.now() + 5_000; Date.now() < until;) {
-        if (await transport.connect(served.url).opened.then(Boolean, () => false)) return true;
-      }
-      return false;
-    };
-    expect(await opened()).toBe(true);
+    await transport.connect(served.url).opened;
     expect(served.lines, 'no one was refused').toEqual([]);
+  });
+
+  it('keep a place for the household while strangers hold every other', async () => {
+    const served = await serve(ours);
+    // One address with more than its share, and others that fill the rest.
+    const crowd = await Promise.all([
+      ...Array.from({ length: unprovenLimit }, () => stranger(served.port, Buffer.alloc(0))),
+      ...Array.from({ length: unprovenLimit }, (_, i) =>
+        stranger(served.port, Buffer.alloc(0), `127.0.1.${1 + (i % 16)}`),
+      ),
+    ]);
+    onTestFinished(() => {
+      for (const socket of crowd) socket.destroy();
+    });
+    let gaveWay = 0;
+    for (const socket of crowd) socket.once('close', () => gaveWay++).resume();
+    const { transport } = await client(ours);
+    await transport.connect(served.url).opened;
+    // No more than the places are left waiting, the household's included.
+    await eventually(() => crowd.length - gaveWay < unprovenLimit);
+    expect(served.lines).toContain(
+      'refused a peer without the household key: 127.0.0.2 (too many attempts at once)',
+    );
   });
 
   it('call nobody until the stored key has been read', async () => {

@@ -78,14 +78,14 @@ function refusedPending(error: Error): PendingChannel {
 }
 
 /**
- * Whether a failure to open says the keys differ: with a key, any TLS failure (the server
- * refused our key, proved another or speaks no TLS); without one, the server's refusal of
- * peers that do not prove its key.
+ * Whether a failure to open says the keys differ: with a key, any failure of TLS rather than
+ * of the network (the server refused our key, proved another, showed a certificate instead,
+ * or speaks no TLS); without one, the server's refusal of peers that do not prove its key.
  */
 function isKeyMismatch(error: Error, keyed: boolean): boolean {
   if (keyed) {
-    const code = (error as NodeJS.ErrnoException).code ?? '';
-    return code === 'EPROTO' || code.startsWith('ERR_SSL_');
+    const { code, syscall } = error as NodeJS.ErrnoException;
+    return code === 'EPROTO' || (code !== undefined && syscall === undefined);
   }
   const answer = (error as { rawPacket?: unknown }).rawPacket;
   return answer instanceof Buffer && answer.subarray(0, refusalBytes.length).equals(refusalBytes);
