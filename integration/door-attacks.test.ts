@@ -11,7 +11,7 @@ import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
 import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { ProductProvider } from '../src/core/stores/product-provider.ts';
-import { HouseholdKey } from '../src/core/sync/household-key.ts';
+import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
