@@ -130,6 +130,19 @@ export class RecipeProvider extends Store {
     );
   }
 
+  /** One new ingredient row with its amount, as a recipe read from a page brings it. */
+  async addIngredientOfRecipe(recipeId: string, productId: string, amount: string): Promise<void> {
+    await this.write(
+      this.insert(recipeProductsTable, {
+        recipeId,
+        productId,
+        amount,
+        updatedAt: this.clock.now(),
+        deletedAt: null,
+      }),
+    );
+  }
+
   async setIngredientAmountOfRecipeById(
     recipeId: string,
     productId: string,
