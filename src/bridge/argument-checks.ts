@@ -1,5 +1,6 @@
 import { Enviroment } from '../core/db/enviroments.ts';
 import { supportedLanguages } from '../core/l10n/app-localizations.ts';
+import type { ChosenIngredient, RecipeDraft } from '../core/recipe-import/save-imported-recipe.ts';
 
 /** Reads one argument of a bridge call, refusing anything of another type. */
 export type Check<T> = (value: unknown) => T;
@@ -49,4 +50,26 @@ export const language: Check<LanguageCode> = (value) => {
     throw new BridgeArgumentError('expected a supported language');
   }
   return value as LanguageCode;
+};
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function chosenIngredient(value: unknown): ChosenIngredient {
+  const productId = field(value, 'productId');
+  return {
+    amount: text(field(value, 'amount')),
+    productId: productId === null ? null : text(productId),
+    productName: text(field(value, 'productName')),
+  };
+}
+
+/** A recipe as the import's preview saves it: a name and the lines kept. */
+export const recipeDraft: Check<RecipeDraft> = (value) => {
+  const ingredients = field(value, 'ingredients');
+  if (!Array.isArray(ingredients)) throw new BridgeArgumentError('expected a list of ingredients');
+  return { name: text(field(value, 'name')), ingredients: ingredients.map(chosenIngredient) };
 };

@@ -9,11 +9,15 @@ import { importEnviroment, InvalidExportError } from '../core/sync/import-enviro
 import { stateDocumentText } from '../core/sync/document/enviroment-serializer.ts';
 import { offeredEnviroments } from '../core/sync/connections/offered-environments.ts';
 import { idsIn } from '../core/db/statements.ts';
+import { previewOfText, type PreviewOutcome } from '../core/recipe-import/import-preview.ts';
+import type { PageFetch } from '../core/recipe-import/page-fetch.ts';
+import { saveImportedRecipe } from '../core/recipe-import/save-imported-recipe.ts';
 import {
   enviroment,
   flag,
   integer,
   language,
+  recipeDraft,
   text,
   textList,
   type Check,
@@ -45,6 +49,8 @@ export interface DeviceFacilities {
   readonly interfaceAddresses: InterfaceAddresses;
   readonly storageFailures: StorageFailures;
   readonly pairing: Pairing;
+  /** Reads a web page as the device, for a recipe's import. */
+  readonly fetchPage: PageFetch;
 }
 
 /** One page's connection: what lives as long as it does. */
@@ -219,6 +225,22 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       ),
       rename: op([text, text], (id, name) => device.pairing.rename(id, name)),
       revoke: op([text], (id) => device.pairing.revoke(id)),
+    },
+    RecipeImport: {
+      /** The recipe of the page at the address, read by the device, or why there is none. */
+      previewAddress: op([text, text], async (address, enviromentId): Promise<PreviewOutcome> => {
+        const page = await device.fetchPage(address);
+        if ('failure' in page) return page;
+        return previewOfText(page.html, await products.getDisplayProductList(enviromentId));
+      }),
+      /** The recipe of a page's markup or a message, pasted in. */
+      previewText: op([text, text], async (pasted, enviromentId): Promise<PreviewOutcome> =>
+        previewOfText(pasted, await products.getDisplayProductList(enviromentId)),
+      ),
+      /** The new recipe's id; refused, writing nothing, when its name is taken or empty. */
+      save: op([recipeDraft, text], (draft, enviromentId) =>
+        saveImportedRecipe(draft, enviromentId, recipes, products),
+      ),
     },
     StateDocument: {
       exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores)),

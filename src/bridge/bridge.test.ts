@@ -15,6 +15,7 @@ import { BridgeServer } from './bridge-server.ts';
 import { PairingCodes } from './pairing-codes.ts';
 import { AccessKeys } from '../device/access-keys.ts';
 import { devicePairing, newPairingCode } from '../device/device-pairing.ts';
+import { nodePageFetch } from '../platform/node/node-page-fetch.ts';
 
 const installation = { kind: 'installation' } as const;
 
@@ -45,6 +46,7 @@ async function bridged() {
     ...platform.sync,
     interfaceAddresses: platform.interfaceAddresses,
     storageFailures: platform.storageFailures,
+    fetchPage: nodePageFetch(() => []),
     pairing,
   };
   const server = new BridgeServer(app, device, (callback) => ticks.push(callback));

@@ -10,6 +10,7 @@ import { nodePlatform, type NodePlatform } from '../platform/node/node-platform.
 import { syncPort } from '../core/sync/http-server-manager.ts';
 import { ServerStatus } from '../core/sync/server-status.ts';
 import { startUi, type RunningUi } from './device-ui.ts';
+import { nodePageFetch } from '../platform/node/node-page-fetch.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);
@@ -112,6 +113,13 @@ async function start(options: DeviceOptions): Promise<Device> {
     ...platform.sync,
     interfaceAddresses: platform.interfaceAddresses,
     storageFailures: platform.storageFailures,
+    fetchPage: nodePageFetch(
+      () => [
+        { host: options.syncHost, port: syncPort },
+        { host: options.uiHost, port: options.uiPort },
+      ],
+      platform.timers,
+    ),
   };
   const { clock, timers } = platform;
   const ui = await startUi(app, facilities, { ...options, dataDirectory, clock, timers }).catch(

@@ -1,5 +1,6 @@
 import { splitIngredientLine } from './ingredient-line.ts';
 import { matchProduct, type NamedProduct } from './product-match.ts';
+import type { PageFailure } from './page-fetch.ts';
 import { isPlainText, readRecipePage, type PageRecipe } from './recipe-page.ts';
 
 /** One ingredient line as the preview offers it. */
@@ -23,6 +24,10 @@ export interface ImportPreview {
 
 /** A page or a pasted text that holds no recipe. */
 export type NoRecipe = { readonly failure: 'no-recipe' };
+
+/** A preview, or why there is none: the page could not be read, or it holds no recipe. */
+export type PreviewOutcome =
+  ImportPreview | NoRecipe | { readonly failure: PageFailure; readonly status?: number };
 
 /**
  * The recipe of a page's markup or of a pasted text: a schema.org Recipe where there is one;
