@@ -132,3 +132,22 @@ export async function box(locator: Locator) {
   if (found === null) throw new Error('not laid out');
   return found;
 }
+
+/**
+ * Whether anything of the pages the top one covers is drawn over the element: its picture
+ * with them and with them hidden. (Covered pages are inert, so a tap's hit test skips them.)
+ */
+export async function coveredFromBelow(locator: Locator): Promise<boolean> {
+  const page = locator.page();
+  const clip = await box(locator);
+  const shown = await page.screenshot({ clip, animations: 'disabled' });
+  const hide = (hidden: boolean) =>
+    page.evaluate((value) => {
+      for (const layer of document.querySelectorAll<HTMLElement>('.page-layer[inert]'))
+        layer.style.visibility = value ? 'hidden' : '';
+    }, hidden);
+  await hide(true);
+  const alone = await page.screenshot({ clip, animations: 'disabled' });
+  await hide(false);
+  return !shown.equals(alone);
+}

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { envSelect, expect, listPage, productRow, recipeWith, test, topPage } from './fixtures.ts';
+import {
+  coveredFromBelow,
+  envSelect,
+  expect,
+  listPage,
+  productRow,
+  recipeWith,
+  test,
+  topPage,
+} from './fixtures.ts';
 
 /** A home with the product Eggs and the recipe tortilla using 3 of them; left on the planner. */
 async function plannerWithTortilla(app: Page): Promise<void> {
@@ -63,6 +72,18 @@ test.describe('the planner', () => {
 
     await today(app).getByRole('button', { name: 'Delete' }).click();
     await expect(today(app).getByText('tortilla')).toHaveCount(0);
+  });
+
+  test('"Select recipe" opened from a day stands above the whole planner', async ({ app }) => {
+    await plannerWithTortilla(app);
+    await today(app).getByRole('button', { name: 'Add' }).click();
+    const heading = app.getByRole('heading', { name: 'Select recipe' });
+    await expect(heading).toBeVisible();
+    const search = topPage(app).getByLabel('Search');
+    expect(await coveredFromBelow(heading)).toBe(false);
+    expect(await coveredFromBelow(search)).toBe(false);
+    await search.fill('tort');
+    await expect(topPage(app).getByRole('checkbox', { name: 'tortilla' })).toBeVisible();
   });
 
   test("a recipe's planned dates, past ones on request, each opening its week", async ({ app }) => {
