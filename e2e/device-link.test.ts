@@ -2,7 +2,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshAddress, startDevice } from './device.ts';
-import { expect, homeWith, productRow, test } from './fixtures.ts';
+import type { Locator } from '@playwright/test';
+import { box, expect, homeWith, productRow, test } from './fixtures.ts';
+
+/** The notice's own box: where it stands and whether it has colours of its own. */
+async function noticeBox(notice: Locator) {
+  const shown = notice.locator('.notice > *');
+  await expect(shown).toHaveCount(1);
+  const background = await shown.evaluate((element) => getComputedStyle(element).backgroundColor);
+  return { ...(await box(shown)), opaque: background !== 'rgba(0, 0, 0, 0)' };
+}
 
 test('a stopped device shows as not connected, refuses changes, and is told back', async ({
   page,
@@ -24,11 +33,16 @@ test('a stopped device shows as not connected, refuses changes, and is told back
     await milk.getByRole('checkbox', { name: 'Bought' }).check();
     const notice = page.getByRole('status');
     await expect(notice).toHaveText('Not connected to the device: the change was not made');
+    const barBox = await box(bar);
+    const refusal = await noticeBox(notice);
+    expect(refusal.opaque).toBe(true);
+    expect(refusal.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
     await expect(milk.getByRole('checkbox', { name: 'Bought' })).not.toBeChecked();
     await expect(notice).not.toContainText('marked as bought');
 
     device = await startDevice(host, { dataDir });
     await expect(notice).toHaveText('Connected to the device again');
+    expect((await noticeBox(notice)).opaque).toBe(true);
     await expect(bar).toHaveCount(0);
     await expect(milk.getByText('To buy')).toBeVisible();
     await milk.getByRole('checkbox', { name: 'Bought' }).check();

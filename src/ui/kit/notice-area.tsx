@@ -19,7 +19,10 @@ interface Notice {
 }
 
 interface NoticeApi {
-  /** Shows the notice at the top for 2 s, after the one on screen, if any. */
+  /**
+   * Shows the notice at the top for 2 s, after the one on screen, if any; a text is given the
+   * notice's own box.
+   */
   readonly show: (content: ReactNode) => void;
   /** Takes the notice on screen away at once. */
   readonly removeCurrent: () => void;
@@ -88,7 +91,7 @@ export function NoticeArea({ children }: { readonly children: ReactNode }) {
       <div ref={region} popover="manual" role="status" className="notice-area">
         {current !== undefined && (
           <div key={current.id} className={`notice${leaving ? ' leaving' : ''}`}>
-            {current.content}
+            {typeof current.content === 'string' ? <span>{current.content}</span> : current.content}
           </div>
         )}
       </div>
