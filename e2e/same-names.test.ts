@@ -3,6 +3,7 @@ import {
   envSelect,
   expect,
   listPage,
+  openedPage,
   openSync,
   productRow,
   showListPage,
@@ -90,11 +91,16 @@ test('two devices that each added Milk apart show one Milk once paired, and a ti
   ).toBeChecked({ timeout: 10_000 });
 });
 
-/** Renames the open product through its menu, in the page's language. */
-async function renameProduct(page: Page, to: string, words: { menu: string; edit: string }) {
-  await page.getByRole('button', { name: words.menu }).click();
+/** Renames the open product (or, by its dialog's title, recipe) through its menu. */
+async function renameProduct(
+  page: Page,
+  to: string,
+  words: { menu: string; edit: string },
+  dialogTitle = words.edit,
+) {
+  await topPage(page).getByRole('button', { name: words.menu }).click();
   await page.getByRole('menuitem', { name: words.edit }).click();
-  const dialog = page.getByRole('dialog', { name: words.edit });
+  const dialog = page.getByRole('dialog', { name: dialogTitle });
   await dialog.getByRole('textbox').fill(to);
   await dialog.getByRole('button', { name: /^(Save|Guardar)$/ }).click();
   return dialog;
@@ -108,9 +114,12 @@ const languages = [
     edit: 'Edit name',
     open: 'Open',
     create: 'Create enviroment',
-    taken: 'There is already a product with this name',
+    recipes: 'Recipe List',
+    changeName: 'Change Name',
     empty: 'The name cant be empty',
-    enviromentTaken: 'There is already an enviroment with this name',
+    productTaken: (name: string) => `There is already a product named "${name}"`,
+    recipeTaken: (name: string) => `There is already a recipe named "${name}"`,
+    enviromentTaken: (name: string) => `There is already an enviroment named "${name}"`,
   },
   {
     locale: 'es-MX',
@@ -119,9 +128,12 @@ const languages = [
     edit: 'Editar nombre',
     open: 'Abrir',
     create: 'Crear entorno',
-    taken: 'Ya hay un producto con este nombre',
+    recipes: 'Lista de Recetas',
+    changeName: 'Cambiar nombre',
     empty: 'El nombre no puede estar vacío',
-    enviromentTaken: 'Ya hay un entorno con este nombre',
+    productTaken: (name: string) => `Ya hay un producto llamado "${name}"`,
+    recipeTaken: (name: string) => `Ya hay una receta llamada "${name}"`,
+    enviromentTaken: (name: string) => `Ya hay un entorno llamado "${name}"`,
   },
 ] as const;
 
@@ -139,7 +151,7 @@ for (const words of languages) {
         await create.getByRole('button', { name: /^(Save|Guardar)$/ }).click();
         if (outcome === 'made') await expect(create).toBeHidden();
       }
-      await expect(create).toContainText(words.enviromentTaken);
+      await expect(create).toContainText(words.enviromentTaken('Home'));
       await create.getByRole('button', { name: /^(Cancel|Cancelar)$/ }).click();
 
       await envSelect.open(app, 'Home');
@@ -159,7 +171,7 @@ for (const words of languages) {
 
       await productRow(buy, 'Tea').getByRole('button', { name: words.open }).click();
       for (const [to, message] of [
-        ['Milk', words.taken],
+        ['Milk', words.productTaken('Milk')],
         ['  ', words.empty],
       ] as const) {
         const dialog = await renameProduct(app, to, words);
@@ -168,5 +180,63 @@ for (const words of languages) {
       }
       await expect(app.getByRole('heading', { name: 'Tea', level: 1 })).toBeVisible();
     });
+
+    test('a name that differs only in case, accents or spaces is taken; Enter acts on it', async ({
+      app,
+    }) => {
+      const create = app.getByRole('dialog', { name: words.create });
+      for (const name of ['Home', ' hóme']) {
+        await app.getByRole('button', { name: words.create }).click();
+        await create.getByRole('textbox').fill(name);
+        await create.getByRole('button', { name: /^(Save|Guardar)$/ }).click();
+      }
+      await expect(create).toContainText(words.enviromentTaken('Home'));
+      await create.getByRole('button', { name: /^(Cancel|Cancelar)$/ }).click();
+      await expect(app.getByRole('button', { name: /^\s*h[oó]me$/i })).toHaveCount(1);
+
+      await envSelect.open(app, 'Home');
+      const buy = listPage(app, words.buy);
+      const search = buy.getByLabel(/^(Search|Buscar)$/);
+      for (const name of ['milk', 'tea']) {
+        await search.fill(name);
+        await search.press('Enter');
+        await expect(productRow(buy, capitalised(name))).toBeVisible();
+      }
+      await search.fill('Mílk ');
+      await expect(buy.getByRole('button', { name: /"Mílk "/ })).toHaveCount(0);
+      await search.press('Enter');
+      await expect(buy.getByRole('listitem')).toHaveText([/^Milk/, /^Tea/]);
+
+      await productRow(buy, 'Tea').getByRole('button', { name: words.open }).click();
+      const refused = await renameProduct(app, ' MÍLK', words);
+      await expect(refused).toContainText(words.productTaken('Milk'));
+      await refused.getByRole('button', { name: /^(Cancel|Cancelar)$/ }).click();
+      // Its own name in other letters is no clash.
+      await expect(await renameProduct(app, 'TÉA', words)).toBeHidden();
+      await expect(app.getByRole('heading', { name: 'TÉA', level: 1 })).toBeVisible();
+      await topPage(app)
+        .getByRole('button', { name: /^(Back|Atrás)$/ })
+        .click();
+
+      await app.getByRole('button', { name: words.recipes }).click();
+      const recipeSearch = topPage(app).getByLabel(/^(Search|Buscar)$/);
+      for (const name of ['Tortilla', 'Soup']) {
+        await recipeSearch.fill(name);
+        await recipeSearch.press('Enter');
+        await expect(topPage(app).getByRole('button', { name, exact: true })).toBeVisible();
+      }
+      await recipeSearch.fill('tortílla ');
+      await expect(topPage(app).getByRole('button', { name: /"tortílla "/ })).toHaveCount(0);
+      await recipeSearch.press('Enter');
+      await expect(openedPage(app).getByRole('heading', { name: 'Tortilla' })).toBeVisible();
+      await openedPage(app).getByRole('button', { name: words.menu }).click();
+      await app.getByRole('menuitem', { name: words.edit }).click();
+      const recipeDialog = app.getByRole('dialog', { name: words.changeName });
+      await recipeDialog.getByRole('textbox').fill('SOUP');
+      await recipeDialog.getByRole('button', { name: /^(Save|Guardar)$/ }).click();
+      await expect(recipeDialog).toContainText(words.recipeTaken('Soup'));
+    });
   });
 }
+
+const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);

@@ -158,6 +158,13 @@ export const texts = {
     'There is already an enviroment with this name',
     'Ya hay un entorno con este nombre',
   ),
+  productNamedBefore: both('There is already a product named "', 'Ya hay un producto llamado "'),
+  recipeNamedBefore: both('There is already a recipe named "', 'Ya hay una receta llamada "'),
+  enviromentNamedBefore: both(
+    'There is already an enviroment named "',
+    'Ya hay un entorno llamado "',
+  ),
+  namedAfter: oneForm('"'),
   notSaved: both('The change was not saved:', 'No se guardó el cambio:'),
   // Accessible names of the controls that show only an icon.
   open: both('Open', 'Abrir'),
@@ -265,6 +272,21 @@ export function deleteEnviromentQuestion(
   name: string,
 ): string {
   return between(localizations, texts.deleteEnviromentBefore, name, texts.deleteEnviromentAfter);
+}
+
+const namedBefore = {
+  product: texts.productNamedBefore,
+  recipe: texts.recipeNamedBefore,
+  enviroment: texts.enviromentNamedBefore,
+} as const;
+
+/** 'There is already a product named "Milk"', and the same of a recipe or an environment. */
+export function nameTakenBy(
+  localizations: AppLocalizations | undefined,
+  kind: keyof typeof namedBefore,
+  takenName: string,
+): string {
+  return between(localizations, namedBefore[kind], takenName, texts.namedAfter);
 }
 
 /** "7 products marked as needed", singular for one, in the language in force. */

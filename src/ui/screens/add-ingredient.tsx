@@ -4,7 +4,7 @@ import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { MissingPage } from './missing-page.tsx';
 import { PickerPage } from './picker-page.tsx';
-import { namedBy, storedProductName } from '../stored-names.ts';
+import { namedBy } from '../typed-names.ts';
 
 const sources = ['RecipeProvider', 'ProductProvider'] as const;
 
@@ -37,7 +37,7 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
     if (recipe === undefined) return;
     const loaded = await api.ProductProvider.getDisplayProductList(recipe.enviromentId);
     const productId =
-      namedBy(loaded, storedProductName(text))?.id ??
+      namedBy(loaded, text, (product) => product.name)?.id ??
       (await api.ProductProvider.addProduct(text, false, recipe.enviromentId));
     setIngredient(productId, true).catch(() => undefined);
   };
@@ -54,7 +54,6 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
         setIngredient(product.id, picked).catch(() => undefined);
       }}
       onAdd={(text) => void addNew(text).catch(() => undefined)}
-      normalise={storedProductName}
     />
   );
 }

@@ -4,7 +4,7 @@ import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { MissingPage } from './missing-page.tsx';
 import { PickerPage } from './picker-page.tsx';
-import { namedBy, storedRecipeName } from '../stored-names.ts';
+import { namedBy, storedRecipeName } from '../typed-names.ts';
 
 const sources = ['ScheduleProvider', 'RecipeProvider'] as const;
 
@@ -39,7 +39,8 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
     const name = storedRecipeName(text);
     const loaded = await api.RecipeProvider.getDisplayRecipeList(enviromentId);
     const recipeId =
-      namedBy(loaded, name)?.id ?? (await api.RecipeProvider.addRecipe(name, enviromentId));
+      namedBy(loaded, name, (recipe) => recipe.name)?.id ??
+      (await api.RecipeProvider.addRecipe(name, enviromentId));
     api.ScheduleProvider.addEntry(week, day, recipeId).catch(() => undefined);
   };
 
@@ -59,7 +60,6 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
         written.catch(() => undefined);
       }}
       onAdd={(text) => void addNew(text).catch(() => undefined)}
-      normalise={storedRecipeName}
     />
   );
 }

@@ -17,7 +17,7 @@ import { TextDialog } from '../kit/text-dialog.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { readTextFile } from './read-text-file.ts';
-import { savedOrWhy } from '../name-refusal.ts';
+import { namedOrWhy } from '../name-refusal.ts';
 import { routes } from './page-routes.ts';
 
 const rowHeight = 56;
@@ -186,10 +186,19 @@ export function EnvSelect() {
     notices.show(<span>{notice}</span>);
   };
 
+  /** Writes a typed name unless another local environment's reads as it. */
+  const named = (name: string, ownId: string | undefined, write: () => Promise<void>) =>
+    namedOrWhy(
+      { name, ownId },
+      'enviroment',
+      () => api.EnviromentProvider.getEnviromentList(),
+      write,
+      localizations,
+    );
   const rename = (enviroment: Enviroment) => (text: string) => {
     const name = text.trim();
     if (name === '') return t(texts.nameCantBeEmpty);
-    return savedOrWhy(() => api.EnviromentProvider.setName(enviroment.id, name), 'enviroment', t);
+    return named(name, enviroment.id, () => api.EnviromentProvider.setName(enviroment.id, name));
   };
 
   return (
@@ -236,7 +245,7 @@ export function EnvSelect() {
           initial=""
           onClose={() => setDialog(undefined)}
           onSave={(name) =>
-            savedOrWhy(() => api.EnviromentProvider.addEmptyEnviroment(name), 'enviroment', t)
+            named(name, undefined, () => api.EnviromentProvider.addEmptyEnviroment(name))
           }
         />
       )}

@@ -8,7 +8,7 @@ import { Icon } from '../kit/icon.tsx';
 import { Menu } from '../kit/menu.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
-import { useLanguage, useTexts } from '../localizations-context.tsx';
+import { useLanguage, useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { savedOrWhy } from '../name-refusal.ts';
@@ -22,6 +22,7 @@ function IngredientEntry(props: {
 }) {
   const { ingredient, product, recipeId } = props;
   const t = useTexts();
+  const localizations = useLocalizations();
   const language = useLanguage();
   const bridge = useBridge();
   const stack = usePageStack();
@@ -65,7 +66,7 @@ function IngredientEntry(props: {
             savedOrWhy(
               () => recipes.setIngredientAmountOfRecipeById(recipeId, product.id, amount),
               'product',
-              t,
+              localizations,
             )
           }
         />

@@ -18,13 +18,11 @@ interface PickerPageProps<T> {
   /** Written at once; the box shows the new value after the store's notice. */
   readonly onPick: (item: T, picked: boolean) => void;
   readonly onAdd: (text: string) => void;
-  /** The name an item added from the search text gets. */
-  readonly normalise: (text: string) => string;
 }
 
 /** A page of ticks over a searchable list; closing it writes nothing, every tick is written. */
 export function PickerPage<T>(props: PickerPageProps<T>) {
-  const { title, items, nameOf, idOf, picksKnown, isPicked, onPick, onAdd, normalise } = props;
+  const { title, items, nameOf, idOf, picksKnown, isPicked, onPick, onAdd } = props;
   const t = useTexts();
   const stack = usePageStack();
   return (
@@ -58,7 +56,6 @@ export function PickerPage<T>(props: PickerPageProps<T>) {
             </label>
           )}
           onAdd={onAdd}
-          normalise={normalise}
         />
       )}
     </div>

@@ -13,7 +13,7 @@ import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { MissingPage } from './missing-page.tsx';
 import { NeededAmount } from './needed-amount.tsx';
 import { Highlighted, Searchablelistview } from './searchable-list.tsx';
-import { savedOrWhy } from '../name-refusal.ts';
+import { namedOrWhy } from '../name-refusal.ts';
 import { routes } from './page-routes.ts';
 
 const productSources = ['ProductProvider', 'RecipeProvider', 'ScheduleProvider'] as const;
@@ -114,7 +114,16 @@ export function ProductDetail({ productId }: { readonly productId: string }) {
           label={t(texts.name)}
           initial={loaded?.name ?? ''}
           onClose={() => setRenaming(false)}
-          onSave={(name) => savedOrWhy(() => store.setProductName(productId, name), 'product', t)}
+          onSave={(name) =>
+            namedOrWhy(
+              { name, ownId: productId },
+              'product',
+              async () =>
+                loaded === undefined ? [] : store.getDisplayProductList(loaded.enviromentId),
+              () => store.setProductName(productId, name),
+              localizations,
+            )
+          }
         />
       )}
     </div>

@@ -10,7 +10,7 @@ import { NeededAmount } from './needed-amount.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { useShowUndoToast } from './undo-toast.tsx';
 import { Highlighted, Searchablelistview } from './searchable-list.tsx';
-import { namedBy, storedProductName } from '../stored-names.ts';
+import { namedBy } from '../typed-names.ts';
 import { routes } from './page-routes.ts';
 
 interface ProductListDisplayProps {
@@ -74,7 +74,7 @@ export function ProductListDisplay({
   const add = async (text: string) => {
     const store = bridge.api.ProductProvider;
     const loaded = await store.getDisplayProductList(enviromentId);
-    const existing = namedBy(loaded, storedProductName(text));
+    const existing = namedBy(loaded, text, (product) => product.name);
     if (existing === undefined) await store.addProduct(text, neededOnly, enviromentId);
     else if (existing.needed !== neededOnly) {
       // A change of an existing product, which can be undone as a tick can.
@@ -93,7 +93,6 @@ export function ProductListDisplay({
         <ProductRow product={product} runs={runs} neededOnly={neededOnly} />
       )}
       onAdd={(text) => void add(text).catch(() => undefined)}
-      normalise={storedProductName}
     />
   );
 }

@@ -6,17 +6,18 @@ import { Menu } from '../kit/menu.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
-import { useTexts } from '../localizations-context.tsx';
+import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { AddIngredientsButton } from './add-ingredients-button.tsx';
 import { Ingredients } from './ingredients.tsx';
 import { MissingPage } from './missing-page.tsx';
 import { PlannedDates } from './planned-dates.tsx';
-import { savedOrWhy } from '../name-refusal.ts';
+import { namedOrWhy } from '../name-refusal.ts';
 
 /** One recipe: its name, its ingredients and the dates it is planned on. */
 export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
   const t = useTexts();
+  const localizations = useLocalizations();
   const bridge = useBridge();
   const stack = usePageStack();
   const deletions = useDeferredDeletions();
@@ -69,7 +70,16 @@ export function RecipeDetail({ recipeId }: { readonly recipeId: string }) {
           label={t(texts.name)}
           initial={loaded?.name ?? ''}
           onClose={() => setRenaming(false)}
-          onSave={(name) => savedOrWhy(() => recipes.setRecipeName(recipeId, name), 'recipe', t)}
+          onSave={(name) =>
+            namedOrWhy(
+              { name, ownId: recipeId },
+              'recipe',
+              async () =>
+                loaded === undefined ? [] : recipes.getDisplayRecipeList(loaded.enviromentId),
+              () => recipes.setRecipeName(recipeId, name),
+              localizations,
+            )
+          }
         />
       )}
     </div>

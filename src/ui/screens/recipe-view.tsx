@@ -1,3 +1,4 @@
+import type { Recipe } from '../../core/db/recipes.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useDeferredDeletions } from '../deferred-deletions.tsx';
@@ -6,7 +7,7 @@ import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { Highlighted, Searchablelistview } from './searchable-list.tsx';
-import { namedBy, storedRecipeName } from '../stored-names.ts';
+import { namedBy, storedRecipeName } from '../typed-names.ts';
 import { routes } from './page-routes.ts';
 
 /** The environment's recipes: searchable, created from the search text, opened by a tap. */
@@ -20,6 +21,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
     ['RecipeProvider'],
     [enviromentId],
   );
+  const open = (recipe: Recipe) => stack.pushDetail(routes.recipe(recipe.id));
   return (
     <div className="screen">
       <TopBar title={t(texts.recipeList)} />
@@ -29,23 +31,22 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
           textOf={(recipe) => recipe.name}
           keyOf={(recipe) => recipe.id}
           buildTile={(recipe, runs) => (
-            <button
-              type="button"
-              className="row row-link"
-              onClick={() => stack.pushDetail(routes.recipe(recipe.id))}
-            >
+            <button type="button" className="row row-link" onClick={() => open(recipe)}>
               <span className="row-title">
                 <Highlighted runs={runs} />
               </span>
             </button>
           )}
           onAdd={(text) => {
-            const name = storedRecipeName(text);
-            const existing = namedBy(recipes.value, name);
-            if (existing !== undefined) stack.push(routes.recipe(existing.id));
-            else bridge.api.RecipeProvider.addRecipe(name, enviromentId).catch(() => undefined);
+            // A recipe hidden while its deletion can be undone still holds its name.
+            const existing = namedBy(recipes.value, text, (recipe) => recipe.name);
+            if (existing !== undefined) open(existing);
+            else
+              bridge.api.RecipeProvider.addRecipe(storedRecipeName(text), enviromentId).catch(
+                () => undefined,
+              );
           }}
-          normalise={storedRecipeName}
+          onNamed={open}
         />
       ) : (
         <p className="padded">

@@ -6,6 +6,7 @@ import { IconButton } from '../kit/icon-button.tsx';
 import { TextField } from '../kit/text-field.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { scrollToTop } from '../kit/scroll-to-top.ts';
+import { namedBy } from '../typed-names.ts';
 
 export interface SearchablelistviewProps<T> {
   readonly items: readonly T[];
@@ -14,9 +15,10 @@ export interface SearchablelistviewProps<T> {
   readonly textOf: (item: T) => string;
   /** A stable identity of an item, so rows keep their state while the order changes. */
   readonly keyOf: (item: T) => string;
+  /** Offered while no item of `items` is named by the search text (the screens' rule). */
   readonly onAdd?: ((text: string) => void) | undefined;
-  /** The name the search text would be stored as; the add button is offered only for a new one. */
-  readonly normalise?: ((text: string) => string) | undefined;
+  /** Enter on a search text that names an item of `items`: acts on that item. */
+  readonly onNamed?: ((item: T) => void) | undefined;
 }
 
 /** Lower-cased texts compared by UTF-16 code unit, as a plain `<` does. */
@@ -50,14 +52,13 @@ export function rankedRows<T>(
  * the fuzzy score once something is typed; it reorders and never hides.
  */
 export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
-  const { items, searchItems, buildTile, textOf, keyOf, onAdd, normalise = keep } = props;
+  const { items, searchItems, buildTile, textOf, keyOf, onAdd, onNamed } = props;
   const t = useTexts();
   const [query, setQuery] = useState('');
   const list = useRef<HTMLDivElement>(null);
   const rows = rankedRows(query, items, searchItems, textOf);
-  const stored = normalise(query);
-  const offersAdd =
-    onAdd !== undefined && stored !== '' && !items.some((item) => textOf(item) === stored);
+  const named = query.trim() === '' ? undefined : namedBy(items, query, textOf);
+  const offersAdd = onAdd !== undefined && query.trim() !== '' && named === undefined;
   const first = offersAdd ? 1 : 0;
   // Only the rows in and near view are in the page: a household's thousands of products
   // would otherwise cost every keystroke a layout of them all.
@@ -85,7 +86,9 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
             if (text !== '' && list.current !== null) scrollToTop(list.current);
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && offersAdd) onAdd(query);
+            if (event.key !== 'Enter') return;
+            if (offersAdd) onAdd(query);
+            else if (named !== undefined) onNamed?.(named);
           }}
           trailing={
             <IconButton
@@ -130,7 +133,6 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
 }
 
 const rowHeight = 64;
-const keep = (text: string) => text;
 const addRowKey = '\0add';
 
 /** An item's text with its matched characters in bold. */
