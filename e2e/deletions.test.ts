@@ -123,3 +123,34 @@ test.describe('a deletion', () => {
     });
   }
 });
+
+test('an ingredient unticked in the picker is offered for undo, and comes back with its amount', async ({
+  app,
+}) => {
+  await tortillaPlannedToday(app);
+  await recipe(app);
+  await ingredients(app).getByRole('button', { name: 'Menu' }).click();
+  await app.getByRole('menuitem', { name: 'Edit amount' }).click();
+  await app.getByRole('dialog').getByRole('textbox').fill('6 large');
+  await app.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+  await expect(ingredients(app)).toContainText('6 large');
+
+  await openedPage(app).getByRole('button', { name: 'Add ingredients' }).click();
+  const box = topPage(app).getByRole('checkbox', { name: 'Eggs' });
+  const status = app.getByRole('status');
+  await box.click();
+  await expect(box).not.toBeChecked();
+  await expect(status).toHaveText('Deleted "Eggs". Undo');
+  await status.getByRole('button', { name: 'Undo' }).click();
+  await expect(box).toBeChecked();
+  // Ticked again before the notice ends, it is undone as well.
+  await box.click();
+  await expect(status).toHaveText('Deleted "Eggs". Undo');
+  await box.click();
+  await expect(box).toBeChecked();
+  await expect(status).toBeEmpty();
+  await reloadHome(app);
+  await recipe(app);
+  await expect(ingredients(app)).toHaveCount(1);
+  await expect(ingredients(app)).toContainText('Eggs6 large');
+});

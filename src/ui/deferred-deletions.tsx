@@ -22,6 +22,8 @@ interface DeferredDeletions {
    * only when the notice ends, so an undone deletion never reaches a peer.
    */
   readonly remove: (id: string, name: string, write: () => Promise<unknown>) => void;
+  /** Undoes the row's deletion while its notice still shows, as its "Undo" does. */
+  readonly undo: (id: string) => void;
 }
 
 const DeferredDeletionsContext = createContext<DeferredDeletions | undefined>(undefined);
@@ -48,8 +50,10 @@ export function DeferredDeletionsProvider({ children }: { readonly children: Rea
   const showUndoNotice = useShowUndoNotice();
   const localizations = useLocalizations();
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
-  // The deletions still waiting for their notice to end, by row.
-  const waiting = useRef(new Map<string, () => void>());
+  // The deletions still waiting for their notice to end, by row: how each ends or is undone.
+  const waiting = useRef(
+    new Map<string, { readonly commit: () => void; readonly undo: () => void }>(),
+  );
 
   const show = useCallback((id: string) => {
     setHidden((shown) => new Set([...shown].filter((other) => other !== id)));
@@ -73,7 +77,7 @@ export function DeferredDeletionsProvider({ children }: { readonly children: Rea
         show(id);
         notices.removeCurrent();
       };
-      waiting.current.set(id, commit);
+      waiting.current.set(id, { commit, undo });
       setHidden((shown) => new Set(shown).add(id));
       showUndoNotice(
         <DeletionNotice text={deletedNotice(localizations, name)} onUndo={undo} onEnd={commit} />,
@@ -85,13 +89,14 @@ export function DeferredDeletionsProvider({ children }: { readonly children: Rea
   // Leaving the page ends every notice.
   useEffect(() => {
     const flush = () => {
-      for (const commit of [...waiting.current.values()]) commit();
+      for (const { commit } of [...waiting.current.values()]) commit();
     };
     addEventListener('pagehide', flush);
     return () => removeEventListener('pagehide', flush);
   }, []);
 
-  const value = useMemo(() => ({ hidden, remove }), [hidden, remove]);
+  const undo = useCallback((id: string) => waiting.current.get(id)?.undo(), []);
+  const value = useMemo(() => ({ hidden, remove, undo }), [hidden, remove, undo]);
   return (
     <DeferredDeletionsContext.Provider value={value}>{children}</DeferredDeletionsContext.Provider>
   );

@@ -1,5 +1,7 @@
+import type { Product } from '../../core/db/products.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
+import { useDeferredDeletions } from '../deferred-deletions.tsx';
 import { useLanguage, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { MissingPage } from './missing-page.tsx';
@@ -13,6 +15,8 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
   const t = useTexts();
   const language = useLanguage();
   const api = useBridge().api;
+  const deletions = useDeferredDeletions();
+  const { hidden } = deletions;
   const pairs = useStoreQuery((a) => a.RecipeProvider.getProductsOfRecipeById(recipeId), sources, [
     recipeId,
   ]);
@@ -28,9 +32,23 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
     [recipeId],
   );
   if (products.status === 'done' && products.value === undefined) return <MissingPage />;
-  const ingredientIds = new Set(pairs.status === 'done' ? pairs.value.map(([, p]) => p.id) : []);
+  const ingredientsOf = (product: Product) =>
+    pairs.status === 'done'
+      ? pairs.value.filter(([, used]) => used.id === product.id).map(([ingredient]) => ingredient)
+      : [];
   const setIngredient = (productId: string, add: boolean) =>
     api.RecipeProvider.setIngredientOfRecipeById(recipeId, productId, add, language);
+  // An untick is a deletion like any other: its row, amount included, stays until its notice
+  // ends, and a tick before then undoes it.
+  const pick = (product: Product, picked: boolean) => {
+    const rows = ingredientsOf(product);
+    const pending = rows.find((row) => hidden.has(row.id));
+    const [first] = rows;
+    if (picked && pending !== undefined) deletions.undo(pending.id);
+    else if (picked) setIngredient(product.id, true).catch(() => undefined);
+    else if (first !== undefined)
+      deletions.remove(first.id, product.name, () => setIngredient(product.id, false));
+  };
 
   const addNew = async (text: string) => {
     const recipe = await api.RecipeProvider.getRecipeById(recipeId);
@@ -49,10 +67,11 @@ export function AddIngredient({ recipeId }: { readonly recipeId: string }) {
       nameOf={(product) => product.name}
       idOf={(product) => product.id}
       picksKnown={pairs.status === 'done'}
-      isPicked={(product) => ingredientIds.has(product.id)}
-      onPick={(product, picked) => {
-        setIngredient(product.id, picked).catch(() => undefined);
+      isPicked={(product) => {
+        const rows = ingredientsOf(product);
+        return rows.length > 0 && !rows.some((row) => hidden.has(row.id));
       }}
+      onPick={pick}
       onAdd={(text) => void addNew(text).catch(() => undefined)}
     />
   );
