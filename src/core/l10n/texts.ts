@@ -26,6 +26,15 @@ export const texts = {
   ),
   enviromentsOnOtherMachines: both('Enviroments on other machines', 'Entornos en otras máquinas'),
   createEnviroment: both('Create enviroment', 'Crear entorno'),
+  enviroments: both('Enviroments', 'Entornos'),
+  nothingToBuy: both(
+    'Nothing to buy: type a product in Search to add it.',
+    'Nada que comprar: escribe un producto en Buscar para añadirlo.',
+  ),
+  noRecipes: both(
+    'No recipes yet: type a name in Search to add the first one.',
+    'Aún no hay recetas: escribe un nombre en Buscar para añadir la primera.',
+  ),
   importEnviroment: both('Import enviroment', 'Importar entorno'),
   changeName: both('Change Name', 'Cambiar nombre'),
   nameCantBeEmpty: both('The name cant be empty', 'El nombre no puede estar vacío'),

@@ -14,6 +14,7 @@ import { IconButton } from '../kit/icon-button.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
+import { TopBar } from '../kit/top-bar.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery, type QueryState } from '../use-store-query.ts';
 import { readTextFile } from './read-text-file.ts';
@@ -202,84 +203,87 @@ export function EnvSelect() {
   };
 
   return (
-    <div className="screen env-select">
-      <div className="env-select-column">
-        <h2 className="heading">{t(texts.enviromentsWithoutConnection)}</h2>
-        <EnviromentList list={offline} row={getOfflineListTile} />
-        <h2 className="heading gap-30">{t(texts.enviromentsOnOtherMachines)}</h2>
-        <EnviromentList list={peers} row={getRemoteListTile} />
-        <OutlinedButton
-          icon="add"
-          label={t(texts.createEnviroment)}
-          className="gap-30"
-          onClick={() => setDialog({ kind: 'create' })}
-        />
-        <OutlinedButton
-          icon="fileCopy"
-          label={t(texts.importEnviroment)}
-          className="gap-10"
-          onClick={() => picker.current?.click()}
-        />
-        <OutlinedButton
-          icon="link"
-          label={t(texts.syncronization)}
-          className="gap-10"
-          onClick={() => stack.push(routes.sync())}
-        />
-        <input
-          ref={picker}
-          type="file"
-          hidden
-          aria-label={t(texts.importEnviroment)}
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            event.target.value = '';
-            if (file !== undefined) void importNewEnviroment(file).catch(() => undefined);
-          }}
-        />
+    <div className="screen">
+      <TopBar title={t(texts.enviroments)} />
+      <div className="screen-body env-select">
+        <div className="env-select-column">
+          <h2 className="heading">{t(texts.enviromentsWithoutConnection)}</h2>
+          <EnviromentList list={offline} row={getOfflineListTile} />
+          <h2 className="heading gap-30">{t(texts.enviromentsOnOtherMachines)}</h2>
+          <EnviromentList list={peers} row={getRemoteListTile} />
+          <OutlinedButton
+            icon="add"
+            label={t(texts.createEnviroment)}
+            className="gap-30"
+            onClick={() => setDialog({ kind: 'create' })}
+          />
+          <OutlinedButton
+            icon="fileCopy"
+            label={t(texts.importEnviroment)}
+            className="gap-10"
+            onClick={() => picker.current?.click()}
+          />
+          <OutlinedButton
+            icon="link"
+            label={t(texts.syncronization)}
+            className="gap-10"
+            onClick={() => stack.push(routes.sync())}
+          />
+          <input
+            ref={picker}
+            type="file"
+            hidden
+            aria-label={t(texts.importEnviroment)}
+            onChange={(event) => {
+              const file = event.target.files?.[0];
+              event.target.value = '';
+              if (file !== undefined) void importNewEnviroment(file).catch(() => undefined);
+            }}
+          />
+        </div>
+        {dialog?.kind === 'create' && (
+          <TextDialog
+            title={t(texts.createEnviroment)}
+            label={t(texts.name)}
+            initial=""
+            onClose={() => setDialog(undefined)}
+            onSave={(name) =>
+              named(name, undefined, () => api.EnviromentProvider.addEmptyEnviroment(name))
+            }
+          />
+        )}
+        {dialog?.kind === 'delete' && (
+          <Dialog
+            title={deleteEnviromentQuestion(localizations, dialog.enviroment.name)}
+            onClose={() => setDialog(undefined)}
+            onSubmit={() => {
+              api.EnviromentProvider.deleteById(dialog.enviroment.id).catch(() => undefined);
+              setDialog(undefined);
+            }}
+            actions={
+              <>
+                <button type="button" className="text-button" onClick={() => setDialog(undefined)}>
+                  {t(texts.cancel)}
+                </button>
+                <button type="submit" className="filled-button">
+                  {t(texts.delete)}
+                </button>
+              </>
+            }
+          >
+            <p>{t(texts.deleteEnviromentConsequence)}</p>
+          </Dialog>
+        )}
+        {dialog?.kind === 'rename' && (
+          <TextDialog
+            title={t(texts.changeName)}
+            label={t(texts.name)}
+            initial={dialog.enviroment.name}
+            onClose={() => setDialog(undefined)}
+            onSave={rename(dialog.enviroment)}
+          />
+        )}
       </div>
-      {dialog?.kind === 'create' && (
-        <TextDialog
-          title={t(texts.createEnviroment)}
-          label={t(texts.name)}
-          initial=""
-          onClose={() => setDialog(undefined)}
-          onSave={(name) =>
-            named(name, undefined, () => api.EnviromentProvider.addEmptyEnviroment(name))
-          }
-        />
-      )}
-      {dialog?.kind === 'delete' && (
-        <Dialog
-          title={deleteEnviromentQuestion(localizations, dialog.enviroment.name)}
-          onClose={() => setDialog(undefined)}
-          onSubmit={() => {
-            api.EnviromentProvider.deleteById(dialog.enviroment.id).catch(() => undefined);
-            setDialog(undefined);
-          }}
-          actions={
-            <>
-              <button type="button" className="text-button" onClick={() => setDialog(undefined)}>
-                {t(texts.cancel)}
-              </button>
-              <button type="submit" className="filled-button">
-                {t(texts.delete)}
-              </button>
-            </>
-          }
-        >
-          <p>{t(texts.deleteEnviromentConsequence)}</p>
-        </Dialog>
-      )}
-      {dialog?.kind === 'rename' && (
-        <TextDialog
-          title={t(texts.changeName)}
-          label={t(texts.name)}
-          initial={dialog.enviroment.name}
-          onClose={() => setDialog(undefined)}
-          onSave={rename(dialog.enviroment)}
-        />
-      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { Product } from '../../core/db/products.ts';
-import { actionOn, texts } from '../../core/l10n/texts.ts';
+import { actionOn, localize, texts } from '../../core/l10n/texts.ts';
 import type { TextRun } from '../../core/search-scorer.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
@@ -67,6 +67,7 @@ export function ProductListDisplay({
   enviromentId,
 }: ProductListDisplayProps) {
   const bridge = useBridge();
+  const localizations = useLocalizations();
   const showUndoToast = useShowUndoToast();
   const items = neededOnly ? products.filter((product) => product.needed) : products;
 
@@ -93,6 +94,7 @@ export function ProductListDisplay({
         <ProductRow product={product} runs={runs} neededOnly={neededOnly} />
       )}
       onAdd={(text) => void add(text).catch(() => undefined)}
+      empty={neededOnly ? localize(localizations, texts.nothingToBuy) : undefined}
     />
   );
 }

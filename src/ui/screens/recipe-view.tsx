@@ -47,6 +47,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
               );
           }}
           onNamed={open}
+          empty={t(texts.noRecipes)}
         />
       ) : (
         <p className="padded">

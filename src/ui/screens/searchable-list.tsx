@@ -19,6 +19,8 @@ export interface SearchablelistviewProps<T> {
   readonly onAdd?: ((text: string) => void) | undefined;
   /** Enter on a search text that names an item of `items`: acts on that item. */
   readonly onNamed?: ((item: T) => void) | undefined;
+  /** One line in place of the rows while there are no items and nothing is typed. */
+  readonly empty?: string | undefined;
 }
 
 /** Lower-cased texts compared by UTF-16 code unit, as a plain `<` does. */
@@ -52,7 +54,7 @@ export function rankedRows<T>(
  * the fuzzy score once something is typed; it reorders and never hides.
  */
 export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
-  const { items, searchItems, buildTile, textOf, keyOf, onAdd, onNamed } = props;
+  const { items, searchItems, buildTile, textOf, keyOf, onAdd, onNamed, empty } = props;
   const t = useTexts();
   const [query, setQuery] = useState('');
   const list = useRef<HTMLDivElement>(null);
@@ -102,6 +104,9 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
           }
         />
       </div>
+      {empty !== undefined && items.length === 0 && query === '' && (
+        <p className="empty-list">{empty}</p>
+      )}
       <div ref={list} className="list-scroller">
         <ul className="list" style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((slot) => {
