@@ -96,6 +96,35 @@ for (const size of sizes) {
       await expect(app.getByRole('region', { name: 'Milk' })).toHaveCount(0);
       await expect(app.getByRole('region', { name: 'Kitchenloop' })).toBeVisible();
     });
+
+    test('a row keeps its controls near its name; the one open beside the list is marked', async ({
+      app,
+    }) => {
+      await household(app);
+      const buy = listPage(app, 'Buy');
+      const eggs = productRow(buy, 'Eggs');
+      const name = await box(eggs.locator('.row-title'));
+      const checkbox = await box(eggs.getByRole('checkbox', { name: 'Bought' }));
+      expect(checkbox.x + checkbox.width - name.x).toBeLessThanOrEqual(400);
+      if (size.name !== 'expanded') return;
+
+      await eggs.getByRole('button', { name: 'Open' }).click();
+      await expect(eggs).toHaveAttribute('aria-current', 'true');
+      await expect(productRow(buy, 'Milk')).not.toHaveAttribute('aria-current');
+      await productRow(buy, 'Milk').getByRole('button', { name: 'Open' }).click();
+      await expect(productRow(buy, 'Milk')).toHaveAttribute('aria-current', 'true');
+      await expect(eggs).not.toHaveAttribute('aria-current');
+
+      await app.getByRole('button', { name: 'Recipe List' }).click();
+      const recipe = (recipeName: string) =>
+        app
+          .getByRole('region', { name: 'Recipe List' })
+          .getByRole('listitem')
+          .filter({ has: app.getByRole('button', { name: recipeName, exact: true }) });
+      await recipe('Custard').getByRole('button').click();
+      await expect(recipe('Custard')).toHaveAttribute('aria-current', 'true');
+      await expect(recipe('Omelette')).not.toHaveAttribute('aria-current');
+    });
   });
 }
 

@@ -49,6 +49,7 @@ export function useRootValue(
 /** What the detail pane shows, when a wide window shows one. */
 export interface OpenPane {
   readonly key: number;
+  readonly route: Route;
   readonly page: ReactNode;
 }
 
@@ -83,6 +84,11 @@ const sameRoute = (a: OpenedRoute, b: OpenedRoute) =>
   a.pane === b.pane &&
   a.route.length === b.route.length &&
   a.route.every((p, i) => p === b.route[i]);
+
+/** The route the pane beside the list shows, if a wide window shows one. */
+export function usePaneRoute(): Route | undefined {
+  return useOpenPane()?.route;
+}
 
 let lastKey = 0;
 
@@ -240,7 +246,10 @@ export function PageStack({ root, pageOf }: PageStackProps) {
       .map(({ key, route }) => ({ key, page: pageOf(route) })),
   ];
   const openPane = useMemo(
-    () => (pane === undefined ? undefined : { key: pane.key, page: pageOf(pane.route) }),
+    () =>
+      pane === undefined
+        ? undefined
+        : { key: pane.key, route: pane.route, page: pageOf(pane.route) },
     [pane, pageOf],
   );
   return (

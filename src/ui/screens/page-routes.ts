@@ -18,3 +18,8 @@ export const routes = {
   sync: (): Route => ['sync'],
   pairing: (): Route => ['pairing'],
 } as const;
+
+/** The id of the product or recipe a route opens, if it opens one of that kind. */
+export function openedId(route: Route | undefined, kind: 'product' | 'recipe'): string | undefined {
+  return route?.[0] === kind ? route[1] : undefined;
+}

@@ -4,14 +4,14 @@ import { actionOn, localize, texts } from '../../core/l10n/texts.ts';
 import type { TextRun } from '../../core/search-scorer.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
-import { usePageStack } from '../kit/page-stack.tsx';
+import { usePageStack, usePaneRoute } from '../kit/page-stack.tsx';
 import { useLocalizations } from '../localizations-context.tsx';
 import { NeededAmount } from './needed-amount.tsx';
 import { NeededCheckbox } from './needed-checkbox.tsx';
 import { useShowUndoToast } from './undo-toast.tsx';
 import { Highlighted, Searchablelistview } from './searchable-list.tsx';
 import { namedBy } from '../typed-names.ts';
-import { routes } from './page-routes.ts';
+import { openedId, routes } from './page-routes.ts';
 
 interface ProductListDisplayProps {
   readonly products: readonly Product[];
@@ -68,6 +68,7 @@ export function ProductListDisplay({
 }: ProductListDisplayProps) {
   const bridge = useBridge();
   const localizations = useLocalizations();
+  const paneRoute = usePaneRoute();
   const showUndoToast = useShowUndoToast();
   const items = neededOnly ? products.filter((product) => product.needed) : products;
 
@@ -95,6 +96,7 @@ export function ProductListDisplay({
       )}
       onAdd={(text) => void add(text).catch(() => undefined)}
       empty={neededOnly ? localize(localizations, texts.nothingToBuy) : undefined}
+      currentKey={openedId(paneRoute, 'product')}
     />
   );
 }

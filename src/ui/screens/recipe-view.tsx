@@ -2,19 +2,20 @@ import type { Recipe } from '../../core/db/recipes.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useDeferredDeletions } from '../deferred-deletions.tsx';
-import { usePageStack } from '../kit/page-stack.tsx';
+import { usePageStack, usePaneRoute } from '../kit/page-stack.tsx';
 import { TopBar } from '../kit/top-bar.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { Highlighted, Searchablelistview } from './searchable-list.tsx';
 import { namedBy, storedRecipeName } from '../typed-names.ts';
-import { routes } from './page-routes.ts';
+import { openedId, routes } from './page-routes.ts';
 
 /** The environment's recipes: searchable, created from the search text, opened by a tap. */
 export function RecipeView({ enviromentId }: { readonly enviromentId: string }) {
   const t = useTexts();
   const bridge = useBridge();
   const stack = usePageStack();
+  const paneRoute = usePaneRoute();
   const { hidden } = useDeferredDeletions();
   const recipes = useStoreQuery(
     (api) => api.RecipeProvider.getDisplayRecipeList(enviromentId),
@@ -48,6 +49,7 @@ export function RecipeView({ enviromentId }: { readonly enviromentId: string }) 
           }}
           onNamed={open}
           empty={t(texts.noRecipes)}
+          currentKey={openedId(paneRoute, 'recipe')}
         />
       ) : (
         <p className="padded">

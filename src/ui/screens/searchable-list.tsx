@@ -21,6 +21,8 @@ export interface SearchablelistviewProps<T> {
   readonly onNamed?: ((item: T) => void) | undefined;
   /** One line in place of the rows while there are no items and nothing is typed. */
   readonly empty?: string | undefined;
+  /** The key of the item whose details the pane beside the list shows: its row is marked. */
+  readonly currentKey?: string | undefined;
 }
 
 /** Lower-cased texts compared by UTF-16 code unit, as a plain `<` does. */
@@ -54,7 +56,7 @@ export function rankedRows<T>(
  * the fuzzy score once something is typed; it reorders and never hides.
  */
 export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
-  const { items, searchItems, buildTile, textOf, keyOf, onAdd, onNamed, empty } = props;
+  const { items, searchItems, buildTile, textOf, keyOf, onAdd, onNamed, empty, currentKey } = props;
   const t = useTexts();
   const [query, setQuery] = useState('');
   const list = useRef<HTMLDivElement>(null);
@@ -117,6 +119,9 @@ export function Searchablelistview<T>(props: SearchablelistviewProps<T>) {
                 ref={virtualizer.measureElement}
                 data-index={slot.index}
                 className={row === undefined ? 'add-row' : 'list-row'}
+                aria-current={
+                  row !== undefined && keyOf(row.item) === currentKey ? true : undefined
+                }
                 aria-setsize={rows.length + first}
                 aria-posinset={slot.index + 1}
                 style={{ transform: `translateY(${String(slot.start)}px)` }}
