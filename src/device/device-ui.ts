@@ -1,5 +1,5 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { AttemptThrottle } from '../bridge/attempt-throttle.ts';
+import { AttemptThrottle, bridgeDoorLimits } from '../core/attempt-throttle.ts';
 import { BridgeServer } from '../bridge/bridge-server.ts';
 import { secretParameter } from '../bridge/bridge-messages.ts';
 import type { DeviceFacilities } from '../bridge/bridge-operations.ts';
@@ -82,7 +82,7 @@ export async function startUi(
     door: uiDoor(options.uiHost, options.uiPort),
     keys,
     codes,
-    throttle: new AttemptThrottle(clock, timers),
+    throttle: new AttemptThrottle(clock, timers, bridgeDoorLimits),
     report: (message) => {
       console.error(`kitchenloop: ${message}`);
     },

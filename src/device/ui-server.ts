@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { busy, type AttemptThrottle } from '../bridge/attempt-throttle.ts';
+import { busy, type AttemptThrottle } from '../core/attempt-throttle.ts';
 import { isOwnHost, offeredKey, refusalOfRequest, type BridgeDoor } from '../bridge/bridge-door.ts';
 import {
   bridgePath,

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { Clock } from '../../core/clock.ts';
-import { AttemptThrottle } from '../../core/attempt-throttle.ts';
+import { AttemptThrottle, householdDoorLimits } from '../../core/attempt-throttle.ts';
 import type { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
 import type { Timers } from '../../core/timers.ts';
 import { offersKey, recordHeadLength, recordLength } from './client-hello.ts';
@@ -69,7 +69,7 @@ export class HouseholdDoor {
   #unproven = 0;
 
   constructor(private readonly options: HouseholdDoorOptions) {
-    this.#throttle = new AttemptThrottle(options.clock);
+    this.#throttle = new AttemptThrottle(options.clock, options.timers, householdDoorLimits);
     this.#refusals = new RefusalLog(options.clock, options.log);
     options.secure.on('secureConnection', (socket: TLSSocket) => {
       socket.allowHalfOpen = true;
