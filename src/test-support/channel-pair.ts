@@ -23,9 +23,10 @@ export class TestChannel implements PeerChannel {
     if (!this.muted) this.peer?.deliver(text);
   }
 
+  /** Arrives a moment later, as on a socket, also when the end follows straight after it. */
   deliver(message: Message): void {
     setImmediate(() => {
-      if (this.#open) for (const listener of this.#messageListeners) listener(message);
+      for (const listener of this.#messageListeners) listener(message);
     });
   }
 
@@ -64,7 +65,8 @@ export class TestChannel implements PeerChannel {
   }
 
   onClose(listener: () => void): void {
-    this.#closeListeners.push(listener);
+    if (this.#open) this.#closeListeners.push(listener);
+    else setImmediate(listener);
   }
 
   /** Every message of a type that this end has sent. */

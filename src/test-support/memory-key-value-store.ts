@@ -1,6 +1,9 @@
 import type { KeyValueStore } from '../core/preferences/key-value-store.ts';
 
-/** Preferences kept in memory only. */
+/**
+ * Preferences kept in memory only. Like the file, a write shows only once its promise has
+ * resolved, so code that reads before awaiting its write fails here as it would on a device.
+ */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly #values = new Map<string, string>();
 
@@ -8,13 +11,13 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return this.#values.get(key);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  async setString(key: string, value: string): Promise<void> {
+    await Promise.resolve();
     this.#values.set(key, value);
-    return Promise.resolve();
   }
 
-  remove(key: string): Promise<void> {
+  async remove(key: string): Promise<void> {
+    await Promise.resolve();
     this.#values.delete(key);
-    return Promise.resolve();
   }
 }

@@ -1,8 +1,17 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { keyValueStoreContract } from '../../test-support/contracts/key-value-store-contract.ts';
 import { tempDirectory } from '../../test-support/temp-directory.ts';
 import { JsonFilePreferences } from './json-file-preferences.ts';
+
+keyValueStoreContract('JsonFilePreferences', async () => {
+  const path = join(tempDirectory(), 'preferences.json');
+  return {
+    store: await JsonFilePreferences.open(path),
+    reopen: () => JsonFilePreferences.open(path),
+  };
+});
 
 describe('JsonFilePreferences', () => {
   it('answers a change once it is written, writing the whole map and no temporary file', async () => {
