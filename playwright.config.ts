@@ -23,7 +23,12 @@ export default defineConfig({
     {
       name: 'desktop',
       use: { viewport: { width: 1280, height: 800 } },
-      testIgnore: ['window-sizes.test.ts', 'phone-screens.test.ts', 'layout.test.ts'],
+      testIgnore: [
+        'window-sizes.test.ts',
+        'phone-screens.test.ts',
+        'layout.test.ts',
+        'trusted-https.test.ts',
+      ],
     },
   ],
 });

@@ -11,6 +11,8 @@ export interface RunningDevice {
   readonly url: string;
   readonly host: string;
   readonly dataDir: string;
+  /** The fingerprint of its own authority, as it printed it, with `--ui-cert auto`. */
+  readonly authorityFingerprint: string | undefined;
   /** Moves the device's clock forward; only for a device started with `movableClock`. */
   moveClock(milliseconds: number): Promise<void>;
   stop(): Promise<void>;
@@ -60,9 +62,10 @@ export async function startDevice(
       ...options.user,
     },
   );
-  const url = await printedUrl(child);
+  const { url, authorityFingerprint } = await printedUrl(child);
   return {
     url,
+    authorityFingerprint,
     host,
     dataDir: directory,
     moveClock: (milliseconds) =>
@@ -85,7 +88,10 @@ export async function startDevice(
   };
 }
 
-function printedUrl(child: ChildProcess): Promise<string> {
+/** The printed address, and the authority's fingerprint printed before it. */
+function printedUrl(
+  child: ChildProcess,
+): Promise<{ url: string; authorityFingerprint: string | undefined }> {
   return new Promise((resolve, reject) => {
     let output = '';
     let errors = '';
@@ -95,7 +101,8 @@ function printedUrl(child: ChildProcess): Promise<string> {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /^Kitchenloop UI: (\S+)$/m.exec(output);
-      if (match?.[1] !== undefined) resolve(match[1]);
+      const fingerprint = /^Kitchenloop UI authority: SHA-256 (\S+)$/m.exec(output)?.[1];
+      if (match?.[1] !== undefined) resolve({ url: match[1], authorityFingerprint: fingerprint });
     });
     child.once('exit', (code) => {
       reject(new Error(`the device exited (${String(code)}): ${errors}`));

@@ -4,6 +4,8 @@ import { bridgeProtocol, keyProtocolPrefix } from './bridge-messages.ts';
 export interface BridgeDoor {
   /** `host:port` forms a browser may send in `Host` for this UI, as they are now. */
   hosts(): ReadonlySet<string>;
+  /** How the page was served, which its `Origin` names. */
+  readonly scheme: 'http' | 'https';
 }
 
 /** A request whose `Host` is not the UI's own may come through DNS rebinding. */
@@ -21,7 +23,7 @@ export function refusalOfRequest(
   request: { readonly host: string | undefined; readonly origin: string | undefined },
 ): 'unknown host' | 'foreign origin' | undefined {
   if (!isOwnHost(door, request.host)) return 'unknown host';
-  if (request.origin?.toLowerCase() !== `http://${(request.host ?? '').toLowerCase()}`) {
+  if (request.origin?.toLowerCase() !== `${door.scheme}://${(request.host ?? '').toLowerCase()}`) {
     return 'foreign origin';
   }
   return undefined;

@@ -47,6 +47,9 @@ export const pairingParameter = 'pair';
 /** Where a page trades a pairing code for its own key. */
 export const pairingPath = '/pair';
 
+/** Where the device's own authority is offered for download, when it has one. */
+export const authorityPath = '/kitchenloop-authority.crt';
+
 /**
  * The bridge's WebSocket subprotocol. A page offers its key as a second one, `key.` and the
  * key, so the key travels in a header and never in an address.

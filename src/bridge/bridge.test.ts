@@ -41,6 +41,7 @@ async function bridged() {
     ownAddresses: platform.sync.ownAddresses,
     uiHost: '127.0.1.20',
     uiPort: 4546,
+    certificate: undefined,
   });
   const device = {
     ...platform.sync,

@@ -25,7 +25,15 @@ export type PairingOffer =
       readonly expiresAt: number;
       /** The same end as a duration, for a page whose clock differs from the device's. */
       readonly validForMs: number;
+      /** The device's own authority, for phones to install before they pair over HTTPS. */
+      readonly authority: OfferedAuthorityLink | undefined;
     };
+
+/** Where a phone downloads the device's authority, and the fingerprint to check it by. */
+export interface OfferedAuthorityLink {
+  readonly url: string;
+  readonly fingerprint: string;
+}
 
 /** The device's side of pairing browsers and letting them go. */
 export interface Pairing {

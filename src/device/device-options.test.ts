@@ -13,6 +13,8 @@ describe('parseDeviceOptions', () => {
         mdns: true,
         connect: [],
         open: true,
+        householdKey: undefined,
+        uiCertificate: { kind: 'none' },
       },
     });
   });
@@ -32,6 +34,10 @@ describe('parseDeviceOptions', () => {
       '--connect',
       'kitchen.local',
       '--no-open',
+      '--ui-cert',
+      'c.pem',
+      '--ui-key',
+      'k.pem',
     ]);
     expect(parsed).toEqual({
       help: false,
@@ -43,9 +49,14 @@ describe('parseDeviceOptions', () => {
         mdns: false,
         connect: ['127.0.0.3', 'kitchen.local'],
         open: false,
+        householdKey: undefined,
+        uiCertificate: { kind: 'files', cert: 'c.pem', key: 'k.pem' },
       },
     });
     expect(parseDeviceOptions(['--help'])).toEqual({ help: true });
+    expect(parseDeviceOptions(['--ui-cert', 'auto'])).toMatchObject({
+      options: { uiCertificate: { kind: 'auto' } },
+    });
   });
 
   it.each([
@@ -59,6 +70,10 @@ describe('parseDeviceOptions', () => {
     [['--connect', 'host/path'], /--connect needs a host name/],
     [['--data-dir'], /argument missing/],
     [['--data-dir='], /--data-dir needs a directory/],
+    [['--ui-cert', 'c.pem'], /--ui-cert FILE needs --ui-key FILE/],
+    [['--ui-key', 'k.pem'], /--ui-key needs --ui-cert FILE/],
+    [['--ui-cert', 'auto', '--ui-key', 'k.pem'], /--ui-cert auto makes its own key/],
+    [['--ui-cert='], /--ui-cert and --ui-key need a file/],
   ])('refuses %j with one clear line', (args, message) => {
     expect(() => parseDeviceOptions(args)).toThrow(UsageError);
     expect(() => parseDeviceOptions(args)).toThrow(message);

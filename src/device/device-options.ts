@@ -1,6 +1,12 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
+/** How the screens are served: plain HTTP, HTTPS with the device's own authority, or with given files. */
+export type UiCertificateChoice =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'auto' }
+  | { readonly kind: 'files'; readonly cert: string; readonly key: string };
+
 export interface DeviceOptions {
   readonly dataDir: string | undefined;
   readonly syncHost: string;
@@ -11,6 +17,7 @@ export interface DeviceOptions {
   readonly open: boolean;
   /** A file holding the household key to take; never the key itself. */
   readonly householdKey: string | undefined;
+  readonly uiCertificate: UiCertificateChoice;
 }
 
 export type ParsedCommandLine =
@@ -35,6 +42,12 @@ export const usage = `Usage: npm start -- [options]
   --household-key FILE
                      take the household key held in FILE: only devices with the
                      same key are served or called, inside TLS
+  --ui-cert FILE --ui-key FILE
+                     serve the UI over HTTPS with the certificate (PEM, chain
+                     after it) and private key in these files
+  --ui-cert auto     serve the UI over HTTPS with a certificate from an authority
+                     of this device's own, made in the data directory
+                     (a file named auto: --ui-cert ./auto)
   --help             print this text`;
 
 function address(option: string, value: string | undefined, fallback: string): string {
@@ -74,12 +87,29 @@ function parse(args: readonly string[]) {
         connect: { type: 'string', multiple: true },
         'no-open': { type: 'boolean' },
         'household-key': { type: 'string' },
+        'ui-cert': { type: 'string' },
+        'ui-key': { type: 'string' },
         help: { type: 'boolean' },
       },
     }).values;
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
+}
+
+function uiCertificate(cert: string | undefined, key: string | undefined): UiCertificateChoice {
+  if (cert === '' || key === '') throw new UsageError('--ui-cert and --ui-key need a file');
+  if (cert === undefined) {
+    if (key !== undefined) throw new UsageError('--ui-key needs --ui-cert FILE beside it');
+    return { kind: 'none' };
+  }
+  if (cert === 'auto') {
+    if (key !== undefined)
+      throw new UsageError('--ui-cert auto makes its own key: leave out --ui-key');
+    return { kind: 'auto' };
+  }
+  if (key === undefined) throw new UsageError('--ui-cert FILE needs --ui-key FILE beside it');
+  return { kind: 'files', cert, key };
 }
 
 export function parseDeviceOptions(args: readonly string[]): ParsedCommandLine {
@@ -100,6 +130,7 @@ export function parseDeviceOptions(args: readonly string[]): ParsedCommandLine {
       connect: (values.connect ?? []).map(host),
       open: values['no-open'] !== true,
       householdKey,
+      uiCertificate: uiCertificate(values['ui-cert'], values['ui-key']),
     },
   };
 }

@@ -4,8 +4,14 @@ import { ManualTimers } from '../test-support/manual-timers.ts';
 import { tempDirectory } from '../test-support/temp-directory.ts';
 import { AccessKeys } from './access-keys.ts';
 import { devicePairing } from './device-pairing.ts';
+import { OwnCertificate } from './own-certificate.ts';
+import type { UiCertificateSource } from './ui-certificate.ts';
 
-async function offerFor(uiHost: string, addresses: readonly string[]) {
+async function offerFor(
+  uiHost: string,
+  addresses: readonly string[],
+  certificate?: UiCertificateSource,
+) {
   const clock = new ManualTimers();
   const pairing = devicePairing({
     keys: await AccessKeys.open(tempDirectory(), 'secret', clock),
@@ -14,6 +20,7 @@ async function offerFor(uiHost: string, addresses: readonly string[]) {
     ownAddresses: () => Promise.resolve([...addresses]),
     uiHost,
     uiPort: 4546,
+    certificate,
   });
   return pairing.offer();
 }
@@ -48,6 +55,24 @@ describe('the pairing page offers', () => {
     ],
   ])('%s', async (_case, uiHost, addresses, expected) => {
     expect(await offerFor(uiHost, addresses)).toMatchObject(expected);
+  });
+
+  it('over HTTPS, the addresses its own certificate holds, and its authority to install', async () => {
+    const timers = new ManualTimers();
+    const certificate = await OwnCertificate.open({
+      dataDirectory: tempDirectory(),
+      names: () => Promise.resolve({ addresses: ['192.168.1.20'], hostName: 'box.local' }),
+      clock: timers,
+      timers,
+      report: () => undefined,
+    });
+    const { fingerprint } = certificate.current().authority ?? {};
+    expect(await offerFor('0.0.0.0', ['192.168.1.20', '192.168.7.7'], certificate)).toMatchObject({
+      kind: 'addresses',
+      addresses: ['https://192.168.1.20:4546/#pair=CODE'],
+      authority: { url: 'https://192.168.1.20:4546/kitchenloop-authority.crt', fingerprint },
+    });
+    certificate.close();
   });
 
   it('a code valid for ten minutes', async () => {

@@ -15,6 +15,8 @@ import { ensureUiBuilt } from './ui-build.ts';
 import { uiDoor, uiUrlHost } from './ui-hosts.ts';
 import { loadUiSecret } from './ui-secret.ts';
 import { UiServer } from './ui-server.ts';
+import type { UiCertificateSource } from './ui-certificate.ts';
+import { X509Certificate } from 'node:crypto';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -25,6 +27,7 @@ export interface DeviceUiOptions {
   readonly open: boolean;
   readonly clock: Clock;
   readonly timers: Timers;
+  readonly certificate: UiCertificateSource | undefined;
 }
 
 export interface RunningUi {
@@ -45,6 +48,35 @@ async function openInBrowser(
     console.error(`kitchenloop: no browser opened: ${String(error)}`);
     return undefined;
   }
+}
+
+/**
+ * The host of the printed address: the UI's address, or with a certificate that does not
+ * hold it (a household's, made out to names) its first name.
+ */
+function printedHost(uiHost: string, certificate: UiCertificateSource | undefined): string {
+  const host = uiUrlHost(uiHost);
+  if (certificate === undefined) return host;
+  const { cert, hostNames } = certificate.current();
+  const address = host.replace(/^\[(.*)\]$/, '$1');
+  const named = hostNames.find((name) => !name.endsWith('.local'));
+  return new X509Certificate(cert).checkIP(address) === undefined && named !== undefined
+    ? named
+    : host;
+}
+
+/** Says the authority's fingerprint at start, and again whenever a new authority is made. */
+function printAuthority(certificate: UiCertificateSource | undefined): () => void {
+  if (certificate === undefined) return () => undefined;
+  let printed: string | undefined;
+  const print = () => {
+    const fingerprint = certificate.current().authority?.fingerprint;
+    if (fingerprint === undefined || fingerprint === printed) return;
+    printed = fingerprint;
+    console.log(`Kitchenloop UI authority: SHA-256 ${fingerprint}`);
+  };
+  print();
+  return certificate.onChange(print);
 }
 
 /** Serves the screens and their bridge, prints where, and opens a browser there. */
@@ -72,6 +104,7 @@ export async function startUi(
     ownAddresses: device.ownAddresses,
     uiHost: options.uiHost,
     uiPort: options.uiPort,
+    certificate: options.certificate,
   });
   const bridge = new BridgeServer(app, { ...device, pairing }, setImmediate);
   const server = await UiServer.start({
@@ -79,7 +112,8 @@ export async function startUi(
     port: options.uiPort,
     directory,
     bridge,
-    door: uiDoor(options.uiHost, options.uiPort),
+    door: uiDoor(options.uiHost, options.uiPort, options.certificate),
+    certificate: options.certificate,
     keys,
     codes,
     throttle: new AttemptThrottle(clock, timers, bridgeDoorLimits),
@@ -90,12 +124,17 @@ export async function startUi(
     bridge.dispose();
     throw error;
   });
-  const url = `http://${uiUrlHost(options.uiHost)}:${String(options.uiPort)}/#${secretParameter}=${secret}`;
+  const scheme = options.certificate === undefined ? 'http' : 'https';
+  const host = printedHost(options.uiHost, options.certificate);
+  const url = `${scheme}://${host}:${String(options.uiPort)}/#${secretParameter}=${secret}`;
+  const stopPrinting = printAuthority(options.certificate);
   console.log(`Kitchenloop UI: ${url}`);
   const opener = options.open ? await openInBrowser(options.dataDirectory, url) : undefined;
   return {
     url,
     close: async () => {
+      stopPrinting();
+      options.certificate?.close();
       bridge.dispose();
       await server.close();
       await opener?.remove();

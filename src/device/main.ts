@@ -11,6 +11,9 @@ import { syncPort } from '../core/sync/http-server-manager.ts';
 import { ServerStatus } from '../core/sync/server-status.ts';
 import { startUi, type RunningUi } from './device-ui.ts';
 import { nodePageFetch } from '../platform/node/node-page-fetch.ts';
+import { CertificateFileError } from './household-certificate.ts';
+import { openUiCertificate } from './open-ui-certificate.ts';
+import type { UiCertificateSource } from './ui-certificate.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);
@@ -63,6 +66,29 @@ async function takeHouseholdKey(platform: NodePlatform, file: string | undefined
   if (problem !== undefined) fail(`--household-key: ${file} ${keyProblems[problem]}`, 2);
 }
 
+/** The screens' certificate, checked or made before anything listens. */
+async function uiCertificate(
+  options: DeviceOptions,
+  dataDirectory: string,
+  platform: NodePlatform,
+): Promise<UiCertificateSource | undefined> {
+  try {
+    return await openUiCertificate(options.uiCertificate, {
+      dataDirectory,
+      uiHost: options.uiHost,
+      ownAddresses: platform.sync.ownAddresses,
+      clock: platform.clock,
+      timers: platform.timers,
+      report: (message) => {
+        console.error(`kitchenloop: ${message}`);
+      },
+    });
+  } catch (error) {
+    if (error instanceof CertificateFileError) fail(error.message, 2);
+    fail(`cannot make the UI's certificate: ${describe(error)}`, 1);
+  }
+}
+
 interface Device {
   readonly app: MyApp;
   readonly platform: NodePlatform;
@@ -97,6 +123,7 @@ async function start(options: DeviceOptions): Promise<Device> {
   const lock = lockDataDirectory(dataDirectory);
   const platform = nodePlatform({ dataDirectory, syncHost: options.syncHost, mdns: options.mdns });
   await takeHouseholdKey(platform, options.householdKey);
+  const certificate = await uiCertificate(options, dataDirectory, platform);
   const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
   const app = new MyApp(platform, { mounted: true, localizations });
   reportServerFailures(app);
@@ -122,13 +149,17 @@ async function start(options: DeviceOptions): Promise<Device> {
     ),
   };
   const { clock, timers } = platform;
-  const ui = await startUi(app, facilities, { ...options, dataDirectory, clock, timers }).catch(
-    (error: unknown) => {
-      // The device still syncs without its screens.
-      console.error(`kitchenloop: the UI did not start: ${describe(error)}`);
-      return undefined;
-    },
-  );
+  const ui = await startUi(app, facilities, {
+    ...options,
+    dataDirectory,
+    clock,
+    timers,
+    certificate,
+  }).catch((error: unknown) => {
+    // The device still syncs without its screens.
+    console.error(`kitchenloop: the UI did not start: ${describe(error)}`);
+    return undefined;
+  });
   return { app, platform, ui, lock };
 }
 

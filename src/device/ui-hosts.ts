@@ -1,5 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import type { BridgeDoor } from '../bridge/bridge-door.ts';
+import type { UiCertificateSource } from './ui-certificate.ts';
 
 const wildcards = new Set(['0.0.0.0', '::']);
 
@@ -25,11 +26,21 @@ export function uiHosts(host: string, port: number): Set<string> {
   return new Set([...names].map((name) => `${name}:${port}`.toLowerCase()));
 }
 
-/** The door's host names; on a wildcard, read at each request, as addresses come and go. */
-export function uiDoor(host: string, port: number): BridgeDoor {
-  if (isWildcard(host)) return { hosts: () => uiHosts(host, port) };
-  const hosts = uiHosts(host, port);
-  return { hosts: () => hosts };
+/**
+ * The door's host names, with the names a certificate holds (read at each request, as it is
+ * renewed); on a wildcard, addresses too are read at each request, as they come and go.
+ */
+export function uiDoor(
+  host: string,
+  port: number,
+  certificate: UiCertificateSource | undefined,
+): BridgeDoor {
+  const fixed = isWildcard(host) ? undefined : uiHosts(host, port);
+  const named = () => (certificate?.current().hostNames ?? []).map((name) => `${name}:${port}`);
+  return {
+    scheme: certificate === undefined ? 'http' : 'https',
+    hosts: () => new Set([...(fixed ?? uiHosts(host, port)), ...named()]),
+  };
 }
 
 /** The address to print: a wildcard bind is reached on loopback from this machine. */

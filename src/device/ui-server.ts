@@ -1,11 +1,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { busy, type AttemptThrottle } from '../core/attempt-throttle.ts';
 import { isOwnHost, offeredKey, refusalOfRequest, type BridgeDoor } from '../bridge/bridge-door.ts';
 import {
+  authorityPath,
   bridgePath,
   bridgeProtocol,
   maxBridgeMessageBytes,
@@ -16,6 +18,7 @@ import type { BridgePeer, BridgeServer } from '../bridge/bridge-server.ts';
 import { browserName } from '../bridge/browser-name.ts';
 import type { PairingCodes } from '../bridge/pairing-codes.ts';
 import type { Access } from '../bridge/pairing.ts';
+import type { UiCertificateSource } from './ui-certificate.ts';
 import type { AccessKeys } from './access-keys.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -111,6 +114,8 @@ export interface UiServerOptions {
   readonly keys: AccessKeys;
   readonly codes: PairingCodes;
   readonly throttle: AttemptThrottle;
+  /** Serves HTTPS with it, taking each renewed one; plain HTTP without. */
+  readonly certificate: UiCertificateSource | undefined;
   /** Where a failure that no page asked for is said. */
   readonly report: (message: string) => void;
 }
@@ -124,15 +129,24 @@ export class UiServer {
   /** Upgrades waiting for their turn at the door. */
   readonly #waiting = new Set<Duplex>();
   readonly #stopListening: () => void;
+  readonly #stopRenewals: () => void;
 
   private constructor(
     private readonly options: UiServerOptions,
-    private readonly server: Server,
+    private readonly server: Server | HttpsServer,
     private readonly webSockets: WebSocketServer,
   ) {
     this.#stopListening = options.keys.onRevoked((id) => {
       this.#closeBrowser(id);
     });
+    const { certificate } = options;
+    this.#stopRenewals =
+      certificate === undefined || !(server instanceof HttpsServer)
+        ? () => undefined
+        : certificate.onChange(() => {
+            const { cert, key } = certificate.current();
+            server.setSecureContext({ cert, key });
+          });
   }
 
   static async start(options: UiServerOptions): Promise<UiServer> {
@@ -143,13 +157,19 @@ export class UiServer {
       perMessageDeflate: false,
       handleProtocols: (protocols) => (protocols.has(bridgeProtocol) ? bridgeProtocol : false),
     });
-    const server = createServer();
+    const { certificate } = options;
+    const server =
+      certificate === undefined ? createServer() : createHttpsServer(certificate.current());
     const ui = new UiServer(options, server, webSockets);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const path = new URL(request.url ?? '/', 'http://ui').pathname;
+      const authority = certificate?.current().authority;
       if (!isOwnHost(options.door, request.headers.host)) {
         answer(response, 421, 'Misdirected request');
-      } else if (new URL(request.url ?? '/', 'http://ui').pathname === pairingPath) {
+      } else if (path === pairingPath) {
         void ui.#pair(request, response);
+      } else if (path === authorityPath && authority !== undefined) {
+        serveAuthority(authority.der, response);
       } else serveFile(files, request, response);
     });
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -281,6 +301,7 @@ export class UiServer {
 
   async close(): Promise<void> {
     this.#stopListening();
+    this.#stopRenewals();
     for (const socket of this.#waiting) socket.destroy();
     for (const socket of this.#sockets.keys()) socket.terminate();
     this.webSockets.close();
@@ -291,6 +312,18 @@ export class UiServer {
       });
     });
   }
+}
+
+/** The authority's certificate as the phones' installers take it: public, so behind no key. */
+function serveAuthority(der: Buffer, response: ServerResponse): void {
+  response.writeHead(200, {
+    ...securityHeaders,
+    'Content-Type': 'application/x-x509-ca-cert',
+    'Content-Disposition': 'attachment; filename="kitchenloop-authority.crt"',
+    'Content-Length': der.length,
+    'Cache-Control': 'no-cache',
+  });
+  response.end(der);
 }
 
 function serveFile(

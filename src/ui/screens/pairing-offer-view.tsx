@@ -10,6 +10,7 @@ import { OutlinedButton } from '../kit/outlined-button.tsx';
 import { QrImage } from '../kit/qr-image.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
+import { AuthorityOffer } from './authority-offer.tsx';
 
 /**
  * A fresh pairing code in a QR code and an address for each way the home network reaches the
@@ -75,6 +76,7 @@ export function PairingOfferView() {
   };
   return (
     <div className="pairing-offer">
+      {shown.authority !== undefined && <AuthorityOffer authority={shown.authority} />}
       <p>{t(p.scanOrOpen)}</p>
       <ul className="pairing-addresses">
         {shown.addresses.map((address) => (
