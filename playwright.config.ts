@@ -28,6 +28,7 @@ export default defineConfig({
         'phone-screens.test.ts',
         'layout.test.ts',
         'trusted-https.test.ts',
+        'offline-copy.test.ts',
       ],
     },
   ],

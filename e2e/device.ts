@@ -36,6 +36,8 @@ export async function startDevice(
     readonly dataDir?: string;
     readonly args?: readonly string[];
     readonly movableClock?: boolean;
+    /** A copy of the project to run, whose UI the device builds from its own sources. */
+    readonly projectRoot?: string;
     /** Another local user to run as, by number. */
     readonly user?: { readonly uid: number; readonly gid: number } | undefined;
   } = {},
@@ -56,7 +58,7 @@ export async function startDevice(
     process.execPath,
     ['--import', 'tsx', ...clock, 'src/device/main.ts', ...args, '--no-mdns', '--no-open'],
     {
-      cwd: root,
+      cwd: options.projectRoot ?? root,
       stdio: ['ignore', 'pipe', 'pipe', ...(clock.length > 0 ? ['ipc' as const] : [])],
       env: { ...process.env, LANG: 'C', TZ: 'Europe/Madrid' },
       ...options.user,

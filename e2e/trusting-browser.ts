@@ -38,7 +38,7 @@ export interface TrustingBrowser {
  */
 export async function trustingBrowser(
   authority: X509Certificate,
-  options: { readonly viewport?: { width: number; height: number } } = {},
+  options: { readonly locale?: string } = {},
 ): Promise<TrustingBrowser> {
   const home = await mkdtemp(join(tmpdir(), 'kitchenloop-home-'));
   const database = join(home, '.pki', 'nssdb');
@@ -60,7 +60,8 @@ export async function trustingBrowser(
   const context = await chromium.launchPersistentContext(join(home, 'profile'), {
     executablePath: '/usr/lib/chromium/chromium',
     env: { ...process.env, HOME: home },
-    viewport: options.viewport ?? { width: 390, height: 844 },
+    viewport: { width: 390, height: 844 },
+    locale: options.locale ?? 'en-GB',
     timezoneId: 'Europe/Madrid',
     acceptDownloads: true,
     // The accessibility checker is a script of its own, which the page's policy would block.

@@ -7,6 +7,7 @@ import { isSpanish } from '../core/l10n/app-localizations.ts';
 import { App } from './app.tsx';
 import { bridgeSecret } from './bridge-secret.ts';
 import { openBrowserSocket } from './browser-socket.ts';
+import { chooseManifest } from './manifest-language.ts';
 import { redeemPairingAddress } from './pairing-address.ts';
 
 // A pairing address is traded for this browser's key before the bridge first tries it.
@@ -18,11 +19,13 @@ const root = createRoot(document.getElementById('root') as HTMLElement);
 
 function render(): void {
   const localizations = chooseLocalizations(navigator.languages);
+  const language = isSpanish(localizations) ? 'es' : 'en';
+  chooseManifest(language);
   root.render(
     <App
       bridge={bridge}
       localizations={localizations}
-      language={isSpanish(localizations) ? 'es' : 'en'}
+      language={language}
       pairingRefused={pairingRefused}
     />,
   );
