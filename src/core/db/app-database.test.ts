@@ -18,23 +18,23 @@ function fileWithUserVersion(path: string, version: number, setup = ''): void {
 }
 
 describe('AppDatabase', () => {
-  it('is opened lazily: the first store operation creates the file at version 2', async () => {
+  it('is opened lazily: the first store operation creates the file at the current version', async () => {
     const { database, path, committedRows } = testDatabase();
     const store = new EnviromentProvider(database);
     expect(existsSync(path)).toBe(false);
     expect(await store.getEnviromentList()).toEqual([]);
-    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('fails every store operation on a foreign schema version and leaves the file untouched', async () => {
     const { database, path } = testDatabase();
-    fileWithUserVersion(path, 3, 'CREATE TABLE other (x)');
+    fileWithUserVersion(path, 4, 'CREATE TABLE other (x)');
     const before = { bytes: readFileSync(path), mtime: statSync(path).mtimeMs };
 
     const enviroments = new EnviromentProvider(database);
     await expect(enviroments.getEnviromentList()).rejects.toThrow(UnsupportedSchemaError);
     await expect(enviroments.addEmptyEnviroment('Home')).rejects.toThrow(
-      /has schema version 3; this version of Kitchenloop reads versions 1 to 2/,
+      /has schema version 4; this version of Kitchenloop reads versions 1 to 3/,
     );
     await expect(new ProductProvider(database).getProductById('x')).rejects.toThrow(
       UnsupportedSchemaError,
@@ -138,7 +138,7 @@ describe('a version 1 file', () => {
     }
   }
 
-  it('is migrated to version 2 with every row kept, and then takes names as version 2 does', async () => {
+  it('is migrated through every step with every row kept, and then takes names as now', async () => {
     const { path, database } = copyOfFixture();
     const before = contents(path);
     const products = new ProductProvider(database);
@@ -153,9 +153,25 @@ describe('a version 1 file', () => {
     await database._instance.close();
 
     const after = contents(path);
-    expect(after['products']).toHaveLength(5);
-    expect({ ...after, products: [] }).toEqual({ ...before, products: [] });
-    expect(after['products']).toEqual(expect.arrayContaining(before['products'] ?? []));
+    // Every row as it was, products and recipes now marked as folded into none.
+    const unfolded = (rows: unknown[] = []) =>
+      rows.map((row) => ({ ...(row as object), folded: 0 }));
+    const added = (after['products'] ?? []).filter(
+      (row) =>
+        !(before['products'] ?? []).some(
+          (old) => (old as { id: string }).id === (row as { id: string }).id,
+        ),
+    );
+    expect(added).toHaveLength(2);
+    expect({
+      ...after,
+      products: (after['products'] ?? []).filter((row) => !added.includes(row)),
+    }).toEqual({
+      ...before,
+      products: unfolded(before['products']),
+      recipes: unfolded(before['recipes']),
+    });
+    expect(before['products']).toHaveLength(3);
     const fresh = testDatabase();
     await fresh.database._instance.ready();
     const schemaOf = (p: string) => {

@@ -1,8 +1,5 @@
 import type { DatabasePlatform } from './database-platform.ts';
-import { enviromentsTable } from './enviroments.ts';
-import { productsTable } from './products.ts';
-import { recipesTable } from './recipes.ts';
-import { liveNameIndexes, schemaVersion, tablesInCreationOrder } from './schema.ts';
+import { schemaSteps, schemaVersion } from './migrations/schema-steps.ts';
 import type { RunResult, SqlConnection, SqlRow, Statement } from './sql-connection.ts';
 
 export const databaseFileName = 'persistence.sqlite';
@@ -37,42 +34,20 @@ async function readUserVersion(connection: SqlConnection): Promise<number> {
 
 const statement = (sql: string) => ({ sql, params: [] });
 
-const markVersion = statement(`PRAGMA user_version = ${schemaVersion}`);
-
-/** The version is marked only once every table exists, so a failure is finished next time. */
-async function createSchema(connection: SqlConnection): Promise<void> {
-  await Promise.all(
-    [...tablesInCreationOrder.map((table) => table.createStatement()), ...liveNameIndexes].map(
-      (sql) => connection.run(statement(sql)),
-    ),
-  );
-  await connection.run(markVersion);
-}
-
 /**
- * Version 1 made names unique over the whole table. SQLite cannot drop a column's UNIQUE, so
- * each such table is rebuilt with its rows; one transaction, so a failure leaves version 1.
+ * Applies every step after the file's version, in order, and marks the last: one transaction,
+ * so a failure leaves the file at the version it had.
  */
-function fromVersion1(connection: SqlConnection): Promise<void> {
-  const rebuilt = [enviromentsTable, recipesTable, productsTable].flatMap((table) => {
-    const next = `${table.name}_version_2`;
-    return [
-      table.createStatement(next),
-      `INSERT INTO "${next}" SELECT * FROM ${table.quotedName}`,
-      `DROP TABLE ${table.quotedName}`,
-      `ALTER TABLE "${next}" RENAME TO ${table.quotedName}`,
-    ];
-  });
-  return connection.transaction(
-    [...rebuilt, ...liveNameIndexes].map(statement).concat(markVersion),
-  );
-}
-
 async function migrate(connection: SqlConnection, path: string): Promise<void> {
   const version = await readUserVersion(connection);
-  if (version === 0) await createSchema(connection);
-  else if (version === 1) await fromVersion1(connection);
-  else if (version !== schemaVersion) throw new UnsupportedSchemaError(path, version);
+  if (version > schemaVersion) throw new UnsupportedSchemaError(path, version);
+  const pending = schemaSteps.filter((step) => step.version > version);
+  if (pending.length === 0) return;
+  await connection.transaction(
+    [...pending.flatMap((step) => step.statements), `PRAGMA user_version = ${schemaVersion}`].map(
+      statement,
+    ),
+  );
 }
 
 async function openAndMigrate(platform: DatabasePlatform, path: string): Promise<SqlConnection> {

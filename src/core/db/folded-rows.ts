@@ -2,16 +2,15 @@ import type { Statement } from './sql-connection.ts';
 import type { Table } from './table.ts';
 
 /**
- * The products (or recipes) of an environment that a fold took away, each with the row that
- * took it: deleted, while a live row of the same name with a smaller id survives. A row deleted
- * by its user and then added again is no such pair: the new row has the larger id.
+ * The products (or recipes) of an environment that are folded, each with the row shown in its
+ * place: the live row of its name that is not folded (see `planFolds`).
  */
 function foldedAway(named: 'products' | 'recipes', as = 'folded'): string {
-  return `"${as}" AS (SELECT "d"."id" AS "loser", MIN("l"."id") AS "survivor"
+  return `"${as}" AS (SELECT "d"."id" AS "loser", "l"."id" AS "survivor"
     FROM "${named}" AS "d" INNER JOIN "${named}" AS "l"
       ON "l"."enviroment_id" = "d"."enviroment_id" AND "l"."name" = "d"."name"
-        AND "l"."deleted_at" IS NULL AND "l"."id" < "d"."id"
-    WHERE "d"."enviroment_id" = ? AND "d"."deleted_at" IS NOT NULL GROUP BY "d"."id")`;
+        AND "l"."deleted_at" IS NULL AND "l"."folded" = 0
+    WHERE "d"."enviroment_id" = ? AND "d"."deleted_at" IS NULL AND "d"."folded" = 1)`;
 }
 
 /**
@@ -52,12 +51,11 @@ export function anyOnFoldedAway(enviromentId: string): Statement {
   };
 }
 
-/** Whether the row that the reference names is folded away (see `foldedAway`). */
+/** Whether the row that the reference names is folded (see `foldedAway`). */
 function namesFoldedAway(named: 'products' | 'recipes', reference: string): string {
-  return `EXISTS (SELECT 1 FROM "${named}" AS "d" INNER JOIN "${named}" AS "l"
-      ON "l"."enviroment_id" = "d"."enviroment_id" AND "l"."name" = "d"."name"
-        AND "l"."deleted_at" IS NULL AND "l"."id" < "d"."id"
-    WHERE "d"."id" = ${reference} AND "d"."enviroment_id" = ? AND "d"."deleted_at" IS NOT NULL)`;
+  return `EXISTS (SELECT 1 FROM "${named}" AS "d"
+    WHERE "d"."id" = ${reference} AND "d"."enviroment_id" = ? AND "d"."deleted_at" IS NULL
+      AND "d"."folded" = 1)`;
 }
 
 /**

@@ -8,13 +8,14 @@ import { Product, productsTable } from './products.ts';
 import { recipeProductsTable } from './recipe-products.ts';
 import { insertStatement, updateStatement, whereEquals } from './statements.ts';
 
+/** A fresh file's tables, by name, as every step of the schema leaves them. */
 const expectedSchema = [
   'CREATE TABLE "enviroments" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, PRIMARY KEY ("id"))',
-  'CREATE TABLE "recipes" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), PRIMARY KEY ("id"))',
-  'CREATE TABLE "schedule_entries" ("id" TEXT NOT NULL, "week" INTEGER NOT NULL, "day" INTEGER NOT NULL, "recipe_id" TEXT NOT NULL REFERENCES recipes (id), "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))',
-  'CREATE TABLE "products" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "needed" INTEGER NOT NULL CHECK ("needed" IN (0, 1)), "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), PRIMARY KEY ("id"))',
-  'CREATE TABLE "recipe_products" ("id" TEXT NOT NULL, "recipe_id" TEXT NOT NULL REFERENCES recipes (id), "product_id" TEXT NOT NULL REFERENCES products (id), "amount" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))',
   'CREATE TABLE "http_server" ("id" TEXT NOT NULL, "http_host" TEXT NOT NULL, "http_port" INTEGER NOT NULL, "nick" TEXT NULL, PRIMARY KEY ("id"))',
+  'CREATE TABLE "products" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "needed" INTEGER NOT NULL CHECK ("needed" IN (0, 1)), "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), "folded" INTEGER NOT NULL DEFAULT 0 CHECK ("folded" IN (0, 1)), PRIMARY KEY ("id"))',
+  'CREATE TABLE "recipe_products" ("id" TEXT NOT NULL, "recipe_id" TEXT NOT NULL REFERENCES recipes (id), "product_id" TEXT NOT NULL REFERENCES products (id), "amount" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))',
+  'CREATE TABLE "recipes" ("id" TEXT NOT NULL, "name" TEXT NOT NULL, "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, "enviroment_id" TEXT NOT NULL REFERENCES enviroments (id), "folded" INTEGER NOT NULL DEFAULT 0 CHECK ("folded" IN (0, 1)), PRIMARY KEY ("id"))',
+  'CREATE TABLE "schedule_entries" ("id" TEXT NOT NULL, "week" INTEGER NOT NULL, "day" INTEGER NOT NULL, "recipe_id" TEXT NOT NULL REFERENCES recipes (id), "updated_at" INTEGER NOT NULL, "deleted_at" INTEGER NULL, PRIMARY KEY ("id"))',
 ];
 
 const uuidV7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -29,32 +30,27 @@ const milk = {
 };
 
 describe('schema', () => {
-  it('creates the six tables in order with exactly their columns and constraints', async () => {
+  it('creates the six tables with exactly their columns and constraints', async () => {
     const { database, committedRows } = testDatabase();
     await database._instance.ready();
-    const tables = committedRows(`SELECT type, name, sql FROM sqlite_master ORDER BY rowid`);
+    const tables = committedRows(`SELECT type, name, sql FROM sqlite_master ORDER BY name`);
     expect(tables.filter((t) => t['type'] === 'table').map((t) => t['sql'])).toEqual(
       expectedSchema,
     );
     // The primary keys' indexes, and names unique among the live rows of an environment.
     expect(tables.filter((t) => t['type'] === 'index').map((t) => t['sql'])).toEqual([
-      null,
-      null,
-      null,
-      null,
-      null,
-      null,
-      'CREATE UNIQUE INDEX "products_live_name" ON "products" ("enviroment_id", "name") WHERE "deleted_at" IS NULL',
-      'CREATE UNIQUE INDEX "recipes_live_name" ON "recipes" ("enviroment_id", "name") WHERE "deleted_at" IS NULL',
+      'CREATE UNIQUE INDEX "products_live_name" ON "products" ("enviroment_id", "name") WHERE "deleted_at" IS NULL AND "folded" = 0',
+      'CREATE UNIQUE INDEX "recipes_live_name" ON "recipes" ("enviroment_id", "name") WHERE "deleted_at" IS NULL AND "folded" = 0',
+      ...Array<null>(6).fill(null),
     ]);
-    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
   });
 
   it('refuses a product whose needed value is neither 0 nor 1', async () => {
     const { database } = testDatabase();
     await expect(
       database._instance.run({
-        sql: `INSERT INTO products VALUES ('p', 'Milk', 2, 1, NULL, 'e')`,
+        sql: `INSERT INTO products VALUES ('p', 'Milk', 2, 1, NULL, 'e', 0)`,
         params: [],
       }),
     ).rejects.toThrow(/CHECK constraint failed/);

@@ -138,17 +138,26 @@ export function returning(sql: string, enviromentOfRow: string): string {
 
 const bulkInsertTexts = new Map<string, string>();
 
-/** One insert of many rows that skips, row by row, those whose id or name is taken. */
+/**
+ * One insert of many rows that skips, row by row, those whose id or name is taken; `folded`
+ * stores them folded (see `planFolds`), where their name blocks no other row.
+ */
 export function insertIgnoringConflicts<F extends object>(
   table: Table<F>,
   rows: readonly (readonly SqlValue[])[],
+  folded = false,
 ): Statement {
-  const key = `${table.name} ${rows.length}`;
+  const key = `${table.name} ${rows.length} ${folded}`;
   let sql = bulkInsertTexts.get(key);
   if (sql === undefined) {
-    const columns = table.columns.map((c) => `"${c.sql}"`).join(', ');
-    const tuple = `(${table.columns.map(() => '?').join(', ')})`;
-    sql = `INSERT OR IGNORE INTO ${table.quotedName} (${columns}) VALUES ${rows.map(() => tuple).join(', ')}`;
+    const names = table.columns.map((c) => `"${c.sql}"`);
+    const values = table.columns.map(() => '?');
+    if (folded) {
+      names.push('"folded"');
+      values.push('1');
+    }
+    const tuple = `(${values.join(', ')})`;
+    sql = `INSERT OR IGNORE INTO ${table.quotedName} (${names.join(', ')}) VALUES ${rows.map(() => tuple).join(', ')}`;
     bulkInsertTexts.set(key, sql);
   }
   // A plain loop: `flat` costs several times as much on the thousands of values of a merge.

@@ -104,16 +104,6 @@ export class Table<F extends object> {
     return quote(this.name);
   }
 
-  /** The table's CREATE statement; under another name when a migration rebuilds it. */
-  createStatement(name = this.name): string {
-    const columns = this.columns.map((c) =>
-      [quote(c.sql), c.kind === 'text' ? 'TEXT' : 'INTEGER', c.nullable ? 'NULL' : 'NOT NULL']
-        .concat(c.constraint === undefined ? [] : [c.constraint])
-        .join(' '),
-    );
-    return `CREATE TABLE IF NOT EXISTS ${quote(name)} (${[...columns, 'PRIMARY KEY ("id")'].join(', ')});`;
-  }
-
   /** The select list of this table's columns under an alias, read back by `fromRow`. */
   selectList(alias: string): string {
     return this.columns

@@ -15,6 +15,7 @@ describe('ProductProvider', () => {
         updated_at: clock.now(),
         deleted_at: null,
         enviroment_id: 'e1',
+        folded: 0,
       },
     ]);
     expect(notices.count).toBe(1);

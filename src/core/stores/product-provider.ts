@@ -16,7 +16,7 @@ const productsOf = (enviromentId: string): RowSource<ProductFields> => ({
 
 const productOverrideFields = ['id', 'name', 'needed', 'updatedAt', 'deletedAt'];
 
-const liveProducts = `SELECT * FROM "products" WHERE "deleted_at" IS NULL`;
+const liveProducts = `SELECT * FROM "products" WHERE "deleted_at" IS NULL AND "folded" = 0`;
 
 export class ProductProvider extends Store {
   async getProductById(id: string): Promise<Product | undefined> {
@@ -33,13 +33,12 @@ export class ProductProvider extends Store {
   }
 
   /** See `liveRowsMeeting`: what a merge of a few products needs to fold names. */
-  async getLiveProductsMeeting(
+  getLiveProductsMeeting(
     enviromentId: string,
     ids: readonly string[],
     names: readonly string[],
-  ): Promise<Product[]> {
-    const rows = await this.liveRowsMeeting('products', enviromentId, ids, names);
-    return rows.map((row) => Product.fromRow(row));
+  ): Promise<NamedRow[]> {
+    return this.liveRowsMeeting('products', enviromentId, ids, names);
   }
 
   /**
@@ -89,7 +88,7 @@ export class ProductProvider extends Store {
         productsTable,
         { needed },
         {
-          sql: `"deleted_at" IS NULL AND "needed" <> ? AND "id" IN (${query.sql})`,
+          sql: `"deleted_at" IS NULL AND "folded" = 0 AND "needed" <> ? AND "id" IN (${query.sql})`,
           params: [needed ? 1 : 0, ...query.params],
         },
       ),
@@ -123,6 +122,16 @@ export class ProductProvider extends Store {
     return this.syncInsertMany(productsTable, rows);
   }
 
+  /** New rows that a merge folds as it adds them (see `planFolds`). */
+  syncAddFoldedProducts(rows: readonly unknown[]): Promise<void> {
+    return this.syncInsertMany(productsTable, rows, true);
+  }
+
+  /** Folds live products that a row of their name and a smaller id stands for, or unfolds them. */
+  syncFoldProducts(ids: readonly string[], folded: boolean): Promise<void> {
+    return this.syncMarkFolded('products', ids, folded);
+  }
+
   syncAddProduct(row: unknown): Promise<void> {
     return this.syncInsert(productsTable, row);
   }
@@ -145,7 +154,7 @@ export class ProductProvider extends Store {
     return this.syncMoveName(productsTable, move, updatedAt);
   }
 
-  /** A survivor's fields as a fold or a carried edit derived them. */
+  /** A survivor's fields as a fold derived them. */
   syncDeriveProduct({ id, name, needed, updatedAt }: DerivedFields): Promise<void> {
     const values = {
       ...(name === undefined ? {} : { name }),

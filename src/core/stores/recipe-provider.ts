@@ -32,7 +32,7 @@ const ingredientsOf = (enviromentId: string): RowSource<RecipeProductFields> => 
   params: [enviromentId],
 });
 
-const liveRecipes = 'SELECT * FROM "recipes" WHERE "deleted_at" IS NULL';
+const liveRecipes = 'SELECT * FROM "recipes" WHERE "deleted_at" IS NULL AND "folded" = 0';
 
 export class RecipeProvider extends Store {
   async getRecipeById(id: string): Promise<Recipe | undefined> {
@@ -41,13 +41,12 @@ export class RecipeProvider extends Store {
   }
 
   /** See `liveRowsMeeting`: what a merge of a few recipes needs to fold names. */
-  async getLiveRecipesMeeting(
+  getLiveRecipesMeeting(
     enviromentId: string,
     ids: readonly string[],
     names: readonly string[],
-  ): Promise<Recipe[]> {
-    const rows = await this.liveRowsMeeting('recipes', enviromentId, ids, names);
-    return rows.map((row) => Recipe.fromRow(row));
+  ): Promise<NamedRow[]> {
+    return this.liveRowsMeeting('recipes', enviromentId, ids, names);
   }
 
   async getDisplayRecipeList(enviromentId: string): Promise<Recipe[]> {
@@ -161,7 +160,7 @@ export class RecipeProvider extends Store {
     const rows = await this.db.all({
       sql: `SELECT ${recipeProductsTable.selectList('rp')}, ${productsTable.selectList('p')}
         FROM "recipe_products" AS "rp" INNER JOIN "products" AS "p" ON "p"."id" = "rp"."product_id"
-        WHERE "rp"."recipe_id" = ? AND "rp"."deleted_at" IS NULL AND "p"."deleted_at" IS NULL`,
+        WHERE "rp"."recipe_id" = ? AND "rp"."deleted_at" IS NULL AND "p"."deleted_at" IS NULL AND "p"."folded" = 0`,
       params: [recipeId],
     });
     return rows.map((row) => [RecipeProduct.fromRow(row, 'rp'), Product.fromRow(row, 'p')]);
@@ -172,7 +171,7 @@ export class RecipeProvider extends Store {
     return {
       sql: `SELECT "rp"."product_id" FROM "recipe_products" AS "rp"
         INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
-        WHERE "rp"."recipe_id" = ? AND "rp"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
+        WHERE "rp"."recipe_id" = ? AND "rp"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL AND "r"."folded" = 0`,
       params: [recipeId],
     };
   }
@@ -184,7 +183,7 @@ export class RecipeProvider extends Store {
         INNER JOIN "products" AS "p" ON "p"."id" = "rp"."product_id"
         INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
         WHERE "rp"."product_id" = ? AND "rp"."deleted_at" IS NULL
-          AND "p"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
+          AND "p"."deleted_at" IS NULL AND "p"."folded" = 0 AND "r"."deleted_at" IS NULL AND "r"."folded" = 0`,
       params: [productId],
     });
     return rows.map((row) => [RecipeProduct.fromRow(row, 'rp'), Recipe.fromRow(row, 'r')]);
@@ -250,6 +249,16 @@ export class RecipeProvider extends Store {
     return this.syncInsertMany(recipesTable, rows);
   }
 
+  /** New rows that a merge folds as it adds them (see `planFolds`). */
+  syncAddFoldedRecipes(rows: readonly unknown[]): Promise<void> {
+    return this.syncInsertMany(recipesTable, rows, true);
+  }
+
+  /** Folds live recipes that a row of their name and a smaller id stands for, or unfolds them. */
+  syncFoldRecipes(ids: readonly string[], folded: boolean): Promise<void> {
+    return this.syncMarkFolded('recipes', ids, folded);
+  }
+
   syncAddRecipe(row: unknown): Promise<void> {
     return this.syncInsert(recipesTable, row);
   }
@@ -289,7 +298,7 @@ export class RecipeProvider extends Store {
     return this.syncMoveName(recipesTable, move, updatedAt);
   }
 
-  /** A survivor's fields as a fold or a carried rename derived them. */
+  /** A survivor's name as a fold carried it. */
   syncDeriveRecipe({ id, name, updatedAt }: DerivedFields): Promise<void> {
     return this.syncDerive(recipesTable, id, name === undefined ? {} : { name }, updatedAt);
   }

@@ -53,7 +53,7 @@ export class ScheduleProvider extends Store {
       sql: `SELECT ${scheduleEntriesTable.selectList('s')}
         FROM "schedule_entries" AS "s" INNER JOIN "recipes" AS "r" ON "r"."id" = "s"."recipe_id"
         WHERE "r"."enviroment_id" = ? AND "s"."week" = ? AND "s"."day" = ?
-          AND "s"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL`,
+          AND "s"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL AND "r"."folded" = 0`,
       params: [enviromentId, week, day],
     });
     return rows.map((row) => ScheduleEntry.fromRow(row, 's'));
@@ -105,7 +105,7 @@ export class ScheduleProvider extends Store {
         INNER JOIN "recipes" AS "r" ON "r"."id" = "rp"."recipe_id"
         INNER JOIN "products" AS "p" ON "p"."id" = "rp"."product_id"
         WHERE "rp"."product_id" = ? AND "s"."deleted_at" IS NULL AND "rp"."deleted_at" IS NULL
-          AND "r"."deleted_at" IS NULL AND "r"."enviroment_id" = "p"."enviroment_id"
+          AND "r"."deleted_at" IS NULL AND "r"."folded" = 0 AND "r"."enviroment_id" = "p"."enviroment_id"
           AND ${future.sql}`,
       params: [productId, ...future.params],
     });
@@ -123,7 +123,7 @@ export class ScheduleProvider extends Store {
         INNER JOIN "schedule_entries" AS "s" ON "s"."recipe_id" = "rp"."recipe_id"
         INNER JOIN "recipes" AS "r" ON "r"."id" = "s"."recipe_id"
         WHERE "r"."enviroment_id" = ? AND "s"."week" = ? AND ${future.sql}
-          AND "s"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL AND "rp"."deleted_at" IS NULL`,
+          AND "s"."deleted_at" IS NULL AND "r"."deleted_at" IS NULL AND "r"."folded" = 0 AND "rp"."deleted_at" IS NULL`,
       params: [enviromentId, week, ...future.params],
     };
   }

@@ -23,11 +23,35 @@ import { writeCanonicalJson } from '../db/canonical-json.ts';
 import type { JsonObject } from '../db/json.ts';
 import { newId } from '../ids.ts';
 import type { NamedRow } from '../sync/document/name-folding.ts';
+import { productsTable } from '../db/products.ts';
+import { recipesTable } from '../db/recipes.ts';
 
 /** The two times every synchronised row carries. */
 interface Stamped {
   readonly updatedAt: number;
   readonly deletedAt: number | null;
+}
+
+/** The columns folding reads of a named table's rows, under a prefix such as `"t".`. */
+function namedColumns(table: 'products' | 'recipes', prefix: string): string {
+  const columns = [
+    'id',
+    'name',
+    'updated_at',
+    'folded',
+    ...(table === 'products' ? ['needed'] : []),
+  ];
+  return columns.map((c) => `${prefix}"${c}" AS "${c}"`).join(', ');
+}
+
+function namedRowOf(row: SqlRow): NamedRow {
+  return {
+    id: row['id'] as string,
+    name: row['name'] as string,
+    updatedAt: row['updated_at'] as number,
+    folded: row['folded'] === 1,
+    ...(row['needed'] === undefined ? {} : { needed: row['needed'] === 1 }),
+  };
 }
 
 /** The environments a write changed, or 'any' where that cannot be told. */
@@ -85,29 +109,31 @@ export abstract class Store extends ChangeNotifier {
   }
 
   /**
-   * The live rows of an environment's products (or recipes) that rows with these ids and names
-   * could meet in a merge: those of these ids, those of these names, and those named as the
-   * rows of these ids are here.
+   * The live rows of an environment's products (or recipes), folded ones included, that rows
+   * with these ids and names could meet in a merge: those of these ids, those of these names,
+   * and those named as the rows of these ids are here.
    */
-  protected liveRowsMeeting(
+  protected async liveRowsMeeting(
     table: 'products' | 'recipes',
     enviromentId: string,
     ids: readonly string[],
     names: readonly string[],
-  ): Promise<SqlRow[]> {
-    if (ids.length === 0 && names.length === 0) return Promise.resolve([]);
+  ): Promise<NamedRow[]> {
+    if (ids.length === 0 && names.length === 0) return [];
     const idList = JSON.stringify(ids);
+    const columns = namedColumns(table, '"t".');
     // Each list drives its own lookups (CROSS JOIN keeps that order): one condition joined by
     // OR would make SQLite walk every live row of the environment instead.
-    return this.db.all({
-      sql: `SELECT "t".* FROM json_each(?) AS "j" CROSS JOIN "${table}" AS "t" ON "t"."id" = "j"."value"
+    const rows = await this.db.all({
+      sql: `SELECT ${columns} FROM json_each(?) AS "j" CROSS JOIN "${table}" AS "t" ON "t"."id" = "j"."value"
           WHERE "t"."deleted_at" IS NULL AND "t"."enviroment_id" = ?
-        UNION SELECT "t".* FROM (SELECT "value" AS "name" FROM json_each(?)
+        UNION SELECT ${columns} FROM (SELECT "value" AS "name" FROM json_each(?)
             UNION SELECT "name" FROM "${table}" WHERE "id" IN (SELECT "value" FROM json_each(?))) AS "n"
           CROSS JOIN "${table}" AS "t" ON "t"."enviroment_id" = ? AND "t"."name" = "n"."name"
           WHERE "t"."deleted_at" IS NULL`,
       params: [idList, enviromentId, JSON.stringify(names), idList, enviromentId],
     });
+    return rows.map(namedRowOf);
   }
 
   /**
@@ -133,22 +159,34 @@ export abstract class Store extends ChangeNotifier {
     }));
   }
 
-  /** What folding reads of the environment's live rows of a named table (see `planFolds`). */
+  /** What folding reads of the environment's live rows, folded ones included (see `planFolds`). */
   protected async liveNamed(
     table: 'products' | 'recipes',
     enviromentId: string,
   ): Promise<NamedRow[]> {
-    const needed = table === 'products' ? ', "needed"' : '';
     const rows = await this.db.all({
-      sql: `SELECT "id", "name", "updated_at"${needed} FROM "${table}" WHERE "enviroment_id" = ? AND "deleted_at" IS NULL`,
+      sql: `SELECT ${namedColumns(table, '')} FROM "${table}" WHERE "enviroment_id" = ? AND "deleted_at" IS NULL`,
       params: [enviromentId],
     });
-    return rows.map((row) => ({
-      id: row['id'] as string,
-      name: row['name'] as string,
-      updatedAt: row['updated_at'] as number,
-      ...(row['needed'] === undefined ? {} : { needed: row['needed'] === 1 }),
-    }));
+    return rows.map(namedRowOf);
+  }
+
+  /**
+   * Marks live rows folded, or no longer folded, where they are not so yet (see `planFolds`);
+   * the mark is this device's own, so a row's text and time stay.
+   */
+  protected syncMarkFolded(
+    table: 'products' | 'recipes',
+    ids: readonly string[],
+    folded: boolean,
+  ): Promise<void> {
+    if (ids.length === 0) return Promise.resolve();
+    return this.writeIfChanged({
+      sql: `UPDATE "${table}" SET "folded" = ? WHERE "deleted_at" IS NULL AND "folded" <> ?
+        AND "id" IN (SELECT "value" FROM json_each(?))`,
+      params: [folded ? 1 : 0, folded ? 1 : 0, JSON.stringify(ids)],
+      touches: table === 'products' ? productsTable : recipesTable,
+    });
   }
 
   /** An insert with this store's clock behind the client default of `updated_at`. */
@@ -189,6 +227,7 @@ export abstract class Store extends ChangeNotifier {
   protected async syncInsertMany<F extends object>(
     table: Table<F>,
     rows: readonly unknown[],
+    folded = false,
   ): Promise<void> {
     const valid: SqlValue[][] = [];
     for (const row of rows) {
@@ -201,7 +240,7 @@ export abstract class Store extends ChangeNotifier {
     const chunks: Promise<RunResult>[] = [];
     for (let start = 0; start < valid.length; start += rowsPerInsert) {
       const chunk = valid.slice(start, start + rowsPerInsert);
-      chunks.push(this.db.run(insertIgnoringConflicts(table, chunk)));
+      chunks.push(this.db.run(insertIgnoringConflicts(table, chunk, folded)));
     }
     const stored = (await Promise.all(chunks)).reduce((sum, result) => sum + result.changes, 0);
     if (stored === 0) return;

@@ -224,6 +224,8 @@ export async function recieveState(
   };
   for (const [id, at] of productFolds.deleteFirst) issue(products.syncSetDeleted(id, at));
   for (const [id, at] of recipeFolds.deleteFirst) issue(recipes.syncSetDeletedRecipe(id, at));
+  issue(products.syncFoldProducts(productFolds.foldFirst, true));
+  issue(recipes.syncFoldRecipes(recipeFolds.foldFirst, true));
   const kinds: [readonly unknown[], readonly RowStamp[], MergeOperations][] = [
     [
       productFolds.incoming,
@@ -275,6 +277,12 @@ export async function recieveState(
       throw kind.stoppedBy;
     }
   }
+  if (productFolds.addFolded.length > 0) {
+    issue(products.syncAddFoldedProducts(productFolds.addFolded));
+  }
+  if (recipeFolds.addFolded.length > 0) issue(recipes.syncAddFoldedRecipes(recipeFolds.addFolded));
+  issue(products.syncFoldProducts(productFolds.unfoldAfter, false));
+  issue(recipes.syncFoldRecipes(recipeFolds.unfoldAfter, false));
   for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
   for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
   giveNamesBack();

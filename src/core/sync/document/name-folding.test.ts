@@ -46,8 +46,11 @@ async function meet(a: StoreHarness, b: StoreHarness): Promise<void> {
   throw new Error('the two devices never agreed');
 }
 
-const live = (h: StoreHarness, table: string) =>
-  h.committedRows(`SELECT * FROM "${table}" WHERE deleted_at IS NULL ORDER BY id`);
+/** The rows a device shows: live, and for products and recipes not folded into another. */
+const live = (h: StoreHarness, table: string) => {
+  const shown = ['products', 'recipes'].includes(table) ? ' AND folded = 0' : '';
+  return h.committedRows(`SELECT * FROM "${table}" WHERE deleted_at IS NULL${shown} ORDER BY id`);
+};
 
 /** Each adds Milk and a recipe Pasta that uses it, planned, while apart. */
 async function bothAddMilkApart(first: StoreHarness, second: StoreHarness) {

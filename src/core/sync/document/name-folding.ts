@@ -7,9 +7,11 @@ export interface NamedRow {
   readonly name: string;
   readonly updatedAt: number;
   readonly needed?: boolean;
+  /** Whether this device holds it folded into another row of its name. */
+  readonly folded?: boolean;
 }
 
-/** Fields a fold or a carried edit derives for a survivor that is already stored here. */
+/** Fields a fold derives for a survivor that is already stored here. */
 export interface DerivedFields {
   readonly id: string;
   readonly name?: string;
@@ -18,16 +20,19 @@ export interface DerivedFields {
 }
 
 /**
- * How a merge keeps each name live once per environment: the incoming rows to merge in place
- * of the document's (losers deleted, survivors with their derived fields, rows held here first),
- * the deletions of rows live here to write before the merge so that their names are free, and
- * local survivors to update after it.
+ * How a merge keeps each name shown once per environment: the incoming rows to merge as usual
+ * (survivors with their derived fields), the new ones to add folded, the deletions of rows
+ * live here to write before the merge and the rows to fold before it (so that their names are
+ * free), the rows to unfold and the local survivors to update after it.
  */
 export interface FoldPlan {
   /** Whether rows may meet at all; most merges bring none together and plan nothing. */
   readonly planned: boolean;
   readonly incoming: readonly unknown[];
+  readonly addFolded: readonly unknown[];
   readonly deleteFirst: ReadonlyMap<string, number>;
+  readonly foldFirst: readonly string[];
+  readonly unfoldAfter: readonly string[];
   readonly deriveAfter: readonly DerivedFields[];
   /**
    * Rows live here, as held, that the merge renames while another row takes their name: moved
@@ -62,14 +67,9 @@ interface Version {
   row: NamedRow;
   /** The index of the incoming row that holds it, when the merge takes the incoming one. */
   readonly index: number | undefined;
-}
-
-/** A local edit newer than the version of the row that another device folded away. */
-interface Carry {
-  readonly local: NamedRow;
-  readonly folded: NamedRow;
-  /** When the fold deleted it. */
-  readonly deletedAt: number;
+  /** Whether this device holds the row at all, and whether folded. */
+  readonly known: boolean;
+  readonly folded: boolean;
 }
 
 function namedRow(candidate: unknown): (NamedRow & { readonly live: boolean }) | undefined {
@@ -81,23 +81,28 @@ function namedRow(candidate: unknown): (NamedRow & { readonly live: boolean }) |
   return { id, name, updatedAt, live, ...(typeof needed === 'boolean' ? { needed } : {}) };
 }
 
-/** The live rows once the merge is done, before any folding, and the edits to carry. */
+/** The live rows once the merge is done, before any folding, and the deletions it brings. */
 function mergedVersions(
   incoming: readonly unknown[],
   stamps: readonly RowStamp[],
   live: readonly NamedRow[],
-): { versions: Map<string, Version>; carries: Carry[]; deletions: Map<string, number> } {
+): { versions: Map<string, Version>; deletions: Map<string, number>; renamed: Rename[] } {
   const stampById = new Map(stamps.map((stamp) => [stamp.id, stamp]));
   const liveById = new Map(live.map((row) => [row.id, row]));
-  const versions = new Map<string, Version>(live.map((row) => [row.id, { row, index: undefined }]));
-  const carries: Carry[] = [];
+  const versions = new Map<string, Version>(
+    live.map((row) => [
+      row.id,
+      { row, index: undefined, known: true, folded: row.folded === true },
+    ]),
+  );
   const deletions = new Map<string, number>();
+  const renamed: Rename[] = [];
   incoming.forEach((candidate, index) => {
     const row = namedRow(candidate);
     if (row === undefined) return;
     const stamp = stampById.get(row.id);
     if (stamp === undefined) {
-      if (row.live) versions.set(row.id, { row, index });
+      if (row.live) versions.set(row.id, { row, index, known: false, folded: false });
       return;
     }
     const local = liveById.get(row.id);
@@ -111,34 +116,68 @@ function mergedVersions(
     if (decision.kind === 'setDeleted') {
       versions.delete(row.id);
       deletions.set(row.id, decision.at);
-      if (local.updatedAt > row.updatedAt)
-        carries.push({ local, folded: row, deletedAt: decision.at });
     } else if (decision.kind === 'override') {
-      versions.set(row.id, { row, index });
+      versions.set(row.id, { row, index, known: true, folded: local.folded === true });
+      if (local.folded === true && local.name !== row.name)
+        renamed.push({ id: row.id, from: local.name });
     }
   });
-  return { versions, carries, deletions };
+  return { versions, deletions, renamed };
+}
+
+/** A folded row that a newer version renames: its user meant the row shown in its place. */
+interface Rename {
+  readonly id: string;
+  readonly from: string;
 }
 
 /**
- * Whether the merge may bring two live rows of one name together, free a name for another row
- * or delete a row live here (whose newer edit may need carrying): a quick look that spares
- * most merges the planning.
+ * Carries each rename of a folded row, made where the row it was folded into was unknown, to
+ * that row (the one shown under the old name here), stamped one past the rename, unless that
+ * row was renamed or edited since or another row holds the new name; the two then share a
+ * name again and stay folded together.
+ */
+function carryRenames(
+  renamed: readonly Rename[],
+  versions: ReadonlyMap<string, Version>,
+  live: readonly NamedRow[],
+  derive: (version: Version, fields: Partial<NamedRow>) => void,
+): void {
+  const shownAs = new Map(
+    live.filter((row) => row.folded !== true).map((row) => [row.name, row.id]),
+  );
+  for (const { id, from } of renamed) {
+    const loser = versions.get(id);
+    const survivor = versions.get(shownAs.get(from) ?? '');
+    if (loser === undefined || survivor === undefined || survivor.row.name !== from) continue;
+    if (survivor.row.updatedAt >= loser.row.updatedAt) continue;
+    if ([...versions.values()].some((v) => v !== loser && v.row.name === loser.row.name)) continue;
+    derive(survivor, { name: loser.row.name, updatedAt: loser.row.updatedAt + 1 });
+  }
+}
+
+/**
+ * Whether the merge may bring two live rows of one name together, free a name, change a
+ * folded row or rename a row away from a name: a quick look that spares most merges the
+ * planning.
  */
 function mayMeet(incoming: readonly unknown[], live: readonly NamedRow[]): boolean {
-  const liveIds = new Map(live.map((row) => [row.name, row.id]));
-  const liveHere = new Set(live.map((row) => row.id));
+  const holders = new Map<string, string[]>();
+  for (const row of live) holders.set(row.name, [...(holders.get(row.name) ?? []), row.id]);
+  const liveById = new Map(live.map((row) => [row.id, row]));
   const incomingIds = new Map<unknown, unknown>();
   for (const candidate of incoming) {
     if (typeof candidate !== 'object' || candidate === null) continue;
     const { id, name, deletedAt } = candidate as Fields;
+    const here = typeof id === 'string' ? liveById.get(id) : undefined;
+    if (here !== undefined && (here.folded === true || here.name !== name)) return true;
     if (deletedAt !== null && deletedAt !== undefined) {
-      if (typeof id === 'string' && liveHere.has(id)) return true;
+      if (here !== undefined) return true;
       continue;
     }
-    const holder = typeof name === 'string' ? liveIds.get(name) : undefined;
+    const held = typeof name === 'string' ? (holders.get(name) ?? []) : [];
     const other = incomingIds.get(name);
-    if ((holder !== undefined && holder !== id) || (other !== undefined && other !== id)) {
+    if (held.some((holder) => holder !== id) || (other !== undefined && other !== id)) {
       return true;
     }
     incomingIds.set(name, id);
@@ -173,56 +212,59 @@ function knownFirst(rows: readonly unknown[], stamps: readonly RowStamp[]): unkn
   return [...rows.filter(isKnown), ...rows.filter((row) => !isKnown(row))];
 }
 
-/**
- * Whether a carried tick must stay behind because the survivor holds a need not older than
- * it: a later need wins, as it would on one row. The fold that deleted the row stamped the
- * survivor one past the newest of the versions it joined; the folded row's need among them is
- * older than the tick, so only the survivor's own version, one before at most, counts.
- */
-function outlivesTick(survivor: NamedRow, { local, deletedAt }: Carry): boolean {
-  if (local.needed !== false || survivor.needed !== true) return false;
-  const own = survivor.updatedAt === deletedAt ? survivor.updatedAt - 1 : survivor.updatedAt;
-  return local.updatedAt <= own;
-}
-
 const byId = (a: Version, b: Version) => (a.row.id < b.row.id ? -1 : a.row.id > b.row.id ? 1 : 0);
 
+/** The newest version of a group, the survivor's own where it is as new as any other. */
+function newestOf(survivor: Version, group: readonly Version[]): Version {
+  return group.reduce(
+    (newest, version) => (version.row.updatedAt > newest.row.updatedAt ? version : newest),
+    survivor,
+  );
+}
+
+const unplanned = (incoming: readonly unknown[]): FoldPlan => ({
+  planned: false,
+  incoming,
+  addFolded: [],
+  deleteFirst: new Map(),
+  foldFirst: [],
+  unfoldAfter: [],
+  deriveAfter: [],
+  moveAside: [],
+});
+
 /**
- * Plans how a merge of one environment's products (or recipes) keeps every name live once.
- * Live rows of one name fold into the one with the smallest id; the others are deleted and a
- * product is needed if any of them was. Every time written is derived from the rows involved
- * (one past the newest of them), never from a clock, so devices that fold the same versions
- * apart write the same rows, and a user's later edit, stamped past it, wins.
+ * Plans how a merge of one environment's products (or recipes) shows every name once. The
+ * fold is a function of the live rows alone, whatever order they came in: of the live rows of
+ * one name, the one with the smallest id is shown and the others are folded into it, hidden
+ * here but live and unchanged for every peer; a deletion or a rename that leaves a folded row
+ * without a smaller live row of its name shows it again. So no fold ever deletes a row, and a
+ * name deleted and added again stays live whatever arrives first.
  *
- * A row that an incoming deletion folds away while our version of it is newer carries our edit
- * (its neededness, its name) to the survivor, stamped past both; a tick stays behind where the
- * survivor holds a need at least as new.
+ * The survivor stands for the group as one row would: it takes the neededness of the newest
+ * version among them (a later need or tick wins), stamped one past it; every time written is
+ * derived from the rows involved, never from a clock, so devices that hold the same rows write
+ * the same survivor, and a user's later edit, stamped past it, wins.
  */
 export function planFolds(
   all: readonly unknown[],
   stamps: readonly RowStamp[],
   live: readonly NamedRow[],
 ): FoldPlan {
-  if (!mayMeet(all, live)) {
-    return {
-      planned: false,
-      incoming: all,
-      deleteFirst: new Map(),
-      deriveAfter: [],
-      moveAside: [],
-    };
-  }
+  if (!mayMeet(all, live)) return unplanned(all);
   const stop = stopIndex(all, stamps);
   const incoming = stop < 0 ? all : all.slice(0, stop);
-  const { versions, carries, deletions } = mergedVersions(incoming, stamps, live);
-  const rows: unknown[] = [...incoming];
-  // Incoming deletions of rows live here go first too, freeing their names.
-  const deleteFirst = new Map<string, number>(deletions);
-  const derived = new Map<string, Version>();
+  const { versions, deletions, renamed } = mergedVersions(incoming, stamps, live);
+  const rows: (unknown | undefined)[] = [...incoming];
+  const addFolded: unknown[] = [];
+  const foldFirst: string[] = [];
+  const unfoldAfter: string[] = [];
+  const derived = new Set<Version>();
   const derive = (version: Version, fields: Partial<NamedRow>) => {
     version.row = { ...version.row, ...fields };
-    derived.set(version.row.id, version);
+    derived.add(version);
   };
+  carryRenames(renamed, versions, live, derive);
   const byName = new Map<string, Version[]>();
   for (const version of versions.values()) {
     const group = byName.get(version.row.name);
@@ -230,67 +272,57 @@ export function planFolds(
     else group.push(version);
   }
   for (const group of byName.values()) {
-    if (group.length < 2) continue;
     const [survivor, ...losers] = group.sort(byId);
     if (survivor === undefined) continue;
-    const at = Math.max(...group.map((version) => version.row.updatedAt)) + 1;
+    if (survivor.folded) unfoldAfter.push(survivor.row.id);
     for (const loser of losers) {
-      versions.delete(loser.row.id);
-      if (loser.index === undefined) deleteFirst.set(loser.row.id, at);
-      else rows[loser.index] = { ...(incoming[loser.index] as Fields), deletedAt: at };
+      if (!loser.known && loser.index !== undefined) {
+        addFolded.push(incoming[loser.index]);
+        rows[loser.index] = undefined;
+      } else if (!loser.folded) foldFirst.push(loser.row.id);
     }
-    // Stamped even when the survivor is needed already: a tick of it older than the folded
-    // row's need, arriving from a device that never saw that row, must not take the need away.
-    if (survivor.row.needed !== undefined && losers.some((loser) => loser.row.needed === true)) {
-      derive(survivor, { needed: true, updatedAt: at });
+    const newest = newestOf(survivor, losers);
+    const needed = newest.row.needed;
+    if (needed !== undefined && needed !== survivor.row.needed) {
+      derive(survivor, { needed, updatedAt: newest.row.updatedAt + 1 });
     }
-  }
-  const liveByName = new Map([...versions.values()].map((version) => [version.row.name, version]));
-  for (const carry of carries) {
-    const { local, folded } = carry;
-    const survivor = liveByName.get(folded.name);
-    if (survivor === undefined || survivor.row.id >= local.id) continue;
-    const fields: { -readonly [K in keyof NamedRow]?: NamedRow[K] } = {};
-    const changed = local.needed !== undefined && local.needed !== folded.needed;
-    if (changed && !outlivesTick(survivor.row, carry)) fields.needed = local.needed;
-    // A carried rename onto a name that another live row holds would only be refused.
-    if (local.name !== folded.name && !liveByName.has(local.name)) fields.name = local.name;
-    if (Object.keys(fields).length === 0) continue;
-    derive(survivor, {
-      ...fields,
-      updatedAt: Math.max(survivor.row.updatedAt, local.updatedAt) + 1,
-    });
   }
   const deriveAfter: DerivedFields[] = [];
-  for (const version of derived.values()) {
+  for (const version of derived) {
     const { id, name, needed, updatedAt } = version.row;
-    if (version.index === undefined)
-      deriveAfter.push({ id, name, updatedAt, ...(needed === undefined ? {} : { needed }) });
-    else
-      rows[version.index] = {
-        ...(incoming[version.index] as Fields),
-        name,
-        updatedAt,
-        ...(needed === undefined ? {} : { needed }),
-      };
+    const fields = { name, updatedAt, ...(needed === undefined ? {} : { needed }) };
+    if (version.index === undefined) deriveAfter.push({ id, ...fields });
+    else rows[version.index] = { ...(incoming[version.index] as Fields), ...fields };
   }
   // The rows from the stopping one on stay in place, so the merge stops where it would have.
   const rest = stop < 0 ? [] : all.slice(stop);
-  const incomingInOrder = [...knownFirst(rows, stamps), ...rest];
-  const moveAside = renamedUnderAnother(versions, live);
-  return { planned: true, incoming: incomingInOrder, deleteFirst, deriveAfter, moveAside };
+  const kept = rows.filter((row) => row !== undefined);
+  return {
+    planned: true,
+    incoming: [...knownFirst(kept, stamps), ...rest],
+    addFolded,
+    deleteFirst: deletions,
+    foldFirst,
+    unfoldAfter,
+    deriveAfter,
+    moveAside: renamedUnderAnother(versions, live),
+  };
 }
 
-/** Live rows here whose incoming version renames them while another row takes their name. */
+/** Live rows shown here whose incoming version renames them while another row takes their name. */
 function renamedUnderAnother(
   versions: ReadonlyMap<string, Version>,
   live: readonly NamedRow[],
 ): NamedRow[] {
-  const holders = new Map([...versions.values()].map(({ row }) => [row.name, row.id]));
+  const holders = new Map<string, string[]>();
+  for (const { row } of versions.values()) {
+    holders.set(row.name, [...(holders.get(row.name) ?? []), row.id]);
+  }
   return live.filter((row) => {
     const version = versions.get(row.id);
-    if (version?.index === undefined || version.row.name === row.name) return false;
-    const taker = holders.get(row.name);
-    return taker !== undefined && taker !== row.id;
+    if (row.folded === true || version?.index === undefined || version.row.name === row.name) {
+      return false;
+    }
+    return (holders.get(row.name) ?? []).some((taker) => taker !== row.id);
   });
 }
