@@ -1,9 +1,15 @@
 import type { ModelRow, Rows } from './merge-model.ts';
-import { nameKey } from './name-rules.ts';
+import { foldedIds, nameKey } from './name-rules.ts';
+
+/** The products a device does not show: deleted, or folded into another of their name. */
+export function hiddenIds(products: readonly ModelRow[]): Set<string> {
+  const deleted = products.filter((row) => row.deletedAt !== null).map((row) => row.id);
+  return new Set([...deleted, ...foldedIds(products)]);
+}
 
 /**
  * Every environment and name each product was seen with, to tell which products a fold may
- * have joined: a fold deletes a row while a live one of its name with a smaller id survives,
+ * have joined: a fold hides a row while a live one of its name with a smaller id is shown,
  * and either may be renamed after, so the names at the end alone do not tell.
  */
 export class FoldGroups {
@@ -20,7 +26,7 @@ export class FoldGroups {
 
   /**
    * For each product, the products it may have been folded together with, itself included:
-   * a row deleted in the end joins every row with a smaller id that held one of its names in
+   * a row hidden in the end joins every row with a smaller id that held one of its names in
    * its environment, and joined rows join each other's. Wider than the folds that happened,
    * never narrower.
    */
@@ -41,9 +47,9 @@ export class FoldGroups {
     for (const [id, names] of this.#names) {
       for (const name of names) holders.set(name, [...(holders.get(name) ?? []), id]);
     }
-    const deleted = new Set(products.filter((row) => row.deletedAt !== null).map((row) => row.id));
+    const hidden = hiddenIds(products);
     for (const ids of holders.values()) {
-      for (const loser of ids.filter((id) => deleted.has(id))) {
+      for (const loser of ids.filter((id) => hidden.has(id))) {
         for (const other of ids) if (other < loser) join(loser, other);
       }
     }

@@ -23,7 +23,7 @@ import {
   type RowKind,
   type Rows,
 } from './merge-model.ts';
-import { foldedRows, nameRuleBreaks, sharedNames } from './name-rules.ts';
+import { foldedRows, nameRuleBreaks, sharedNames, type ShownRows } from './name-rules.ts';
 import { offsetClock } from './offset-clock.ts';
 import { scaledTimers } from './scaled-timers.ts';
 import {
@@ -78,6 +78,17 @@ async function readRows(app: MyApp): Promise<Rows> {
   }
   for (const kind of rowKinds) rows[kind].sort(byId);
   return rows;
+}
+
+/** The products and recipes the device's screens show, in every environment it holds. */
+async function shownRows(app: MyApp): Promise<ShownRows> {
+  const products: string[] = [];
+  const recipes: string[] = [];
+  for (const { id } of await ownEnviroments(app)) {
+    products.push(...(await app.productProvider.getDisplayProductList(id)).map((row) => row.id));
+    recipes.push(...(await app.recipeProvider.getDisplayRecipeList(id)).map((row) => row.id));
+  }
+  return { products, recipes };
 }
 
 /** Where a device's rows differ from what the merge rules give, as "kind id: held ≠ rules". */
@@ -477,7 +488,7 @@ export class Household {
       const rows = await this.#observe(i, 'after settling');
       const wrong = [
         ...differences(rows, this.model),
-        ...nameRuleBreaks(rows),
+        ...nameRuleBreaks(rows, await shownRows(nth(this.devices, i).app)),
         ...this.#traces.lost(rows),
       ];
       if (wrong.length > 0) {

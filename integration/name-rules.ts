@@ -6,23 +6,25 @@ export function nameKey(row: ModelRow): string {
 }
 
 /**
- * The ids of the deleted rows that a live row of the same name, environment and a smaller id
- * took over.
+ * The ids of the live rows that a live row of the same name, environment and a smaller id
+ * stands for: folded into it, so not shown.
  */
-function foldedAway(rows: readonly ModelRow[]): Set<string> {
-  const live = new Map<string, string>();
-  for (const row of rows) if (row.deletedAt === null) live.set(nameKey(row), row.id);
-  const away = new Set<string>();
-  for (const row of rows) {
-    const survivor = live.get(nameKey(row));
-    if (row.deletedAt !== null && survivor !== undefined && survivor < row.id) away.add(row.id);
+export function foldedIds(rows: readonly ModelRow[]): Set<string> {
+  const first = new Map<string, string>();
+  for (const row of rows.filter((row) => row.deletedAt === null)) {
+    const held = first.get(nameKey(row));
+    if (held === undefined || row.id < held) first.set(nameKey(row), row.id);
   }
-  return away;
+  return new Set(
+    rows
+      .filter((row) => row.deletedAt === null && first.get(nameKey(row)) !== row.id)
+      .map((row) => row.id),
+  );
 }
 
 /** How many products and recipes were folded into another of the same name. */
 export function foldedRows(rows: Rows): number {
-  return foldedAway(rows.products).size + foldedAway(rows.recipes).size;
+  return foldedIds(rows.products).size + foldedIds(rows.recipes).size;
 }
 
 /** Product and recipe names live in more than one environment. */
@@ -40,24 +42,37 @@ export function sharedNames(rows: Rows): number {
   return count;
 }
 
+/** The ids of the products and recipes a device's screens show. */
+export interface ShownRows {
+  readonly products: readonly string[];
+  readonly recipes: readonly string[];
+}
+
 /**
- * Where a device's rows break the rules of names: a product or recipe name live twice in one
- * environment, or a live ingredient or plan entry still naming a row folded into another, so
- * the screens no longer show it.
+ * Where a device's rows break the rules of names: its screens showing other rows than the
+ * live ones that no row of the same name and a smaller id stands for (a name shown twice
+ * among them), or a live ingredient or plan entry still naming a folded row, so the screens
+ * no longer show it.
  */
-export function nameRuleBreaks(rows: Rows): string[] {
+export function nameRuleBreaks(rows: Rows, shown: ShownRows): string[] {
   const found: string[] = [];
   for (const kind of ['products', 'recipes'] as const) {
-    const names = rows[kind].filter((row) => row.deletedAt === null).map(nameKey);
-    const twice = names.filter((name, i) => names.indexOf(name) !== i);
-    for (const name of new Set(twice)) found.push(`${kind}: ${name} is live twice`);
+    const folded = foldedIds(rows[kind]);
+    const expected = rows[kind]
+      .filter((row) => row.deletedAt === null && !folded.has(row.id))
+      .map((row) => row.id)
+      .sort();
+    const held = [...shown[kind]].sort();
+    if (JSON.stringify(held) !== JSON.stringify(expected)) {
+      found.push(`${kind}: shown ${JSON.stringify(held)}, not ${JSON.stringify(expected)}`);
+    }
   }
-  const products = foldedAway(rows.products);
-  const recipes = foldedAway(rows.recipes);
+  const products = foldedIds(rows.products);
+  const recipes = foldedIds(rows.recipes);
   const stranded = (row: ModelRow, key: string, away: Set<string>) => {
     const target = row[key];
     return row.deletedAt === null && typeof target === 'string' && away.has(target)
-      ? [`${row.id} names the folded-away ${target}`]
+      ? [`${row.id} names the folded ${target}`]
       : [];
   };
   for (const row of rows.products_recipies) {

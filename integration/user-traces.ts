@@ -1,4 +1,4 @@
-import { FoldGroups } from './fold-groups.ts';
+import { FoldGroups, hiddenIds } from './fold-groups.ts';
 import type { ModelRow, Rows } from './merge-model.ts';
 import type { AppliedOperation } from './screen-operations.ts';
 
@@ -18,7 +18,7 @@ interface Stamped {
  * What users did that the end must still show, recorded from each device's rows just before
  * and after its own operations: which products, ingredients and plan entries a user removed,
  * each amount a user gave, each product a user marked needed and the newest of their edits
- * that left one not needed. Merging and folding never remove these nor change an amount, nor
+ * (or adds) that left one not needed. Merging and folding never remove these nor change an amount, nor
  * take a need away, so the end may differ from them only where a user did.
  */
 export class UserTraces {
@@ -79,6 +79,14 @@ export class UserTraces {
       if (row?.['needed'] !== false) continue;
       this.#ticks.set(id, Math.max(row.updatedAt, this.#ticks.get(id) ?? -Infinity));
     }
+    // A product added not needed is a user's word on it too: a fold lets the group of one name
+    // take its newest word, as one row would.
+    const unmarked =
+      applied.marks?.needed === false ? products.get(applied.marks.productId) : undefined;
+    if (unmarked?.['needed'] === false) {
+      const { id, updatedAt } = unmarked;
+      this.#ticks.set(id, Math.max(updatedAt, this.#ticks.get(id) ?? -Infinity));
+    }
     const marked =
       applied.marks?.needed === true ? products.get(applied.marks.productId) : undefined;
     // A mark that met a row deleted since the screen's look (folded away, say) went with it.
@@ -95,14 +103,15 @@ export class UserTraces {
   #needsLost(products: readonly ModelRow[]): string[] {
     const groups = this.#groups.of(products);
     const byId = new Map(products.map((row) => [row.id, row]));
+    const hidden = hiddenIds(products);
     const found: string[] = [];
     for (const need of this.#needs) {
       const members = groups.get(need.id) ?? [need.id];
-      const live = members.filter((id) => byId.get(id)?.deletedAt === null);
+      const live = members.filter((id) => byId.has(id) && !hidden.has(id));
       if (live.some((id) => byId.get(id)?.['needed'] === true)) continue;
       if (members.some((id) => this.#removed.has(id))) continue;
       if (members.some((id) => (this.#ticks.get(id) ?? -Infinity) >= need.updatedAt)) continue;
-      const held = live.length === 0 ? 'none of them is live' : `${live.join(', ')} not needed`;
+      const held = live.length === 0 ? 'none of them is shown' : `${live.join(', ')} not needed`;
       found.push(
         `products ${need.id}: a user marked it needed at ${need.updatedAt} and no user ticked ` +
           `or removed it or a product folded with it (${members.join(', ')}) since, yet ${held}`,
@@ -114,9 +123,9 @@ export class UserTraces {
   /** How many needs users gave, and how many of them were on a product folded into another. */
   needFigures(products: readonly ModelRow[]): { needs: number; folded: number } {
     const groups = this.#groups.of(products);
-    const deleted = new Set(products.filter((row) => row.deletedAt !== null).map((row) => row.id));
+    const hidden = hiddenIds(products);
     const folded = this.#needs.filter(
-      ({ id }) => deleted.has(id) && (groups.get(id)?.length ?? 1) > 1 && !this.#removed.has(id),
+      ({ id }) => hidden.has(id) && (groups.get(id)?.length ?? 1) > 1 && !this.#removed.has(id),
     );
     return { needs: this.#needs.length, folded: folded.length };
   }
