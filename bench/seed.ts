@@ -34,7 +34,7 @@ function insertRows(
 ): void {
   const columns = table.columns;
   const insert = db.prepare(
-    `INSERT INTO "${table.name}" VALUES (${columns.map(() => '?').join(', ')})`,
+    `INSERT INTO "${table.name}" (${columns.map((c) => `"${c.sql}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
   );
   for (const row of rows) {
     insert.run(

@@ -1,3 +1,4 @@
+import { schemaVersion } from '../src/core/db/migrations/schema-steps.ts';
 import Database from 'better-sqlite3';
 import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -36,7 +37,9 @@ describe('the device process', () => {
       onTestFinished(() => {
         device.child.kill('SIGKILL');
       });
-      expect(await eventually(() => userVersion(join(dataDir, 'persistence.sqlite')))).toBe(2);
+      expect(await eventually(() => userVersion(join(dataDir, 'persistence.sqlite')))).toBe(
+        schemaVersion,
+      );
       device.child.kill(signal);
       expect(await device.exited).toBe(0);
       expect(device.output().stderr).toBe('');
@@ -47,14 +50,16 @@ describe('the device process', () => {
     const dataDir = tempDirectory();
     const path = join(dataDir, 'persistence.sqlite');
     const db = new Database(path);
-    db.pragma('user_version = 3');
+    db.pragma(`user_version = ${schemaVersion + 1}`);
     db.close();
     const device = startDevice(['--data-dir', dataDir, ...quiet('127.0.3.13')]);
     expect(await device.exited).toBe(1);
     expect(device.output().stderr).toMatch(
-      /^kitchenloop: cannot open the database: .*persistence\.sqlite has schema version 3; [^\n]*\n$/,
+      new RegExp(
+        `^kitchenloop: cannot open the database: .*persistence\\.sqlite has schema version ${schemaVersion + 1}; [^\\n]*\n$`,
+      ),
     );
-    expect(userVersion(path)).toBe(3);
+    expect(userVersion(path)).toBe(schemaVersion + 1);
   });
 
   it('reports damaged preferences in one line', async () => {

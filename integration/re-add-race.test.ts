@@ -1,0 +1,157 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { stateDocument, type WorkloadSize } from '../bench/workload.ts';
+import { tempDirectory } from '../src/test-support/temp-directory.ts';
+import { callBridge, printedUi } from './bridge-call.ts';
+import { startDevice } from './device-process.ts';
+import { eventually, eventuallyAccepted } from './eventually.ts';
+import { FaultRelay } from './fault-relay.ts';
+
+/** A household of some years: the reconnecting comparison takes long enough to be overtaken. */
+const household: WorkloadSize = {
+  products: 20_000,
+  recipes: 500,
+  ingredients: 5_000,
+  entries: 2_000,
+};
+const enviromentId = 'env-race';
+/** A home Wi-Fi's few milliseconds each way, on every message. */
+const wifiDelayMs = 4;
+/** When, after the link returns, the user adds the name again. */
+const readdAfterMs = [0, 8, 16, 24, 32, 40];
+
+type Ui = { host: string; secret: string };
+
+interface Kind {
+  readonly name: string;
+  readonly table: 'products' | 'recipes';
+  readonly add: (ui: Ui, name: string) => Promise<unknown>;
+  readonly remove: (ui: Ui, id: string) => Promise<unknown>;
+  readonly shown: (ui: Ui) => Promise<{ id: string; name: string }[]>;
+}
+
+const kinds: Kind[] = [
+  {
+    name: 'product',
+    table: 'products',
+    add: (ui, name) => callBridge(ui, 'ProductProvider', 'addProduct', [name, true, enviromentId]),
+    remove: (ui, id) => callBridge(ui, 'ProductProvider', 'deleteProductById', [id]),
+    shown: async (ui) =>
+      (await callBridge(ui, 'ProductProvider', 'getDisplayProductList', [enviromentId])) as {
+        id: string;
+        name: string;
+      }[],
+  },
+  {
+    name: 'recipe',
+    table: 'recipes',
+    add: (ui, name) => callBridge(ui, 'RecipeProvider', 'addRecipe', [name, enviromentId]),
+    remove: (ui, id) => callBridge(ui, 'RecipeProvider', 'deleteRecipeById', [id]),
+    shown: async (ui) =>
+      (await callBridge(ui, 'RecipeProvider', 'getDisplayRecipeList', [enviromentId])) as {
+        id: string;
+        name: string;
+      }[],
+  },
+];
+
+/** The rows of a name as the device stored them: id and deletion time, by id. */
+function rowsNamed(directory: string, table: string, name: string): string {
+  const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true, timeout: 5000 });
+  try {
+    const rows = db
+      .prepare(`SELECT id, deleted_at FROM "${table}" WHERE name = ? ORDER BY id`)
+      .all(name);
+    return JSON.stringify(rows);
+  } finally {
+    db.close();
+  }
+}
+
+function device(directory: string, host: string, extra: readonly string[] = []) {
+  const started = startDevice([
+    '--data-dir',
+    directory,
+    '--sync-host',
+    host,
+    '--no-mdns',
+    '--no-open',
+    ...extra,
+  ]);
+  onTestFinished(async () => {
+    started.child.kill('SIGTERM');
+    await started.exited;
+  });
+  return started;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('a name deleted apart and added again just after the link returns', () => {
+  it('ends live on both devices, the same row, the old one deleted, for products and recipes', async () => {
+    const [dirV, dirW] = [tempDirectory(), tempDirectory()];
+    const w = device(dirW, '127.0.37.1');
+    const relay = await FaultRelay.open('127.0.37.3', 4545, { host: '127.0.37.1', port: 4545 });
+    onTestFinished(() => relay.close());
+    const v = device(dirV, '127.0.37.2', ['--connect', '127.0.37.3']);
+    const [uiV, uiW] = await Promise.all(
+      [v, w].map((d) => eventually(() => printedUi(d.output().stdout), 30_000)),
+    );
+    const document = JSON.stringify(stateDocument(enviromentId, household, 24));
+    for (const ui of [uiV, uiW] as Ui[]) {
+      await callBridge(ui, 'StateDocument', 'importEnviroment', [document]);
+    }
+    relay.delayMs = wifiDelayMs;
+    const outcomes: string[] = [];
+    for (const kind of kinds) {
+      for (const [trial, after] of readdAfterMs.entries()) {
+        const name = `Re-added ${kind.name} ${trial}`;
+        const old = String(await kind.add(uiW as Ui, name));
+        // Both hold it live before they part.
+        await eventuallyAccepted(
+          () => rowsNamed(dirV, kind.table, name),
+          (rows) => rows === JSON.stringify([{ id: old, deleted_at: null }]),
+          30_000,
+        );
+        relay.cut();
+        await kind.remove(uiV as Ui, old);
+        const before = relay.relayed;
+        relay.heal();
+        relay.delayMs = wifiDelayMs;
+        await eventuallyAccepted(
+          () => relay.relayed,
+          (relayed) => relayed > before,
+          10_000,
+        );
+        await sleep(after);
+        const again = String(await kind.add(uiV as Ui, name));
+        // Settled: both hold the same rows of the name, and nothing moves for a while.
+        let settled = '';
+        for (let still = 0; still < 4;) {
+          await sleep(250);
+          const rows = [dirV, dirW].map((dir) => rowsNamed(dir, kind.table, name));
+          if (rows[0] === rows[1] && rows[0] === settled) still++;
+          else [settled, still] = [rows[0] ?? '', 0];
+        }
+        const shown = await Promise.all(
+          [uiV, uiW].map(async (ui) =>
+            (await kind.shown(ui as Ui)).filter((row) => row.name === name).map((row) => row.id),
+          ),
+        );
+        const rows = JSON.parse(settled) as { id: string; deleted_at: number | null }[];
+        const held = rows.find((row) => row.id === old);
+        const kept =
+          JSON.stringify(shown) === JSON.stringify([[again], [again]]) &&
+          held?.deleted_at !== null &&
+          held !== undefined;
+        if (!kept) {
+          outcomes.push(
+            `${kind.name} re-added ${after} ms after the link returned: shown ${JSON.stringify(shown)}, stored ${settled}`,
+          );
+        }
+      }
+    }
+    expect(outcomes).toEqual([]);
+  }, 300_000);
+});
