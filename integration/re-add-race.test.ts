@@ -31,6 +31,11 @@ interface Kind {
   readonly shown: (ui: Ui) => Promise<{ id: string; name: string }[]>;
 }
 
+/** The records of a list as the bridge carries them, each tagged with its table. */
+function recordsOf(answer: unknown): { id: string; name: string }[] {
+  return (answer as { fields: { id: string; name: string } }[]).map((record) => record.fields);
+}
+
 const kinds: Kind[] = [
   {
     name: 'product',
@@ -38,10 +43,7 @@ const kinds: Kind[] = [
     add: (ui, name) => callBridge(ui, 'ProductProvider', 'addProduct', [name, true, enviromentId]),
     remove: (ui, id) => callBridge(ui, 'ProductProvider', 'deleteProductById', [id]),
     shown: async (ui) =>
-      (await callBridge(ui, 'ProductProvider', 'getDisplayProductList', [enviromentId])) as {
-        id: string;
-        name: string;
-      }[],
+      recordsOf(await callBridge(ui, 'ProductProvider', 'getDisplayProductList', [enviromentId])),
   },
   {
     name: 'recipe',
@@ -49,10 +51,7 @@ const kinds: Kind[] = [
     add: (ui, name) => callBridge(ui, 'RecipeProvider', 'addRecipe', [name, enviromentId]),
     remove: (ui, id) => callBridge(ui, 'RecipeProvider', 'deleteRecipeById', [id]),
     shown: async (ui) =>
-      (await callBridge(ui, 'RecipeProvider', 'getDisplayRecipeList', [enviromentId])) as {
-        id: string;
-        name: string;
-      }[],
+      recordsOf(await callBridge(ui, 'RecipeProvider', 'getDisplayRecipeList', [enviromentId])),
   },
 ];
 

@@ -255,7 +255,8 @@ export function planFolds(
   const stop = stopIndex(all, stamps);
   const incoming = stop < 0 ? all : all.slice(0, stop);
   const { versions, deletions, renamed } = mergedVersions(incoming, stamps, live);
-  const rows: (unknown | undefined)[] = [...incoming];
+  const rows: unknown[] = [...incoming];
+  const addedFolded = new Set<number>();
   const addFolded: unknown[] = [];
   const foldFirst: string[] = [];
   const unfoldAfter: string[] = [];
@@ -278,7 +279,7 @@ export function planFolds(
     for (const loser of losers) {
       if (!loser.known && loser.index !== undefined) {
         addFolded.push(incoming[loser.index]);
-        rows[loser.index] = undefined;
+        addedFolded.add(loser.index);
       } else if (!loser.folded) foldFirst.push(loser.row.id);
     }
     const newest = newestOf(survivor, losers);
@@ -296,7 +297,7 @@ export function planFolds(
   }
   // The rows from the stopping one on stay in place, so the merge stops where it would have.
   const rest = stop < 0 ? [] : all.slice(stop);
-  const kept = rows.filter((row) => row !== undefined);
+  const kept = rows.filter((_, index) => !addedFolded.has(index));
   return {
     planned: true,
     incoming: [...knownFirst(kept, stamps), ...rest],
