@@ -69,9 +69,10 @@ export class ProductProvider extends Store {
       { name: nonEmptyName('product', name) },
       whereEquals({ id }),
     );
-    await this.write(statement).catch((error: unknown) => {
+    const renamed = this.write(statement).catch((error: unknown) => {
       throw asNameTaken(error, 'product', name);
     });
+    await Promise.all([renamed, this.unfoldWhereMoot('products', id)]);
   }
 
   async setProductNeededness(id: string, needed: boolean): Promise<void> {
@@ -96,7 +97,10 @@ export class ProductProvider extends Store {
   }
 
   async deleteProductById(id: string): Promise<void> {
-    await this.write(this.softDelete(productsTable, whereEquals({ id })));
+    await Promise.all([
+      this.write(this.softDelete(productsTable, whereEquals({ id }))),
+      this.unfoldWhereMoot('products', id),
+    ]);
   }
 
   /** Every product of the environment, deleted ones included, newest first. */

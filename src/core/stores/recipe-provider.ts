@@ -83,14 +83,18 @@ export class RecipeProvider extends Store {
       { name: nonEmptyName('recipe', name) },
       whereEquals({ id }),
     );
-    await this.write(statement).catch((error: unknown) => {
+    const renamed = this.write(statement).catch((error: unknown) => {
       throw asNameTaken(error, 'recipe', name);
     });
+    await Promise.all([renamed, this.unfoldWhereMoot('recipes', id)]);
   }
 
   /** Leaves the ingredients and the plan as they are. */
   async deleteRecipeById(id: string): Promise<void> {
-    await this.write(this.softDelete(recipesTable, whereEquals({ id })));
+    await Promise.all([
+      this.write(this.softDelete(recipesTable, whereEquals({ id }))),
+      this.unfoldWhereMoot('recipes', id),
+    ]);
   }
 
   /**

@@ -172,6 +172,25 @@ export abstract class Store extends ChangeNotifier {
   }
 
   /**
+   * Shows again, in the environment of the row with this id, the smallest folded row of each
+   * name that no shown row holds any more: issued just after a user's deletion or rename of
+   * that row, which a fold's survivor may be (see `planFolds`).
+   */
+  protected unfoldWhereMoot(table: 'products' | 'recipes', id: string): Promise<void> {
+    const t = `"${table}"`;
+    return this.writeIfChanged({
+      sql: `UPDATE ${t} SET "folded" = 0 WHERE "id" IN (SELECT MIN("f"."id") FROM ${t} AS "f"
+        WHERE "f"."enviroment_id" = (SELECT "enviroment_id" FROM ${t} WHERE "id" = ?)
+          AND "f"."deleted_at" IS NULL AND "f"."folded" = 1
+          AND NOT EXISTS (SELECT 1 FROM ${t} AS "s" WHERE "s"."enviroment_id" = "f"."enviroment_id"
+            AND "s"."name" = "f"."name" AND "s"."deleted_at" IS NULL AND "s"."folded" = 0)
+        GROUP BY "f"."name")`,
+      params: [id],
+      touches: table === 'products' ? productsTable : recipesTable,
+    });
+  }
+
+  /**
    * Marks live rows folded, or no longer folded, where they are not so yet (see `planFolds`);
    * the mark is this device's own, so a row's text and time stay.
    */

@@ -319,6 +319,58 @@ describe('same-named live rows meeting in a merge', () => {
     expect(live(b, 'recipe_products').map((row) => row['product_id'])).toEqual([old]);
   });
 
+  it.each([
+    ['the new row first', [1, 0]],
+    ['the deletion first', [0, 1]],
+  ])('shows a name deleted apart and added again everywhere, %s', async (_, order) => {
+    const v = await device(Date.UTC(2026, 2, 14, 9));
+    const w = await device(Date.UTC(2026, 2, 14, 9));
+    const old = await w.products.addProduct('Milk', true, home.id);
+    await meet(v, w);
+    await v.products.deleteProductById(old);
+    const again = await v.products.addProduct('Milk', true, home.id);
+    // The two rows reach W one at a time, as a push overtaking a comparison delivers them.
+    const rows = (await documentOf(v))['products'] as { id: string }[];
+    const pieces = [old, again].map((id) => ({
+      ...(documentOf as unknown as object),
+      products: rows.filter((row) => row.id === id),
+    }));
+    const whole = await documentOf(v);
+    for (const index of order) {
+      await recieveState(
+        { ...whole, products: pieces[index ?? 0]?.products ?? [] },
+        w.enviroments,
+        w.products,
+        w.recipes,
+        w.schedule,
+        { partial: true },
+      );
+    }
+    await meet(v, w);
+    for (const h of [v, w]) {
+      expect(live(h, 'products').map((row) => row['id'])).toEqual([again]);
+    }
+    expect(await textOf(v)).toBe(await textOf(w));
+  });
+
+  it.each([
+    ['deletes', (h: StoreHarness, id: string) => h.products.deleteProductById(id)],
+    ['renames', (h: StoreHarness, id: string) => h.products.setProductName(id, 'Oat milk')],
+  ])('shows the folded row again where a user %s the one shown for it', async (_, change) => {
+    const a = await device(Date.UTC(2026, 2, 14, 9));
+    const b = await device(Date.UTC(2026, 2, 14, 9));
+    const shown = await a.products.addProduct('Milk', true, home.id);
+    const folded = await b.products.addProduct('Milk', false, home.id);
+    await meet(a, b);
+    expect(live(a, 'products').map((row) => row['id'])).toEqual([shown]);
+    await change(a, shown);
+    expect(live(a, 'products').map((row) => row['name'])).toContain('Milk');
+    await meet(a, b);
+    for (const h of [a, b]) {
+      expect(live(h, 'products').find((row) => row['name'] === 'Milk')?.['id']).toBe(folded);
+    }
+  });
+
   it("reproduces a device's document on a fresh one from its export, collisions included", async () => {
     const a = await device(Date.UTC(2026, 2, 14, 9));
     const b = await device(Date.UTC(2026, 2, 15, 9));
