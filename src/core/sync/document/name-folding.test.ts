@@ -331,14 +331,11 @@ describe('same-named live rows meeting in a merge', () => {
     const again = await v.products.addProduct('Milk', true, home.id);
     // The two rows reach W one at a time, as a push overtaking a comparison delivers them.
     const rows = (await documentOf(v))['products'] as { id: string }[];
-    const pieces = [old, again].map((id) => ({
-      ...(documentOf as unknown as object),
-      products: rows.filter((row) => row.id === id),
-    }));
+    const pieces = [old, again].map((id) => rows.filter((row) => row.id === id));
     const whole = await documentOf(v);
     for (const index of order) {
       await recieveState(
-        { ...whole, products: pieces[index ?? 0]?.products ?? [] },
+        { ...whole, products: pieces[index] ?? [] },
         w.enviroments,
         w.products,
         w.recipes,
