@@ -351,7 +351,7 @@ export class Household {
     const app = nth(this.devices, 0).app;
     const files: ExportedFile[] = [];
     for (const { id } of await ownEnviroments(app)) {
-      const text = await stateDocumentText(id, ...storesOf(app));
+      const text = await stateDocumentText(id, ...storesOf(app), { forExport: true });
       const digest = await app.openConnectionManager.getStateDigest(digestSalt, id);
       files.push({ text, id, digest });
     }

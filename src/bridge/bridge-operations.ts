@@ -243,7 +243,7 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       ),
     },
     StateDocument: {
-      exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores)),
+      exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores, { forExport: true })),
       /**
        * What came in, and whether the environment was already here; undefined when the text
        * is not an export, and nothing was written.

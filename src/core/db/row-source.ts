@@ -17,6 +17,16 @@ export function newestFirstOrder(source: RowSource<object>): string {
   return `"${source.alias}"."updated_at" DESC, "${source.alias}"."id"`;
 }
 
+/**
+ * The order of products and recipes in an export: rows shown first, then folded ones, then
+ * deleted ones, each newest first. An importer that keeps names unique over a whole table
+ * and takes rows in their order so takes every shown row, and refuses only the others.
+ */
+export function shownFirstOrder(source: RowSource<object>): string {
+  const a = `"${source.alias}"`;
+  return `${a}."deleted_at" IS NOT NULL, ${a}."folded", ${newestFirstOrder(source)}`;
+}
+
 /** Every query over a source lists the rows newest first. */
 export function newestFirst(source: RowSource<object>): string {
   return `${source.from} ORDER BY ${newestFirstOrder(source)}`;

@@ -1,5 +1,5 @@
 import { Product, productsTable, type ProductFields } from '../db/products.ts';
-import type { RowSource, RowText } from '../db/row-source.ts';
+import { shownFirstOrder, type RowSource, type RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
@@ -110,6 +110,12 @@ export class ProductProvider extends Store {
 
   getSyncProductListText(enviromentId: string): Promise<string> {
     return this.syncText(productsOf(enviromentId));
+  }
+
+  /** The same rows in the order of an export (see `shownFirstOrder`). */
+  getExportProductListText(enviromentId: string): Promise<string> {
+    const source = productsOf(enviromentId);
+    return this.syncText(source, shownFirstOrder(source));
   }
 
   /** With ids, only the environment's products among them. */

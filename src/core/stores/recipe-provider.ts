@@ -6,7 +6,7 @@ import {
 } from '../db/recipe-products.ts';
 import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
 import { anyOfTheseOnFoldedAway, anyOnFoldedAway, moveToSurvivors } from '../db/folded-rows.ts';
-import type { RowSource, RowText } from '../db/row-source.ts';
+import { shownFirstOrder, type RowSource, type RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
 import { newId } from '../ids.ts';
@@ -200,6 +200,12 @@ export class RecipeProvider extends Store {
 
   getSyncRecipeListText(enviromentId: string): Promise<string> {
     return this.syncText(recipesOf(enviromentId));
+  }
+
+  /** The same rows in the order of an export (see `shownFirstOrder`). */
+  getExportRecipeListText(enviromentId: string): Promise<string> {
+    const source = recipesOf(enviromentId);
+    return this.syncText(source, shownFirstOrder(source));
   }
 
   /** With ids, only the environment's recipes among them. */

@@ -84,11 +84,14 @@ export abstract class Store extends ChangeNotifier {
     return this.db.all({ sql: `SELECT ${select} ${newestFirst(source)}`, params: source.params });
   }
 
-  /** The source's rows, newest first, as a canonical JSON array written by SQLite itself. */
-  protected async syncText<F extends object>(source: RowSource<F>): Promise<string> {
+  /** The source's rows, newest first unless told, as a canonical JSON array written by SQLite. */
+  protected async syncText<F extends object>(
+    source: RowSource<F>,
+    order = newestFirstOrder(source),
+  ): Promise<string> {
     const row = source.table.jsonObjectSql(source.alias);
     const [result] = await this.db.all({
-      sql: `SELECT group_concat(${row}, ',' ORDER BY ${newestFirstOrder(source)}) AS "rows" ${source.from}`,
+      sql: `SELECT group_concat(${row}, ',' ORDER BY ${order}) AS "rows" ${source.from}`,
       params: source.params,
     });
     const rows = result?.['rows'];

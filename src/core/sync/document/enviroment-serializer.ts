@@ -311,7 +311,8 @@ export async function recieveState(
  * parts are read in one turn of the database, so a merge landing meanwhile is in all of them
  * or none (read one after another, an export could hold a plan entry whose recipe it lacks);
  * `inTurns` reads them one after another instead, letting other work run between, for a
- * reader that throws away a text a write overtook.
+ * reader that throws away a text a write overtook. `forExport` lists products and recipes
+ * shown first (see `shownFirstOrder`): the same rows, for a file.
  */
 export async function stateDocumentText(
   enviromentId: string,
@@ -319,12 +320,19 @@ export async function stateDocumentText(
   products: ProductProvider,
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
-  options: { readonly inTurns?: boolean } = {},
+  options: { readonly inTurns?: boolean; readonly forExport?: boolean } = {},
 ): Promise<string> {
   const readEnviroment = () => enviroments.getEnviromentById(enviromentId);
+  const exporting = options.forExport === true;
   const readLists = [
-    () => products.getSyncProductListText(enviromentId),
-    () => recipes.getSyncRecipeListText(enviromentId),
+    () =>
+      exporting
+        ? products.getExportProductListText(enviromentId)
+        : products.getSyncProductListText(enviromentId),
+    () =>
+      exporting
+        ? recipes.getExportRecipeListText(enviromentId)
+        : recipes.getSyncRecipeListText(enviromentId),
     () => recipes.getSyncRecipeProductListText(enviromentId),
     () => schedule.getSyncEntryListOfEnviromentText(enviromentId),
   ];
