@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { X509Certificate } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { expect, homeWith, test, topPage } from './fixtures.ts';
+import { expect, homeWith, listPage, productRow, test, topPage } from './fixtures.ts';
 import { readQr } from './read-qr.ts';
 import { downloadAuthority, trustingBrowser, type TrustingBrowser } from './trusting-browser.ts';
 
@@ -58,5 +59,85 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
     expect(download.suggestedFilename()).toBe('kitchenloop-authority.crt');
     const file = new X509Certificate(await readFile(await download.path()));
     expect(file.fingerprint256).toBe(authority.fingerprint256);
+  });
+
+  test('a phone pairs with a key it cannot read, and asks to keep its storage', async () => {
+    const page = await trusting.context.newPage();
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    const address = await readQr(page, '.pairing-addresses img.qr-image');
+
+    const phone = await trustingBrowser(authority);
+    try {
+      const phonePage = await phone.context.newPage();
+      // Whether the page asks: headless Chromium grants no persistent storage.
+      await phonePage.addInitScript(() => {
+        const persist = StorageManager.prototype.persist.bind(navigator.storage);
+        navigator.storage.persist = () => {
+          document.documentElement.dataset['askedToPersist'] = 'yes';
+          return persist();
+        };
+      });
+      await phonePage.goto(address);
+      await expect.poll(() => phonePage.url()).not.toContain('pair=');
+      const buy = listPage(phonePage, 'Buy');
+      await expect(productRow(buy, 'Milk')).toBeVisible();
+      const kept = await phonePage.evaluate(async () => {
+        const database = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('kitchenloop-browser-key');
+          request.onsuccess = () => {
+            resolve(request.result);
+          };
+          request.onerror = () => {
+            reject(new Error('no database'));
+          };
+        });
+        const record = await new Promise<{ privateKey: CryptoKey }>((resolve, reject) => {
+          const request = database.transaction('keys').objectStore('keys').get('bridge');
+          request.onsuccess = () => {
+            resolve(request.result as { privateKey: CryptoKey });
+          };
+          request.onerror = () => {
+            reject(new Error('no key'));
+          };
+        });
+        const exported = await crypto.subtle.exportKey('pkcs8', record.privateKey).then(
+          () => 'exported',
+          (error: unknown) => (error instanceof Error ? error.name : 'refused'),
+        );
+        return {
+          type: record.privateKey.type,
+          extractable: record.privateKey.extractable,
+          exported,
+          inLocalStorage: localStorage.length,
+          askedToPersist: document.documentElement.dataset['askedToPersist'],
+        };
+      });
+      expect(kept).toEqual({
+        type: 'private',
+        extractable: false,
+        exported: 'InvalidAccessError',
+        inLocalStorage: 0,
+        askedToPersist: 'yes',
+      });
+      const stored = JSON.parse(
+        await readFile(join(device.dataDir, 'browser-keys.json'), 'utf8'),
+      ) as {
+        browsers: Record<string, unknown>[];
+      };
+      expect(stored.browsers.map((browser) => Object.keys(browser).sort())).toEqual([
+        ['id', 'lastSeenAt', 'name', 'pairedAt', 'publicKey'],
+      ]);
+      // Each connection signs a fresh challenge: a reload gets in again.
+      await phonePage.reload();
+      await productRow(buy, 'Milk').getByRole('checkbox', { name: 'Bought' }).click();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'Kitchenloop' }).click();
+      await expect(productRow(listPage(page, 'Buy'), 'Milk')).toHaveCount(0);
+    } finally {
+      await phone.close();
+    }
   });
 });

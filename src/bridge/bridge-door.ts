@@ -1,4 +1,4 @@
-import { bridgeProtocol, keyProtocolPrefix } from './bridge-messages.ts';
+import { bridgeProtocol, keyProtocolPrefix, proofProtocolPrefix } from './bridge-messages.ts';
 
 /** What the UI server lets in: requests for its own host names, from its own origin. */
 export interface BridgeDoor {
@@ -40,4 +40,31 @@ export function offeredKey(protocols: ReadonlySet<string>): string {
 /** The subprotocols a page offers for a key; keys are base64url, which a protocol name allows. */
 export function protocolsForKey(key: string): string[] {
   return key === '' ? [bridgeProtocol] : [bridgeProtocol, `${keyProtocolPrefix}${key}`];
+}
+
+/** A signed challenge, offered in place of a key. */
+export interface KeyProof {
+  readonly browserId: string;
+  readonly challenge: string;
+  /** base64url of the IEEE P1363 ECDSA P-256 signature. */
+  readonly signature: string;
+}
+
+/** The proof a page offers among its subprotocols, or undefined when it offers none. */
+export function offeredProof(protocols: ReadonlySet<string>): KeyProof | undefined {
+  for (const protocol of protocols) {
+    if (!protocol.startsWith(proofProtocolPrefix)) continue;
+    const [browserId, challenge, signature, ...rest] = protocol
+      .slice(proofProtocolPrefix.length)
+      .split('.');
+    if (browserId === undefined || challenge === undefined || signature === undefined) continue;
+    if (rest.length === 0) return { browserId, challenge, signature };
+  }
+  return undefined;
+}
+
+/** The subprotocols for a proof: ids, challenges and base64url signatures are all tokens. */
+export function protocolsForProof(proof: KeyProof): string[] {
+  const { browserId, challenge, signature } = proof;
+  return [bridgeProtocol, `${proofProtocolPrefix}${browserId}.${challenge}.${signature}`];
 }

@@ -56,6 +56,20 @@ export const authorityPath = '/kitchenloop-authority.crt';
  */
 export const bridgeProtocol = 'kitchenloop';
 export const keyProtocolPrefix = 'key.';
+/**
+ * A page that holds its key as a WebCrypto key it cannot read offers a proof instead:
+ * `proof.`, its browser's id, a challenge the device gave it and its signature of
+ * `proofMessage(challenge)`, dot-separated.
+ */
+export const proofProtocolPrefix = 'proof.';
+
+/** Where a page asks for a challenge to sign, once per connection. */
+export const challengePath = '/challenge';
+
+/** What a page signs to prove its key: the challenge, bound to this use. */
+export function proofMessage(challenge: string): string {
+  return `kitchenloop bridge ${challenge}`;
+}
 
 /** The close code of a page whose key is wrong, missing or revoked. */
 export const notAllowedCloseCode = 4401;

@@ -1,8 +1,10 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../test-support/manual-timers.ts';
 import { tempDirectory } from '../test-support/temp-directory.ts';
+import { proofMessage } from '../bridge/bridge-messages.ts';
 import { AccessKeys, browserKeysFileName } from './access-keys.ts';
 
 const secret = 'the-installation-secret-0123456789abcdef';
@@ -79,4 +81,49 @@ describe('the access keys', () => {
       expect(await readFile(path, 'utf8')).toBe(text);
     },
   );
+
+  describe('of a page that keeps a key pair and signs challenges', () => {
+    const pair = (namedCurve = 'P-256') => {
+      const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve });
+      const spki = publicKey.export({ format: 'der', type: 'spki' }).toString('base64url');
+      const signed = (challenge: string) =>
+        sign('sha256', Buffer.from(proofMessage(challenge)), {
+          key: privateKey,
+          dsaEncoding: 'ieee-p1363',
+        }).toString('base64url');
+      return { spki, signed };
+    };
+
+    it('let in the signer of a challenge, by its public key alone, across a restart', async () => {
+      const { directory, clock, keys } = await opened();
+      const phone = pair();
+      const id = await keys.pairPublicKey('Chrome on Android', phone.spki);
+      const other = pair();
+      const tablet = await keys.pairPublicKey('Tablet', other.spki);
+      const proof = { browserId: id, challenge: 'c1', signature: phone.signed('c1') };
+      expect(keys.checkProof(proof)).toEqual({ kind: 'browser', id });
+      for (const wrong of [
+        { ...proof, challenge: 'c2' },
+        { ...proof, browserId: tablet },
+        { ...proof, signature: other.signed('c1') },
+        { ...proof, signature: 'AAAA' },
+        { ...proof, browserId: 'nobody' },
+      ]) {
+        expect(keys.checkProof(wrong)).toBeUndefined();
+      }
+      // A key pair is no key: nothing that stands for it opens the bridge as a key does.
+      expect(keys.check(phone.spki)).toBeUndefined();
+      const again = await AccessKeys.open(directory, secret, clock);
+      expect(again.checkProof(proof)).toEqual({ kind: 'browser', id });
+      await again.revoke(id);
+      expect(again.checkProof(proof)).toBeUndefined();
+    });
+
+    it('take only a P-256 public key', async () => {
+      const { keys } = await opened();
+      await expect(keys.pairPublicKey('Phone', pair('P-384').spki)).rejects.toThrow(RangeError);
+      await expect(keys.pairPublicKey('Phone', 'not a key')).rejects.toThrow(RangeError);
+      expect(keys.list()).toEqual([]);
+    });
+  });
 });

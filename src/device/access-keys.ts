@@ -1,6 +1,15 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import {
+  createHash,
+  createPublicKey,
+  randomBytes,
+  randomUUID,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { KeyProof } from '../bridge/bridge-door.ts';
+import { proofMessage } from '../bridge/bridge-messages.ts';
 import type { Access, PairedBrowser } from '../bridge/pairing.ts';
 import { sameText } from '../bridge/same-text.ts';
 import { ChangeNotifier } from '../core/change-notifier.ts';
@@ -12,9 +21,25 @@ export const browserKeysFileName = 'browser-keys.json';
 /** The longest browser name kept. */
 export const maxBrowserNameLength = 60;
 
-interface StoredBrowser extends PairedBrowser {
-  /** SHA-256 of the key: the key itself is never stored. */
-  readonly keyHash: string;
+/**
+ * A browser known by the SHA-256 of its key (the key itself is never stored), or, where its
+ * page holds a key it cannot read, by the public half of it (SPKI, base64url).
+ */
+type StoredBrowser = PairedBrowser &
+  ({ readonly keyHash: string } | { readonly publicKey: string });
+
+/** The P-256 public key of a page's own key pair, or undefined for anything else. */
+export function browserPublicKey(spki: string): KeyObject | undefined {
+  try {
+    const key = createPublicKey({
+      key: Buffer.from(spki, 'base64url'),
+      format: 'der',
+      type: 'spki',
+    });
+    return key.asymmetricKeyDetails?.namedCurve === 'prime256v1' ? key : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function hashOf(key: string): string {
@@ -23,14 +48,16 @@ function hashOf(key: string): string {
 
 function isStoredBrowser(value: unknown): value is StoredBrowser {
   if (typeof value !== 'object' || value === null) return false;
-  const { id, name, pairedAt, lastSeenAt, keyHash } = value as Record<string, unknown>;
+  const { id, name, pairedAt, lastSeenAt, keyHash, publicKey } = value as Record<string, unknown>;
+  const known =
+    (typeof keyHash === 'string' && /^[0-9a-f]{64}$/.test(keyHash)) ||
+    (typeof publicKey === 'string' && browserPublicKey(publicKey) !== undefined);
   return (
     typeof id === 'string' &&
     typeof name === 'string' &&
     Number.isSafeInteger(pairedAt) &&
     Number.isSafeInteger(lastSeenAt) &&
-    typeof keyHash === 'string' &&
-    /^[0-9a-f]{64}$/.test(keyHash)
+    known
   );
 }
 
@@ -84,9 +111,24 @@ export class AccessKeys extends ChangeNotifier {
     let access: Access | undefined;
     if (sameText(hash, this.secretHash)) access = { kind: 'installation' };
     for (const browser of this.#browsers) {
-      if (sameText(hash, browser.keyHash)) access = { kind: 'browser', id: browser.id };
+      if ('keyHash' in browser && sameText(hash, browser.keyHash)) {
+        access = { kind: 'browser', id: browser.id };
+      }
     }
     return access;
+  }
+
+  /** Whom a signed challenge lets in: the browser whose public key verifies it. */
+  checkProof(proof: KeyProof): Access | undefined {
+    const browser = this.#browsers.find(({ id }) => id === proof.browserId);
+    if (browser === undefined || !('publicKey' in browser)) return undefined;
+    const key = browserPublicKey(browser.publicKey);
+    if (key === undefined) return undefined;
+    const signature = Buffer.from(proof.signature, 'base64url');
+    const message = Buffer.from(proofMessage(proof.challenge));
+    return verify('sha256', message, { key, dsaEncoding: 'ieee-p1363' }, signature)
+      ? { kind: 'browser', id: browser.id }
+      : undefined;
   }
 
   list(): readonly PairedBrowser[] {
@@ -101,16 +143,30 @@ export class AccessKeys extends ChangeNotifier {
   /** A new browser's key: handed out once, stored only as its hash. */
   async pair(name: string): Promise<string> {
     const key = randomBytes(32).toString('base64url');
+    await this.#add(name, { keyHash: hashOf(key) });
+    return key;
+  }
+
+  /** A new browser that keeps its own key pair and proves it: its id, to offer with proofs. */
+  async pairPublicKey(name: string, publicKey: string): Promise<string> {
+    if (browserPublicKey(publicKey) === undefined) throw new RangeError('not a P-256 public key');
+    return this.#add(name, { publicKey });
+  }
+
+  async #add(
+    name: string,
+    key: { readonly keyHash: string } | { readonly publicKey: string },
+  ): Promise<string> {
     const now = this.clock.now();
-    const browser = {
+    const browser: StoredBrowser = {
       id: randomUUID(),
       name,
       pairedAt: now,
       lastSeenAt: now,
-      keyHash: hashOf(key),
+      ...key,
     };
     await this.#update((browsers) => [...browsers, browser]);
-    return key;
+    return browser.id;
   }
 
   async rename(id: string, name: string): Promise<void> {

@@ -8,6 +8,7 @@ import type { Clock } from '../core/clock.ts';
 import type { MyApp } from '../core/composition-root.ts';
 import type { Timers } from '../core/timers.ts';
 import { AccessKeys } from './access-keys.ts';
+import { BridgeChallenges } from './bridge-challenges.ts';
 import { writeBrowserOpenFile, type BrowserOpenFile } from './browser-open-file.ts';
 import { devicePairing, newPairingCode } from './device-pairing.ts';
 import { openBrowser } from './open-browser.ts';
@@ -116,6 +117,7 @@ export async function startUi(
     certificate: options.certificate,
     keys,
     codes,
+    challenges: new BridgeChallenges(clock),
     throttle: new AttemptThrottle(clock, timers, bridgeDoorLimits),
     report: (message) => {
       console.error(`kitchenloop: ${message}`);

@@ -5,7 +5,13 @@ import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { busy, type AttemptThrottle } from '../core/attempt-throttle.ts';
-import { isOwnHost, offeredKey, refusalOfRequest, type BridgeDoor } from '../bridge/bridge-door.ts';
+import {
+  isOwnHost,
+  offeredKey,
+  offeredProof,
+  refusalOfRequest,
+  type BridgeDoor,
+} from '../bridge/bridge-door.ts';
 import {
   authorityPath,
   bridgePath,
@@ -13,6 +19,7 @@ import {
   maxBridgeMessageBytes,
   notAllowedCloseCode,
   pairingPath,
+  challengePath,
 } from '../bridge/bridge-messages.ts';
 import type { BridgePeer, BridgeServer } from '../bridge/bridge-server.ts';
 import { browserName } from '../bridge/browser-name.ts';
@@ -20,6 +27,8 @@ import type { PairingCodes } from '../bridge/pairing-codes.ts';
 import type { Access } from '../bridge/pairing.ts';
 import type { UiCertificateSource } from './ui-certificate.ts';
 import type { AccessKeys } from './access-keys.ts';
+import type { BridgeChallenges } from './bridge-challenges.ts';
+import { pairingRequest } from './pairing-request.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -113,6 +122,7 @@ export interface UiServerOptions {
   readonly bridge: BridgeServer;
   readonly keys: AccessKeys;
   readonly codes: PairingCodes;
+  readonly challenges: BridgeChallenges;
   readonly throttle: AttemptThrottle;
   /** Serves HTTPS with it, taking each renewed one; plain HTTP without. */
   readonly certificate: UiCertificateSource | undefined;
@@ -168,6 +178,8 @@ export class UiServer {
         answer(response, 421, 'Misdirected request');
       } else if (path === pairingPath) {
         void ui.#pair(request, response);
+      } else if (path === challengePath) {
+        ui.#challenge(request, response);
       } else if (path === authorityPath && authority !== undefined) {
         serveAuthority(authority.der, response);
       } else serveFile(files, request, response);
@@ -202,7 +214,7 @@ export class UiServer {
     }
     this.#waiting.add(socket);
     const access = await this.options.throttle.attempt(request.socket.remoteAddress ?? '', () =>
-      this.options.keys.check(offeredKey(protocols)),
+      this.#access(protocols),
     );
     this.#waiting.delete(socket);
     if (socket.destroyed) return;
@@ -215,6 +227,25 @@ export class UiServer {
       if (access === undefined) webSocket.close(notAllowedCloseCode, 'not allowed');
       else this.#attach(webSocket, access);
     });
+  }
+
+  /** Whom the key or the signed challenge a page offers lets in. */
+  #access(protocols: ReadonlySet<string>): Access | undefined {
+    const { keys, challenges } = this.options;
+    const proof = offeredProof(protocols);
+    if (proof === undefined) return keys.check(offeredKey(protocols));
+    return challenges.take(proof.challenge) ? keys.checkProof(proof) : undefined;
+  }
+
+  /** A challenge for a page to sign; it says nothing of the page, so no key is asked for. */
+  #challenge(request: IncomingMessage, response: ServerResponse): void {
+    const refusal = refusalOfRequest(this.options.door, {
+      host: request.headers.host,
+      origin: request.headers.origin,
+    });
+    if (refusal !== undefined) answer(response, 403, 'Forbidden');
+    else if (request.method !== 'POST') answer(response, 405, 'Method not allowed');
+    else answerJson(response, 200, { challenge: this.options.challenges.issue() });
   }
 
   /** Trades a pairing code for a new key; a refusal never says whether the code was used, old or wrong. */
@@ -231,14 +262,20 @@ export class UiServer {
       answer(response, 405, 'Method not allowed');
       return;
     }
-    const code = await smallBody(request, maxPairingBodyBytes);
-    if (code === undefined) {
+    const body = await smallBody(request, maxPairingBodyBytes);
+    if (body === undefined) {
       answer(response, 413, 'Too large');
+      return;
+    }
+    // A malformed request spends no code.
+    const asked = pairingRequest(body);
+    if (asked === undefined) {
+      answerJson(response, 400, { error: 'not a pairing request' });
       return;
     }
     const { codes, keys, throttle } = this.options;
     const redeemed = await throttle.attempt(request.socket.remoteAddress ?? '', () =>
-      codes.redeem(code.trim()) ? true : undefined,
+      codes.redeem(asked.code) ? true : undefined,
     );
     if (redeemed === busy) {
       answerJson(response, 429, { error: 'too many attempts' });
@@ -248,10 +285,15 @@ export class UiServer {
       answerJson(response, 403, { error: 'not allowed' });
       return;
     }
+    const name = browserName(request.headers['user-agent']);
     try {
-      answerJson(response, 200, {
-        key: await keys.pair(browserName(request.headers['user-agent'])),
-      });
+      answerJson(
+        response,
+        200,
+        asked.publicKey === undefined
+          ? { key: await keys.pair(name) }
+          : { id: await keys.pairPublicKey(name, asked.publicKey) },
+      );
     } catch (error) {
       this.options.report(`cannot store a browser's key: ${String(error)}`);
       answerJson(response, 500, { error: 'not stored' });

@@ -7,6 +7,7 @@ import { NoticeArea } from './kit/notice-area.tsx';
 import { PageStack } from './kit/page-stack.tsx';
 import { ConnectionState } from './connection-state.tsx';
 import { OfflineCopy } from './offline-copy.tsx';
+import { overHttps } from './over-https.ts';
 import { DeferredDeletionsProvider } from './deferred-deletions.tsx';
 import { LocalizationsContext } from './localizations-context.tsx';
 import { NotAllowedPage } from './screens/not-allowed-page.tsx';
@@ -63,8 +64,7 @@ function Shell({ pairingRefused }: { readonly pairingRefused: boolean }) {
   return (
     <div className="app-shell">
       <ConnectionState />
-      {/* Plain HTTP stays as it was: only a page over HTTPS keeps the files. */}
-      {location.protocol === 'https:' && <OfflineCopy />}
+      {overHttps() && <OfflineCopy />}
       <main className="app-pages">
         {state === 'refused' ? (
           <NotAllowedPage pairingRefused={pairingRefused} />

@@ -7,6 +7,11 @@ export function keepKey(key: string): void {
   localStorage.setItem(storageKey, key);
 }
 
+/** Forgets the key this origin held, as one it cannot read takes its place. */
+export function forgetKey(): void {
+  localStorage.removeItem(storageKey);
+}
+
 /**
  * The secret the printed URL carries in its fragment (never sent in a request). It is kept
  * for this origin, so the installed app window, which opens without it, still gets in.

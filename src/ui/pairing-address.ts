@@ -1,16 +1,38 @@
 import { pairingParameter, pairingPath } from '../bridge/bridge-messages.ts';
-import { keepKey } from './bridge-secret.ts';
+import { forgetKey, keepKey } from './bridge-secret.ts';
+import { keepBrowserKey, newBrowserKeyPair } from './kept-browser-key.ts';
+import { overHttps } from './over-https.ts';
 
-/** The device's answer to a pairing code: this browser's own key, or undefined. */
-async function exchange(code: string): Promise<string | undefined> {
+/** The device's answer to a pairing request, or undefined when it did not take it. */
+async function answer(body: string): Promise<Record<string, unknown> | undefined> {
   try {
-    const response = await fetch(pairingPath, { method: 'POST', body: code, cache: 'no-store' });
+    const response = await fetch(pairingPath, { method: 'POST', body, cache: 'no-store' });
     if (!response.ok) return undefined;
-    const { key } = (await response.json()) as { key?: unknown };
-    return typeof key === 'string' ? key : undefined;
+    return (await response.json()) as Record<string, unknown>;
   } catch {
     return undefined;
   }
+}
+
+/** Over plain HTTP: the device hands out a key, which the page keeps as text. */
+async function pairWithKey(code: string): Promise<boolean> {
+  const key = (await answer(code))?.['key'];
+  if (typeof key !== 'string') return false;
+  keepKey(key);
+  return true;
+}
+
+/**
+ * Over HTTPS: the page makes a key pair whose private half no script can read, and gives the
+ * device the public half; the device answers with the id its proofs go by.
+ */
+async function pairWithKeyPair(code: string): Promise<boolean> {
+  const { privateKey, publicKey } = await newBrowserKeyPair();
+  const browserId = (await answer(JSON.stringify({ code, publicKey })))?.['id'];
+  if (typeof browserId !== 'string') return false;
+  await keepBrowserKey({ browserId, privateKey });
+  forgetKey();
+  return true;
 }
 
 /**
@@ -22,7 +44,5 @@ export async function redeemPairingAddress(): Promise<boolean | undefined> {
   const code = new URLSearchParams(location.hash.slice(1)).get(pairingParameter);
   if (code === null) return undefined;
   history.replaceState(history.state, '', location.pathname + location.search);
-  const key = await exchange(code);
-  if (key !== undefined) keepKey(key);
-  return key !== undefined;
+  return overHttps() ? pairWithKeyPair(code).catch(() => false) : pairWithKey(code);
 }
