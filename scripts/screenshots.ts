@@ -23,6 +23,8 @@ const ticked = 'Bananas';
 const searched = 'oil';
 /** Opened for the product screen. */
 const opened = 'Tomatoes';
+/** Pasted into "Import from a web page" for its preview: two products reused, one new. */
+const pastedRecipe = 'Banana bread\n3 ripe bananas\n2 eggs\n250 g flour\na pinch of salt';
 /** Recipes with their ingredients and amounts; the first is planned today and opened. */
 const recipes: readonly (readonly [string, readonly (readonly [string, string])[]])[] = [
   [
@@ -281,6 +283,13 @@ async function shootAll(browser: Browser, url: string, scheme: Scheme): Promise<
   await page.getByRole('button', { name: 'Recipe List' }).click();
   await page.getByRole('button', { name: recipes[1]?.[0] ?? '', exact: true }).waitFor();
   await shoot(page, 'recipes', scheme);
+  await page.getByRole('button', { name: 'Import from a web page' }).click();
+  const importing = page.getByRole('dialog', { name: 'Import from a web page' });
+  await importing.getByRole('textbox').fill(pastedRecipe);
+  await importing.getByRole('button', { name: 'Read' }).click();
+  await importing.getByLabel('Name').waitFor();
+  await shoot(page, 'recipe-import', scheme);
+  await importing.getByRole('button', { name: 'Cancel' }).click();
   await page.getByRole('button', { name: recipes[0]?.[0] ?? '', exact: true }).click();
   // The device's own clock says when "past" begins; the picture's date is in its past.
   await top(page).getByRole('checkbox', { name: 'Show past dates' }).check();

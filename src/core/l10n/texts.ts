@@ -248,6 +248,48 @@ export const texts = {
     'Open the address that the device printed when it started: the line that begins with "Kitchenloop UI:" in the window where the device runs. The key travels in that address, after "#secret=", and this browser keeps it.',
     'Abre la dirección que el dispositivo mostró al arrancar: la línea que empieza por "Kitchenloop UI:" en la ventana donde se ejecuta el dispositivo. La llave va en esa dirección, tras "#secret=", y este navegador la guarda.',
   ),
+  // Importing a recipe from a web page.
+  importFromWebPage: both('Import from a web page', 'Importar desde una página web'),
+  importSource: both(
+    "The page's web address, or its text pasted in",
+    'La dirección web de la página, o su texto pegado',
+  ),
+  importRead: both('Read', 'Leer'),
+  importReading: both('Reading the page…', 'Leyendo la página…'),
+  importNothingTyped: both(
+    "Type a web address or paste the page's text",
+    'Escribe una dirección web o pega el texto de la página',
+  ),
+  importNeedsDevice: both(
+    'Importing a recipe needs the device, and it is not connected',
+    'Importar una receta necesita el dispositivo, y no está conectado',
+  ),
+  importBadAddress: both(
+    'That is not a web address (http or https)',
+    'Eso no es una dirección web (http o https)',
+  ),
+  importNotReachable: both('The page could not be reached', 'No se pudo llegar a la página'),
+  importTimedOut: both(
+    'The page did not answer within 10 seconds',
+    'La página no respondió en 10 segundos',
+  ),
+  importTooManyRedirects: both(
+    'The page sends on to other pages too many times',
+    'La página reenvía a otras páginas demasiadas veces',
+  ),
+  importTooLarge: both(
+    'The page is too large (over 5 MB)',
+    'La página es demasiado grande (más de 5 MB)',
+  ),
+  importNotAWebPage: both('That address is not a web page', 'Esa dirección no es una página web'),
+  importOwnAddress: both(
+    'That address is this device itself',
+    'Esa dirección es este mismo dispositivo',
+  ),
+  importNoRecipe: both('No recipe found there', 'No se encontró ninguna receta'),
+  importKeepLine: both('Keep', 'Incluir'),
+  importAmount: both('Amount of', 'Cantidad de'),
+  importNewProduct: both('New:', 'Nuevo:'),
   neededAmountLoading: oneForm('Cargando...'),
   unknownError: oneForm('Error desconocido'),
 } as const satisfies Readonly<Record<string, Text>>;

@@ -12,6 +12,7 @@ const products = [
   'Extra virgin olive oil',
   'Berry',
   'Milk',
+  'Bananas',
 ].map((name, index) => ({ id: `p${String(index)}`, name }));
 
 const names = (list: readonly { name: string }[]) => list.map((product) => product.name);
@@ -26,6 +27,7 @@ describe('matchProduct', () => {
     ['Olive oil', 'Olive oil', ['Olive oil', 'Extra virgin olive oil']],
     ['berries', 'Berry', ['Berry']],
     ['Flour', undefined, []],
+    ['Ripe bananas', undefined, ['Bananas']],
   ])('%j reuses %j and finds %j', (name, reused, candidates) => {
     const match = matchProduct(name, products);
     expect(match.reused?.name).toBe(reused);

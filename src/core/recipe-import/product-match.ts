@@ -10,7 +10,7 @@ export interface NamedProduct {
 export interface ProductMatch<P extends NamedProduct> {
   /** A product of the same name but for case, accents or a plural: the one to reuse. */
   readonly reused: P | undefined;
-  /** Products whose names hold the whole name, best first by the search scorer. */
+  /** Products whose names hold the whole name or are held by it, best first by the scorer. */
   readonly candidates: readonly P[];
 }
 
@@ -45,21 +45,33 @@ export function isNearlyNamed(a: string, b: string): boolean {
   );
 }
 
-/** Matches an ingredient's product name against the environment's products. */
+/** The scorer's score where every character of the query matched in the candidate, else 0. */
+function wholeScore(query: string, candidate: string): number {
+  const scorer = new SearchScorer(query);
+  const matched = scorer
+    .getMatching(candidate)
+    .filter((run) => run.bold)
+    .reduce((length, run) => length + run.text.length, 0);
+  return matched === query.length ? scorer.getScore(candidate) : 0;
+}
+
+/**
+ * Matches an ingredient's product name against the environment's products: candidates are
+ * those whose names hold the whole name ("harina": "Harina de trigo"), or that the name holds
+ * whole ("ripe bananas": "Bananas").
+ */
 export function matchProduct<P extends NamedProduct>(
   name: string,
   products: readonly P[],
 ): ProductMatch<P> {
-  const scorer = new SearchScorer(name);
-  const wholeMatch = (product: P) =>
-    scorer
-      .getMatching(product.name)
-      .filter((run) => run.bold)
-      .reduce((length, run) => length + run.text.length, 0) === name.length;
   const reused = products.find((product) => isNearlyNamed(product.name, name));
   const found = products
-    .filter((product) => product !== reused && wholeMatch(product))
-    .map((product) => ({ product, score: scorer.getScore(product.name) }))
+    .filter((product) => product !== reused)
+    .map((product) => ({
+      product,
+      score: Math.max(wholeScore(name, product.name), wholeScore(product.name, name)),
+    }))
+    .filter(({ score }) => score > 0)
     .sort((a, b) => b.score - a.score || a.product.name.localeCompare(b.product.name))
     .map(({ product }) => product);
   const candidates = reused === undefined ? found : [reused, ...found];
