@@ -124,6 +124,7 @@ function PreviewStep(props: {
   const bridge = useBridge();
   const [name, setName] = useState(preview.name);
   const [nameError, setNameError] = useState<string | undefined>();
+  const [saving, setSaving] = useState(false);
   const [choices, setChoices] = useState<readonly RowChoice[]>(() =>
     preview.rows.map((row) => ({
       include: true,
@@ -142,6 +143,7 @@ function PreviewStep(props: {
     };
     let saved = '';
     const calls = bridge.api;
+    setSaving(true);
     // Refused as the rename dialog refuses: a name that reads as another recipe's.
     const outcome = await namedOrWhy(
       { name: draft.name },
@@ -152,6 +154,7 @@ function PreviewStep(props: {
       },
       localizations,
     );
+    setSaving(false);
     if (outcome === true) props.onSaved(saved);
     else setNameError(outcome);
   };
@@ -165,7 +168,7 @@ function PreviewStep(props: {
           <button type="button" className="text-button" onClick={props.onClose}>
             {t(texts.cancel)}
           </button>
-          <button type="submit" className="filled-button">
+          <button type="submit" className="filled-button" disabled={saving}>
             {t(texts.save)}
           </button>
         </>
