@@ -204,6 +204,16 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
     app.productProvider.setProductNeededness(String(args['productId']), args['needed'] === true),
   neededBecomes: (args) => neededBecomes(String(args['productId']), args['needed'] === true),
   digest: (args) => app.openConnectionManager.getStateDigest(0, String(args['enviromentId'])),
+  /**
+   * What two devices compare to tell they agree: the tree's root with the row exchange (no
+   * read of the document), else the digest.
+   */
+  agreement: async (args) => {
+    const enviromentId = String(args['enviromentId']);
+    const rows = app.openConnectionManager.rows;
+    if (rows === undefined) return app.openConnectionManager.getStateDigest(0, enviromentId);
+    return (await rows.indexes.tree(enviromentId))?.root();
+  },
   cpu: () => process.cpuUsage(),
   maxRss: () => process.resourceUsage().maxRSS * 1024,
   stop: async () => {

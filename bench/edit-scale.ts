@@ -80,7 +80,7 @@ async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<S
   const b = await DeviceHandle.start(directoryB, hostB, exchange);
   try {
     await b.call('addServer', { host: hostA });
-    const digest = (device: DeviceHandle) => device.call<string>('digest', { enviromentId });
+    const digest = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
     const agreed = () => until(async () => (await digest(a)) === (await digest(b)));
     await until(async () => (await a.call<number>('connections')) === 1);
     const productId = liveProduct(directoryA);

@@ -149,7 +149,7 @@ const wrongRecords = [
 
 const handshake = { type: 'handshake', id: 'hostile', nick: 'Hostile', env_list: [home.toJson()] };
 /** The same peer offering the row exchange, so its row messages are read. */
-const rowsHandshake = { ...handshake, rows_sync: 1 };
+const rowsHandshake = { ...handshake, rows_sync: 2 };
 const digest = { type: 'send_digest', salt: 1, enviroment: newerHome, digest: 'x' };
 const ping = { type: 'ping', nonce: 1, ping_t: 1 };
 const pong = { type: 'pong', nonce: 1, ping_t: 1, pong_t: 1 };
@@ -284,8 +284,10 @@ const ranges = {
 };
 const want = { type: 'rows_want', req: 6, enviroment: home.toJson(), keys: ['p:p-milk'] };
 const differ = { type: 'rows_differ', enviroment_id: home.id };
-/** A stale digest of Home, asking to be told of the difference rather than sent the document. */
+/** A stale digest of Home with the ask of an earlier row exchange, which nothing reads now. */
 const askingDigest = { ...digest, enviroment: home.toJson(), rows_ask: 1 };
+/** A check of Home against a root that is not this device's. */
+const check = { type: 'rows_check', enviroment: home.toJson(), root: `1/${fingerprint}` };
 const rowsState = (state: unknown, req: unknown = null) =>
   jsonText({ type: 'rows_state', req, more: false, state });
 
@@ -359,7 +361,7 @@ function fragmented(text: string): Buffer {
 const rowAbuses: [string, Abuse][] = [
   [
     'a handshake whose row offer is not the known one',
-    plainFor(missing, '1', 2, true, [1], {}, null),
+    plainFor(missing, '2', 1, 3, true, [2], {}, null),
   ],
   [
     'row messages of wrong shapes or sizes',
@@ -399,6 +401,10 @@ const rowAbuses: [string, Abuse][] = [
           ['p-milk'],
           Array<string>(20_001).fill('p:p-milk'),
         ]),
+      ),
+      ...texts(mutationsOf(check, 'enviroment', wrongRecords)),
+      ...texts(
+        mutationsOf(check, 'root', [missing, null, 5, '', '1/XYZ', `x/${fingerprint}`, [1]]),
       ),
       ...texts(
         mutationsOf(differ, 'enviroment_id', [
@@ -493,13 +499,13 @@ const rowAbuses: [string, Abuse][] = [
     ),
   ],
   [
-    'a stale digest that asks to be told of the difference',
-    honouredWithRows([jsonText(askingDigest), { type: 'rows_differ', enviroment_id: home.id }]),
+    'a check whose root differs: told so, to compare the trees',
+    honouredWithRows([jsonText(check), { type: 'rows_differ', enviroment_id: home.id }]),
   ],
   [
-    'a stale digest whose ask is not the known one: the document, as always',
+    'a stale digest, whatever ask it carries: the document, as always',
     async (host) => {
-      const asks = [0, 2, '1', true, null, [1], {}];
+      const asks = [1, 0, 2, '1', true, null, [1], {}];
       const isHomeState = (reply: Reply) =>
         reply.type === 'send_state' && matches(reply, { state: { enviroment: home.toJson() } });
       // Sent before the handshake and after it: each answered with the document both times.

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { keepAliveOffer } from '../src/core/sync/row-exchange/row-sync-messages.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
 
@@ -39,7 +40,7 @@ function knownNick(directory: string): unknown {
 }
 
 describe('a peer that freezes', () => {
-  it('is dropped about ten seconds after its last unanswered ping, and comes back after', async () => {
+  it('is dropped ten seconds after its first unanswered ping, and comes back after', async () => {
     const dirB = tempDirectory();
     const a = run(['--data-dir', tempDirectory(), '--sync-host', '127.0.24.1']);
     const b = run(['--data-dir', dirB, '--sync-host', '127.0.24.2', '--connect', '127.0.24.1']);
@@ -48,16 +49,18 @@ describe('a peer that freezes', () => {
 
     b.child.kill('SIGSTOP');
     const stopped = Date.now();
-    expect(await until(() => count(a.output().stdout, 'ondone') === 1, 20_000)).toBe(true);
+    const limit = keepAliveOffer + 13_000;
+    expect(await until(() => count(a.output().stdout, 'ondone') === 1, limit)).toBe(true);
     const dropped = Date.now() - stopped;
-    // The last ping goes out within a second and a bit of the freeze; ten seconds later it ends.
+    // The two devices agreed on their keep-alive: the next ping goes out within it, and ten
+    // seconds later the link ends.
     expect(dropped).toBeGreaterThan(9_000);
-    expect(dropped).toBeLessThan(13_000);
+    expect(dropped).toBeLessThan(limit);
 
     b.child.kill('SIGCONT');
     const managed = count(a.output().stdout, 'socketManage');
     expect(await until(() => count(a.output().stdout, 'socketManage') > managed, 10_000)).toBe(
       true,
     );
-  }, 60_000);
+  }, 90_000);
 });

@@ -4,7 +4,6 @@ import { systemClock } from '../../core/clock.ts';
 import type { AppPlatform } from '../../core/composition-root.ts';
 import type { KeyValueStore } from '../../core/preferences/key-value-store.ts';
 import { StorageFailures } from '../../core/storage-failures.ts';
-import { systemTimers } from '../../core/timers.ts';
 import { BonjourDnsSd } from './bonjour-dns-sd.ts';
 import { dmiDeviceName } from './dmi-device-name.ts';
 import { JsonFilePreferences, preferencesFileName } from './json-file-preferences.ts';
@@ -14,6 +13,7 @@ import type { InterfaceAddresses } from '../../core/sync/discovery/dns-sd.ts';
 import { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
 import { householdKeyFile } from './household-key-file.ts';
 import { nodeSha512_256 } from './node-sha512-256.ts';
+import { nodeTimers } from './node-timers.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
 
@@ -55,7 +55,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
     preferences: () => (preferences ??= JsonFilePreferences.open(preferencesPath, report)),
     deviceName: () => dmiDeviceName(),
     clock: systemClock,
-    timers: systemTimers,
+    timers: nodeTimers,
     random: Math.random,
     hash: nodeSha512_256,
     log,

@@ -9,7 +9,8 @@ import type { PeerChannel } from './peer-channel.ts';
 import { PeerConversation } from './peer-conversation.ts';
 import { peerMessages } from '../protocol/peer-messages.ts';
 import { StateDigests } from '../document/state-digests.ts';
-import { pieceBudget, statePieces } from '../document/state-pieces.ts';
+import { pieceBudget } from '../document/state-pieces.ts';
+import { readPushedRows, unknownPush, type PushedRows } from '../row-exchange/pushed-rows.ts';
 import { defaultMaxMessageBytes } from './sync-transport.ts';
 import { drawUpTo999, type SyncRuntime } from './sync-runtime.ts';
 import type { Timers } from '../../timers.ts';
@@ -47,7 +48,8 @@ export class OpenConnectionManager {
   readonly #waiting = new Set<PeerConversation>();
   /** The row exchange this device offers its peers; absent, it speaks only the plain protocol. */
   readonly rows: RowSyncContext | undefined;
-  #pushPieces: readonly string[] = [];
+  /** What the push being sent carries to peers of the row exchange. */
+  #pushedRows: PushedRows = unknownPush;
 
   constructor(
     readonly registry: OpenConnectionProvider,
@@ -76,8 +78,10 @@ export class OpenConnectionManager {
     };
     // A merge writes many rows at once: one push per connection for the whole burst.
     const push = coalesced(runtime.timers, () => {
-      void this.#pushRows().finally(() => {
+      void this.#pushRows().then((pushed) => {
+        this.#pushedRows = pushed;
         this.triggerSyncPush();
+        this.#pushedRows = unknownPush;
       });
     });
     const handshake = coalesced(runtime.timers, () => {
@@ -88,31 +92,21 @@ export class OpenConnectionManager {
   }
 
   /**
-   * The rows a burst of writes changed, when few, as pieces that go ahead of the push on every
-   * connection with the row exchange, so the peer has them without asking.
+   * The rows a burst of writes changed, when few, read once for every connection with the row
+   * exchange, so the peer has them without asking.
    */
-  async #pushRows(): Promise<void> {
-    this.#pushPieces = [];
-    if (this.rows === undefined) return;
-    const changes = await this.rows.indexes
+  async #pushRows(): Promise<PushedRows> {
+    const rows = this.rows;
+    if (rows === undefined) return unknownPush;
+    return rows.indexes
       .takeChanges()
-      .catch(() => new Map<string, Set<string>>());
-    const total = [...changes.values()].reduce((sum, keys) => sum + keys.size, 0);
-    if (total === 0 || total > rowsPushedAtMost) return;
-    const pieces: string[] = [];
-    for (const [enviromentId, keys] of changes) {
-      pieces.push(
-        ...(await statePieces(this.rows.stores, enviromentId, keys, this.rows.pieceBudget).catch(
-          () => [],
-        )),
-      );
-    }
-    this.#pushPieces = pieces;
+      .then((taken) => readPushedRows(rows.stores, taken, rowsPushedAtMost))
+      .catch(() => unknownPush);
   }
 
-  /** What `#pushRows` found for the push being sent. */
-  get pushPieces(): readonly string[] {
-    return this.#pushPieces;
+  /** What `#pushRows` found for the push being sent; outside a push, nothing known. */
+  get pushedRows(): PushedRows {
+    return this.#pushedRows;
   }
 
   /** Starts a conversation on a connection that has just opened; resolves once the handshake is sent. */

@@ -13,11 +13,11 @@ import {
   type PeerMessage,
 } from '../protocol/peer-messages.ts';
 import {
-  askFirstKey,
+  keepAliveKey,
+  keepAliveOffer,
+  offeredKeepAlive,
   rowSyncKey,
-  rowSyncMessages,
   rowSyncVersion,
-  type DigestRows,
 } from '../row-exchange/row-sync-messages.ts';
 import { RowSyncSession } from '../row-exchange/row-sync-session.ts';
 import { drawUpTo999 } from './sync-runtime.ts';
@@ -65,6 +65,10 @@ export class PeerConversation {
   /** Present while both sides offered the row exchange in their latest handshakes. */
   #rows: RowSyncSession | undefined;
   #peerOffers = false;
+  /** The keep-alive the peer's latest handshake offered, if any. */
+  #peerKeepAlive: number | undefined;
+  /** The pause from a pong to the next ping: the agreed keep-alive, or the plain second. */
+  #pause = pauseAfterPong;
   /** Set once this side's offer is on the wire, so the peer reads it before any row message. */
   #offerSent = false;
   /** Once the stream has ended, messages still waiting for our handshake are not read. */
@@ -102,7 +106,7 @@ export class PeerConversation {
 
   /**
    * Sends one digest per local environment, each with a fresh salt; with the row exchange,
-   * each environment's rows are compared first and the digest follows.
+   * one check of each environment's tree root instead.
    */
   async triggerSyncPull(): Promise<void> {
     const enviroments = await this.engine.enviroments.getEnviromentList();
@@ -114,10 +118,10 @@ export class PeerConversation {
     for (const enviroment of enviroments) await this.#sendDigest(enviroment);
   }
 
-  async #sendDigest(enviroment: Enviroment, rows?: DigestRows): Promise<void> {
+  async #sendDigest(enviroment: Enviroment): Promise<void> {
     const salt = drawUpTo999(this.engine.runtime.random);
     const digest = await this.engine.digests.getStateDigest(salt, enviroment.id);
-    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest, rows));
+    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest));
   }
 
   /** Ends the connection at once. */
@@ -172,7 +176,7 @@ export class PeerConversation {
   }
 
   #onPong(message: PeerMessage): void {
-    this.#arm(pauseAfterPong, () => {
+    this.#arm(this.#pause, () => {
       this.checkResponsiveness();
     });
     const latency = this.engine.runtime.clock.now() - integerField(message, 'ping_t');
@@ -184,6 +188,7 @@ export class PeerConversation {
   /** A handshake whose list is refused is refused whole: its nick goes nowhere either. */
   #onHandshake(message: PeerMessage): void {
     const enviroments = envList(message['env_list']);
+    this.#peerKeepAlive = offeredKeepAlive(message[keepAliveKey]);
     this.#offers(message[rowSyncKey] === rowSyncVersion);
     this.#peerId = optionalText(message, 'id');
     const nick = optionalText(message, 'nick');
@@ -203,17 +208,25 @@ export class PeerConversation {
     this.checkResponsiveness();
   }
 
-  /** The row exchange runs while both sides offer it; a peer that stops offering ends it. */
+  /**
+   * The row exchange, and the keep-alive both offered, run while both sides offer them; a peer
+   * that stops offering ends them.
+   */
   #offers(peerOffers: boolean): void {
     this.#peerOffers = peerOffers;
     const context = this.engine.rows;
-    if (peerOffers && this.#offerSent && context !== undefined) {
+    const both = peerOffers && this.#offerSent && context !== undefined;
+    this.#pause =
+      both && this.#peerKeepAlive !== undefined
+        ? Math.max(keepAliveOffer, this.#peerKeepAlive)
+        : pauseAfterPong;
+    if (both) {
       this.#rows ??= new RowSyncSession(
         context,
         (text) => {
           this.channel.send(text);
         },
-        (enviroment, rows) => this.#sendDigest(enviroment, rows),
+        (enviroment) => this.#sendDigest(enviroment),
       );
     } else {
       this.#rows?.end();
@@ -227,8 +240,8 @@ export class PeerConversation {
       nick,
       () => this.triggerSyncPull(),
       () => {
-        this.#rows?.sendPushedRows(this.engine.pushPieces);
-        this.channel.send(peerMessages.syncPush());
+        if (this.#rows === undefined) this.channel.send(peerMessages.syncPush());
+        else this.#rows.push(this.engine.pushedRows);
       },
       () => this.#sendHandshake(),
       () => {
@@ -247,26 +260,16 @@ export class PeerConversation {
     // Checked before the record is adopted: a malformed digest message changes nothing.
     const salt = integerField(message, 'salt');
     const theirs = textField(message, 'digest');
-    const asksFirst = rows !== undefined && message[askFirstKey] === 1;
     await merged;
     const local = await this.engine.enviroments.getEnviromentById(incoming.id);
     if (local === undefined) return;
     adoptNewerEnviroment(local, incoming, this.engine.enviroments);
-    // A comparison of it under way here ends with a digest of this side's own: the answer
-    // waits for it, so the peer does not compare what is about to change.
-    if (asksFirst) await rows.comparisonDone(local.id);
     const digest = await this.engine.digests.getStateDigest(salt, local.id);
     if (theirs === digest) {
       this.channel.send(peerMessages.syncUpToDate());
       return;
     }
-    if (asksFirst) {
-      this.channel.send(rowSyncMessages.differ(local.id));
-      return;
-    }
-    if (rows !== undefined && (await rows.leavesToNextRound(local.id, message['rows_root']))) {
-      return;
-    }
+    if (rows !== undefined && (await rows.leavesToNextRound(local.id))) return;
     // Between devices with the row exchange, a document past the peer's cap goes in pieces.
     if (rows !== undefined && (await rows.sendWholeIfTooLarge(local.id, this.#peerLimit))) return;
     const backoff = this.#tooLarge.get(local.id);

@@ -9,9 +9,48 @@ import type { SyncStores } from '../sync-stores.ts';
 export const pieceBudget = 8 * 1024 * 1024;
 
 /**
- * The environment's rows (all of them, or those with these keys) as partial state documents
- * of the usual five keys, each under the budget, the environment's record in every one; none
- * if this device does not hold the environment. Rows of other environments are never sent.
+ * Writes rows into partial state documents of the usual five keys, each under the budget,
+ * the environment's record (`head`, as its text) in every one; one piece if there are no rows.
+ */
+export class PieceWriter {
+  readonly #opening: string;
+  readonly #pieces: string[] = [];
+  #piece = new Map<DocumentKind, string[]>();
+  #length = 0;
+
+  constructor(
+    head: string,
+    private readonly budget = pieceBudget,
+  ) {
+    this.#opening = `{"enviroment":${head}`;
+  }
+
+  add(kind: DocumentKind, text: string): void {
+    if (this.#length > 0 && this.#length + text.length > this.budget) this.#close();
+    const texts = this.#piece.get(kind) ?? [];
+    texts.push(text);
+    this.#piece.set(kind, texts);
+    this.#length += text.length + 1;
+  }
+
+  pieces(): string[] {
+    if (this.#length > 0 || this.#pieces.length === 0) this.#close();
+    return this.#pieces;
+  }
+
+  #close(): void {
+    const arrays = documentKinds.map(
+      ([kind, name]) => `"${name}":[${(this.#piece.get(kind) ?? []).join(',')}]`,
+    );
+    this.#pieces.push(`${this.#opening},${arrays.join(',')}}`);
+    this.#piece = new Map();
+    this.#length = 0;
+  }
+}
+
+/**
+ * The environment's rows (all of them, or those with these keys) as pieces (`PieceWriter`);
+ * none if this device does not hold the environment. Rows of other environments are never sent.
  */
 export async function statePieces(
   stores: SyncStores,
@@ -21,30 +60,12 @@ export async function statePieces(
 ): Promise<string[]> {
   const enviroment = await stores.enviroments.getEnviromentById(enviromentId);
   if (enviroment === undefined) return [];
-  const head = `{"enviroment":${writeCanonicalJson(enviroment.toJson())}`;
   const wanted = keys === 'all' ? undefined : idsByKind(keys);
-  const pieces: string[] = [];
-  let piece = new Map<DocumentKind, string[]>();
-  let length = 0;
-  const close = () => {
-    const arrays = documentKinds.map(
-      ([kind, name]) => `"${name}":[${(piece.get(kind) ?? []).join(',')}]`,
-    );
-    pieces.push(`${head},${arrays.join(',')}}`);
-    piece = new Map();
-    length = 0;
-  };
+  const writer = new PieceWriter(writeCanonicalJson(enviroment.toJson()), budget);
   for (const [kind] of documentKinds) {
     const ids = wanted?.get(kind);
     if (wanted !== undefined && ids === undefined) continue;
-    for (const row of await rowTexts(stores, kind, enviromentId, ids)) {
-      if (length > 0 && length + row.text.length > budget) close();
-      const rows = piece.get(kind) ?? [];
-      rows.push(row.text);
-      piece.set(kind, rows);
-      length += row.text.length + 1;
-    }
+    for (const row of await rowTexts(stores, kind, enviromentId, ids)) writer.add(kind, row.text);
   }
-  if (length > 0 || pieces.length === 0) close();
-  return pieces;
+  return writer.pieces();
 }

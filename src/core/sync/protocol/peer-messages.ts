@@ -3,10 +3,10 @@ import type { JsonValue } from '../../db/json.ts';
 import { isWithinJsonBounds, type JsonBounds } from './json-bounds.ts';
 import { writeCanonicalJson } from '../../db/canonical-json.ts';
 import {
-  askFirstKey,
+  keepAliveKey,
+  keepAliveOffer,
   rowSyncKey,
   rowSyncVersion,
-  type DigestRows,
 } from '../row-exchange/row-sync-messages.ts';
 
 /** The texts this device sends, keys in protocol order. */
@@ -18,7 +18,7 @@ export const peerMessages = {
       id,
       nick,
       env_list: envList.map((e) => e.toJson()),
-      ...(offerRows ? { [rowSyncKey]: rowSyncVersion } : {}),
+      ...(offerRows ? { [rowSyncKey]: rowSyncVersion, [keepAliveKey]: keepAliveOffer } : {}),
     }),
   ping: (nonce: number, pingT: number) =>
     writeCanonicalJson({ type: 'ping', nonce, ping_t: pingT }),
@@ -31,19 +31,8 @@ export const peerMessages = {
       pong_t: pongT,
     }),
   syncPush: () => '{"type":"sync_push"}',
-  /**
-   * `rows`, for a peer with the row exchange only, after the keys: this side's tree root, or
-   * the ask to be told of a difference (`rows_differ`) rather than sent the document.
-   */
-  sendDigest: (salt: number, enviroment: Enviroment, digest: string, rows: DigestRows = {}) =>
-    writeCanonicalJson({
-      type: 'send_digest',
-      salt,
-      enviroment: enviroment.toJson(),
-      digest,
-      ...(rows.root === undefined ? {} : { rows_root: rows.root }),
-      ...(rows.askFirst === true ? { [askFirstKey]: 1 } : {}),
-    }),
+  sendDigest: (salt: number, enviroment: Enviroment, digest: string) =>
+    writeCanonicalJson({ type: 'send_digest', salt, enviroment: enviroment.toJson(), digest }),
   syncUpToDate: () => '{"type":"sync_up_to_date"}',
   /** The document's text is already canonical, so it is spliced in rather than rewritten. */
   sendState: (documentText: string) => `{"type":"send_state","state":${documentText}}`,

@@ -56,6 +56,9 @@ export function rowFingerprint(text: string): Fingerprint {
 
 const fingerprintText = (item: Fingerprint) => hex8(item.high) + hex8(item.low);
 
+/** A row version's fingerprint as 16 hex digits, as the tree lists it. */
+export const rowFingerprintText = (text: string) => fingerprintText(rowFingerprint(text));
+
 export function isNodePath(path: string): boolean {
   return /^[0-9a-f]{0,4}$/.test(path);
 }
@@ -115,6 +118,12 @@ export class RowFingerprintTree {
       sums[at + 1] = ((sums[at + 1] as number) + high) >>> 0;
       sums[at + 2] = ((sums[at + 2] as number) + low) >>> 0;
     }
+  }
+
+  /** The whole tree's count and fingerprint, as checks and pushes carry it. */
+  root(): string {
+    const { count, fingerprint } = this.node('');
+    return `${String(count)}/${fingerprint}`;
   }
 
   node(path: string): NodeSummary {

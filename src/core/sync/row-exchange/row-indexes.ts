@@ -4,9 +4,20 @@ import { forEachDocumentRow } from '../document/document-rows.ts';
 import { RowFingerprintTree, rowFingerprint } from './row-fingerprint-tree.ts';
 import { documentKinds, rowKey, rowTexts, type DocumentKind } from '../document/row-texts.ts';
 import type { SyncStores } from '../sync-stores.ts';
+import type { EnviromentChange } from '../../stores/store.ts';
 
 /** More writes than this at once (an import, a first merge) and the trees are rebuilt. */
 const rebuildAfter = 2_000;
+
+/** What changed since the changes were last taken. */
+export interface TakenChanges {
+  /** Per environment with a tree, the keys of the rows that changed. */
+  readonly changed: ReadonlyMap<string, ReadonlySet<string>>;
+  /** Per environment among those, its tree's root with the changes. */
+  readonly roots: ReadonlyMap<string, string>;
+  /** False when some write may be missing: its environment had no tree, or trees were dropped. */
+  readonly complete: boolean;
+}
 
 /**
  * A fingerprint tree of each environment that a peer asked about, kept up to date from the
@@ -21,6 +32,8 @@ export class RowIndexes {
 
   /** Whether a store has written since the log was last read; idle, nothing is asked of it. */
   #dirty = true;
+  /** Whether a write since the changes were last taken may be missing from them. */
+  #untracked = false;
 
   constructor(
     private readonly stores: SyncStores,
@@ -28,8 +41,11 @@ export class RowIndexes {
     /** The environment's whole document text, read now. */
     private readonly freshDocument: (enviromentId: string) => Promise<string>,
   ) {
-    const written = () => {
+    const written = (change: EnviromentChange) => {
       this.#dirty = true;
+      // Before any tree there is nothing to miss: a peer's first check follows a tree's build.
+      const untracked = change === 'any' || change.some((id) => !this.#trees.has(id));
+      if (untracked && this.#trees.size > 0) this.#untracked = true;
     };
     const { enviroments, products, recipes, schedule } = stores;
     for (const store of [enviroments, products, recipes, schedule]) {
@@ -53,17 +69,25 @@ export class RowIndexes {
   forget(enviromentId: string): Promise<void> {
     return this.#serial(async () => {
       this.#trees.delete(enviromentId);
+      this.#untracked = true;
       if (this.#trees.size === 0) await this.log.stop();
     });
   }
 
   /** The rows of each indexed environment that changed since the last call, as keys. */
-  takeChanges(): Promise<Map<string, Set<string>>> {
+  takeChanges(): Promise<TakenChanges> {
     return this.#serial(async () => {
       if (this.#trees.size > 0) await this.#refresh();
       const changed = this.#changed;
       this.#changed = new Map();
-      return changed;
+      const complete = !this.#untracked;
+      this.#untracked = false;
+      const roots = new Map<string, string>();
+      for (const id of changed.keys()) {
+        const tree = this.#trees.get(id);
+        if (tree !== undefined) roots.set(id, tree.root());
+      }
+      return { changed, roots, complete };
     });
   }
 
@@ -103,6 +127,7 @@ export class RowIndexes {
     if (changes === 'many') {
       // Reading every row again costs less than reading this many one by one.
       this.#trees.clear();
+      this.#untracked = true;
       await this.log.stop();
       return;
     }
@@ -113,6 +138,7 @@ export class RowIndexes {
         const enviroment = await this.stores.enviroments.getEnviromentById(enviromentId);
         if (enviroment === undefined) {
           this.#trees.delete(enviromentId);
+          this.#untracked = true;
           continue;
         }
         const text = writeCanonicalJson(enviroment.toJson());

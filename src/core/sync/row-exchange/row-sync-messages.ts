@@ -6,19 +6,25 @@ import { integerField, type PeerMessage } from '../protocol/peer-messages.ts';
 
 /** The handshake key by which a device offers the row exchange, and its version. */
 export const rowSyncKey = 'rows_sync';
-export const rowSyncVersion = 1;
+export const rowSyncVersion = 2;
 
 /**
- * The digest key by which a pull asks first: a peer whose digest differs answers "rows_differ"
- * rather than the document, and the trees are compared then.
+ * The handshake key by which a device that offers the row exchange offers a keep-alive: the
+ * pause it asks for between a pong and the next ping. Two such devices pause the longer of the
+ * two; a peer that offers none pauses the second every peer knows.
  */
-export const askFirstKey = 'rows_ask';
+export const keepAliveKey = 'keep_alive';
+export const keepAliveOffer = 20_000;
+const keepAliveBounds = { least: 1_000, most: 60_000 };
 
-/** What a digest to a peer with the row exchange carries besides the usual keys. */
-export interface DigestRows {
-  /** This side's tree root, on the digest that ends a comparison. */
-  readonly root?: string;
-  readonly askFirst?: boolean;
+/** The pause a handshake asks for, if it asks for one within the bounds. */
+export function offeredKeepAlive(value: unknown): number | undefined {
+  return typeof value === 'number' &&
+    Number.isSafeInteger(value) &&
+    value >= keepAliveBounds.least &&
+    value <= keepAliveBounds.most
+    ? value
+    : undefined;
 }
 
 /** A node compared by its summary, or listed row by row: [key, fingerprint] pairs. */
@@ -57,13 +63,33 @@ export const rowSyncMessages = {
       enviroment: enviroment.toJson(),
       keys: keys === 'all' ? 'all' : [...keys],
     }),
-  /** The answer to a digest that asked first and differs: the asking side compares the trees. */
+  /**
+   * What a pull sends: this side's tree root. The peer answers "sync_up_to_date" when its own
+   * is the same, else "rows_differ"; `final` (the check that ends a comparison) is left
+   * unanswered when they differ, as whichever side changed since pushes on its own.
+   */
+  check: (enviroment: Enviroment, root: string, final: boolean) =>
+    writeCanonicalJson({
+      type: 'rows_check',
+      enviroment: enviroment.toJson(),
+      root,
+      ...(final ? { final: true } : {}),
+    }),
+  /** The answer to a check that differs: the checking side compares the trees. */
   differ: (enviromentId: string) =>
     writeCanonicalJson({ type: 'rows_differ', enviroment_id: enviromentId }),
-  /** A piece of a document, its text already canonical; `req` null for rows sent unasked. */
-  state: (req: number | null, more: boolean, pieceText: string | null) =>
-    `{"type":"rows_state","req":${req === null ? 'null' : String(req)},"more":${String(more)},"state":${pieceText ?? 'null'}}`,
+  /**
+   * A piece of a document, its text already canonical; `req` null for rows sent unasked, and
+   * on the last piece of rows pushed, the sender's tree root once they were written.
+   */
+  state: (req: number | null, more: boolean, pieceText: string | null, root?: string) =>
+    `{"type":"rows_state","req":${req === null ? 'null' : String(req)},"more":${String(more)},"state":${pieceText ?? 'null'}${root === undefined ? '' : `,"root":${JSON.stringify(root)}`}}`,
 };
+
+/** A tree root as a check or a push carries it: "count/fingerprint". */
+export function isRoot(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{1,15}\/[0-9a-f]{16}$/.test(value);
+}
 
 const isKey = (value: unknown): value is string =>
   typeof value === 'string' && value.length <= rowSyncLimits.keyLength && /^[epris]:/.test(value);

@@ -1,8 +1,10 @@
 import { Enviroment } from '../../db/enviroments.ts';
 import type { TimerHandle, Timers } from '../../timers.ts';
+import { isJsonObject } from '../../db/json.ts';
 import { adoptNewerEnviroment } from '../document/enviroment-serializer.ts';
 import { peerMessages, textField, type PeerMessage } from '../protocol/peer-messages.ts';
-import type { RowFingerprintTree } from './row-fingerprint-tree.ts';
+import { PeerVersions } from './peer-versions.ts';
+import type { PushedRows } from './pushed-rows.ts';
 import type { RowIndexes } from './row-indexes.ts';
 import {
   answerRanges,
@@ -11,16 +13,16 @@ import {
   type Differences,
 } from './row-reconciliation.ts';
 import {
+  isRoot,
   rangeEntries,
   replyCount,
   requestNumber,
   rowSyncLimits,
   rowSyncMessages,
   wantedKeys,
-  type DigestRows,
   type RangeEntry,
 } from './row-sync-messages.ts';
-import { statePieces } from '../document/state-pieces.ts';
+import { PieceWriter, statePieces } from '../document/state-pieces.ts';
 import type { SyncStores } from '../sync-stores.ts';
 
 /** What a conversation's row exchange works with; one per device. */
@@ -53,6 +55,12 @@ const behindFactor = 2;
  * follow without it, and has it by the time an edit is pushed.
  */
 export const buildAfterQuiet = 1_000;
+/**
+ * Rows pushed with a root that differs from this side's once merged are checked this long after
+ * the last such push (other changes are usually on their way), and after ten such waits at most.
+ */
+export const checkAfterQuiet = 300;
+const checkWaitsAtMost = 10;
 
 type Outcome =
   | { readonly kind: 'absent' }
@@ -73,9 +81,10 @@ interface Pending {
 }
 
 /**
- * The row exchange of one conversation with a peer that offered it too: a pull compares the
- * two fingerprint trees of each environment range by range, sends the rows that differ and
- * fetches the peer's, in pieces, then leaves the decision to the usual salted digest.
+ * The row exchange of one conversation with a peer that offered it too: changes travel as their
+ * rows, and the roots of the two fingerprint trees tell whether the sides agree; where they
+ * differ, the trees are compared range by range, the rows that differ are sent and the peer's
+ * fetched, in pieces. Only a take-over ends with the salted digest of the whole environment.
  */
 export class RowSyncSession {
   #nextRequest = 0;
@@ -87,6 +96,10 @@ export class RowSyncSession {
   readonly #builds = new Map<string, TimerHandle>();
   /** Per environment, this side's root when it last answered the peer's comparison. */
   readonly #answered = new Map<string, string>();
+  /** Per environment, the check waiting for pushes to rest, and how often it waited again. */
+  readonly #checks = new Map<string, { timer: TimerHandle; waits: number }>();
+  /** What the peer holds because it sent it: never pushed back. */
+  readonly #peerVersions = new PeerVersions();
   /** Merges of rows that arrived, in their order; answers wait for the merges before them. */
   #merges: Promise<void> = Promise.resolve();
   #ended = false;
@@ -94,14 +107,14 @@ export class RowSyncSession {
   constructor(
     private readonly context: RowSyncContext,
     private readonly send: (text: string) => void,
-    private readonly sendDigest: (enviroment: Enviroment, rows: DigestRows) => Promise<void>,
+    private readonly sendDigest: (enviroment: Enviroment) => Promise<void>,
   ) {}
 
   /**
-   * A pull sends the salted digest first, asking to be told of a difference rather than sent
-   * the document: an environment both sides hold alike costs one message each way and no tree.
-   * A pull waits for the comparison of the environment under way, which ends with a digest of
-   * its own; pulls asked for while one waits are that one.
+   * A pull sends this side's tree root, kept up to date as rows are written: an environment
+   * both sides hold alike costs one message each way and no read of its document. A pull
+   * waits for the comparison of the environment under way, which ends with a check of its
+   * own; pulls asked for while one waits are that one.
    */
   pull(enviroment: Enviroment): Promise<void> {
     const waiting = this.#waitingPulls.get(enviroment.id);
@@ -112,8 +125,7 @@ export class RowSyncSession {
       await this.#merges;
       this.#waitingPulls.delete(enviroment.id);
       if (this.#ended) return;
-      this.#buildWhenQuiet(enviroment.id);
-      await this.sendDigest(enviroment, { askFirst: true });
+      await this.#sendCheck(enviroment, false);
     })();
     this.#waitingPulls.set(enviroment.id, pull);
     return pull;
@@ -155,9 +167,32 @@ export class RowSyncSession {
     return this.#comparisons.get(enviromentId)?.running ?? Promise.resolve();
   }
 
-  /** Rows that changed here, sent unasked ahead of the push that announces them. */
-  sendPushedRows(pieces: readonly string[]): void {
-    for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
+  async #sendCheck(enviroment: Enviroment, final: boolean): Promise<void> {
+    const tree = await this.context.indexes.tree(enviroment.id);
+    if (tree !== undefined && !this.#ended) {
+      this.send(rowSyncMessages.check(enviroment, tree.root(), final));
+    }
+  }
+
+  /**
+   * Rows that changed here, less those the peer sent itself, with this side's root after the
+   * last piece of each environment; a push that may miss some changes tells the peer to pull.
+   */
+  push(pushed: PushedRows): void {
+    for (const changed of pushed.enviroments.values()) {
+      const rows = changed.rows.filter(
+        (row) => !this.#peerVersions.holds(row.key, row.fingerprint),
+      );
+      if (rows.length === 0) continue;
+      const writer = new PieceWriter(changed.head, this.context.pieceBudget);
+      for (const row of rows) if (row.kind !== 'e') writer.add(row.kind, row.text);
+      const pieces = writer.pieces();
+      pieces.forEach((piece, i) => {
+        const last = i === pieces.length - 1;
+        this.send(rowSyncMessages.state(null, false, piece, last ? changed.root : undefined));
+      });
+    }
+    if (!pushed.complete) this.send(peerMessages.syncPush());
   }
 
   /**
@@ -184,26 +219,23 @@ export class RowSyncSession {
   }
 
   /**
-   * Whether a digest that differs can be left to the rounds that follow rather than answered
-   * with the whole document: the two trees differ now (`theirRoot`, the peer's root as it sent
-   * the digest), so the rows that differ are what the next comparison sends, and whichever
-   * side changed pushes on its own; or this side changed since it last answered the peer's
-   * comparison. Only trees that agree with digests that do not need the whole document.
+   * Whether a digest that differs (the one that ends a take-over) can be left to the rounds
+   * that follow rather than answered with the whole document: this side changed since it last
+   * answered the peer's comparison, and pushes that change on its own.
    */
-  async leavesToNextRound(enviromentId: string, theirRoot: unknown): Promise<boolean> {
+  async leavesToNextRound(enviromentId: string): Promise<boolean> {
     const answered = this.#answered.get(enviromentId);
     this.#answered.delete(enviromentId);
+    if (answered === undefined) return false;
     const tree = await this.context.indexes.tree(enviromentId);
-    if (tree === undefined) return false;
-    const root = rootOf(tree);
-    if (typeof theirRoot === 'string' && theirRoot !== root) return true;
-    return answered !== undefined && root !== answered;
+    return tree !== undefined && tree.root() !== answered;
   }
 
   handle(type: string, message: PeerMessage): Promise<void> | undefined {
     if (type === 'rows_ranges') return this.#answerRanges(message);
     if (type === 'rows_want') return this.#answerWant(message);
     if (type === 'rows_differ') return this.#onDiffer(message);
+    if (type === 'rows_check') return this.#answerCheck(message);
     if (type === 'rows_ranges_reply') this.#settle(message);
     else if (type === 'rows_state') this.#receiveState(message);
     return undefined;
@@ -213,6 +245,8 @@ export class RowSyncSession {
     this.#ended = true;
     for (const timer of this.#builds.values()) this.context.timers.clearTimeout(timer);
     this.#builds.clear();
+    for (const { timer } of this.#checks.values()) this.context.timers.clearTimeout(timer);
+    this.#checks.clear();
     for (const [request, pending] of this.#pending) {
       this.context.timers.clearTimeout(pending.timer);
       pending.reject(new Error('The connection ended'));
@@ -248,12 +282,50 @@ export class RowSyncSession {
     }
     if (this.#ended) return;
     if (tookAll) {
+      // Once per take-over, the salted digest proves the whole: no tree is built for it.
       this.#buildWhenQuiet(enviroment.id);
-      await this.sendDigest(enviroment, {});
+      await this.sendDigest(enviroment);
       return;
     }
-    const tree = await this.context.indexes.tree(enviroment.id);
-    if (tree !== undefined) await this.sendDigest(enviroment, { root: rootOf(tree) });
+    await this.#sendCheck(enviroment, true);
+  }
+
+  /**
+   * The peer's root against this side's, once the rows that came before it are merged and the
+   * comparison of the environment under way here has ended (it ends with a check of its own).
+   */
+  async #answerCheck(message: PeerMessage): Promise<void> {
+    const before = this.#merges;
+    const incoming = Enviroment.fromJson(message['enviroment']);
+    const theirs = message['root'];
+    if (!isRoot(theirs)) throw new TypeError('"root" must be a tree root');
+    const final = message['final'] === true;
+    await before;
+    const local = await this.context.stores.enviroments.getEnviromentById(incoming.id);
+    if (local === undefined) return;
+    adoptNewerEnviroment(local, incoming, this.context.stores.enviroments);
+    await this.comparisonDone(local.id);
+    const tree = await this.context.indexes.tree(local.id);
+    if (tree === undefined || this.#ended) return;
+    if (tree.root() === theirs) this.send(peerMessages.syncUpToDate());
+    else if (!final) this.send(rowSyncMessages.differ(local.id));
+  }
+
+  /** Pushed rows merged: a root that differs from this side's is checked once pushes rest. */
+  async #verify(enviromentId: string, theirs: string): Promise<void> {
+    const tree = await this.context.indexes.tree(enviromentId);
+    if (tree === undefined || tree.root() === theirs || this.#ended) return;
+    const waiting = this.#checks.get(enviromentId);
+    if (waiting !== undefined && waiting.waits >= checkWaitsAtMost) return;
+    if (waiting !== undefined) this.context.timers.clearTimeout(waiting.timer);
+    const timer = this.context.timers.setTimeout(() => {
+      this.#checks.delete(enviromentId);
+      void this.context.stores.enviroments
+        .getEnviromentById(enviromentId)
+        .then((enviroment) => (enviroment === undefined ? undefined : this.pull(enviroment)))
+        .catch(() => undefined);
+    }, checkAfterQuiet);
+    this.#checks.set(enviromentId, { timer, waits: (waiting?.waits ?? 0) + 1 });
   }
 
   /** The peer's digest differs from the one this side's pull sent: the trees are compared. */
@@ -362,6 +434,7 @@ export class RowSyncSession {
       else pending.timer = this.#expiry(request as number);
     }
     const state = message['state'];
+    this.#peerVersions.noteState(state);
     const merged = (this.#merges = this.#merges
       .then(() => (state === null ? undefined : this.context.merge(state, whole)))
       .catch(() => undefined));
@@ -369,6 +442,11 @@ export class RowSyncSession {
       void merged.then(() => {
         pending.resolve(message);
       });
+    }
+    const root = message['root'];
+    const enviromentId = enviromentIdOf(state);
+    if (pending === undefined && isRoot(root) && enviromentId !== undefined) {
+      void merged.then(() => this.#verify(enviromentId, root)).catch(() => undefined);
     }
   }
 
@@ -386,7 +464,7 @@ export class RowSyncSession {
     }
     adoptNewerEnviroment(local, incoming, this.context.stores.enviroments);
     const answer = answerRanges(tree, entries);
-    this.#answered.set(local.id, rootOf(tree));
+    this.#answered.set(local.id, tree.root());
     this.send(rowSyncMessages.rangesReply(request, tree.size, answer));
   }
 
@@ -413,7 +491,11 @@ export class RowSyncSession {
   }
 }
 
-function rootOf(tree: RowFingerprintTree): string {
-  const { count, fingerprint } = tree.node('');
-  return `${count}/${fingerprint}`;
+/** The id of the environment a piece names, if it names one. */
+function enviromentIdOf(state: PeerMessage[string]): string | undefined {
+  if (!isJsonObject(state)) return undefined;
+  const enviroment = state['enviroment'];
+  if (!isJsonObject(enviroment)) return undefined;
+  const id = enviroment['id'];
+  return typeof id === 'string' ? id : undefined;
 }

@@ -3,7 +3,8 @@ import { channelPair, type TestChannel } from '../../../test-support/channel-pai
 import { ManualTimers, settle } from '../../../test-support/manual-timers.ts';
 import { syncDevice, type SyncDevice } from '../../../test-support/sync-device.ts';
 import { Enviroment } from '../../db/enviroments.ts';
-import { buildAfterQuiet } from './row-sync-session.ts';
+import { keepAliveOffer, rowSyncVersion } from './row-sync-messages.ts';
+import { checkAfterQuiet } from './row-sync-session.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
@@ -35,13 +36,8 @@ async function connect(a: SyncDevice, b: SyncDevice, timers: ManualTimers): Prom
   return link;
 }
 
-/** Two devices holding Home with `products` products each; each offers rows if told. */
-async function pair(offers: [boolean, boolean], products = 40): Promise<Link> {
-  const timers = new ManualTimers();
-  const a = syncDevice('Kitchen', timers, { offerRows: offers[0] });
-  const b = syncDevice('Phone', timers, { offerRows: offers[1] });
-  for (const device of [a, b]) await device.enviroments.upsertEnviroment(home);
-  const rows = Array.from({ length: products }, (_, i) => ({
+const productRows = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
     id: `p-${String(i).padStart(4, '0')}`,
     name: `Product ${i}`,
     needed: i % 3 === 0,
@@ -49,9 +45,38 @@ async function pair(offers: [boolean, boolean], products = 40): Promise<Link> {
     deletedAt: null,
     enviromentId: home.id,
   }));
-  await Promise.all([a.products.syncAddProducts(rows), b.products.syncAddProducts(rows)]);
+
+/** Devices holding Home with the same `products` products; each offers rows if told. */
+async function devices(offers: readonly boolean[], products = 40) {
+  const timers = new ManualTimers();
+  const all = offers.map((offerRows, i) => syncDevice(`Device ${i}`, timers, { offerRows }));
+  for (const device of all) {
+    await device.enviroments.upsertEnviroment(home);
+    await device.products.syncAddProducts(productRows(products));
+  }
+  // The notices of those writes go out before any connection.
+  await timers.advance(0);
+  return { timers, all };
+}
+
+/** Two devices holding Home with `products` products each; each offers rows if told. */
+async function pair(offers: [boolean, boolean], products = 40): Promise<Link> {
+  const { timers, all } = await devices(offers, products);
+  const [a, b] = all as [SyncDevice, SyncDevice];
   return connect(a, b, timers);
 }
+
+/** What each side sent from now on. */
+function sentFrom(link: Link) {
+  const before = [link.toB.sent.length, link.toA.sent.length] as const;
+  return {
+    byA: () => link.toB.sent.slice(before[0]),
+    byB: () => link.toA.sent.slice(before[1]),
+  };
+}
+
+const typesOf = (texts: readonly string[]) =>
+  texts.map((text) => (JSON.parse(text) as { type: string }).type);
 
 const types = (channel: TestChannel) =>
   channel.sent.map((text) => (JSON.parse(text) as { type: string }).type);
@@ -60,27 +85,77 @@ const digestsAgree = async ({ a, b }: Link) =>
   (await a.engine.getStateDigest(3, home.id)) === (await b.engine.getStateDigest(3, home.id));
 
 describe('the row exchange between two devices that both offer it', () => {
-  it('carries one edit as that one row, and the digests then agree', async () => {
+  it("agrees at connection by the trees' roots alone, and carries an edit as that one row, sent once", async () => {
     const link = await pair([true, true], 600);
     const { a, b, toA, toB } = link;
-    // The digests agreed when they connected, so no tree was needed; once the pulls rest,
-    // each side has built its own.
-    await link.timers.advance(buildAfterQuiet);
-    await quiet(link);
-    const sentBefore = [toA.sent.length, toB.sent.length];
+    // Each side's pull was one check of its root, answered as up to date.
+    for (const channel of [toA, toB]) {
+      expect(typesOf(channel.sent).filter((type) => type !== 'ping' && type !== 'pong')).toEqual([
+        'handshake',
+        'rows_check',
+        'sync_up_to_date',
+      ]);
+    }
+    const sent = sentFrom(link);
     await a.products.setProductName('p-0007', 'Oat milk');
     await quiet(link);
     expect((await b.products.getProductById('p-0007'))?.name).toBe('Oat milk');
     expect(await digestsAgree(link)).toBe(true);
-    const after = [...toA.sent.slice(sentBefore[0]), ...toB.sent.slice(sentBefore[1])];
-    expect(after.filter((text) => text.startsWith('{"type":"send_state"'))).toEqual([]);
-    const states = after.filter((text) => text.startsWith('{"type":"rows_state"'));
-    expect(states.some((text) => text.includes('Oat milk'))).toBe(true);
-    // Only the edited row travelled, not the 599 others.
-    expect(states.join('').match(/"enviromentId"/g)?.length).toBeLessThanOrEqual(2);
-    expect(
-      toB.sentOfType('sync_up_to_date').length + toA.sentOfType('sync_up_to_date').length,
-    ).toBeGreaterThan(0);
+    // One message: the row with A's root, which B's root matches once merged. Nothing comes
+    // back, not the row, nor a push announcing it, nor a check.
+    expect(typesOf(sent.byA())).toEqual(['rows_state']);
+    expect(sent.byA()[0]).toContain('Oat milk');
+    expect(sent.byA()[0]?.match(/"enviromentId"/g)).toHaveLength(1);
+    expect(typesOf(sent.byB())).toEqual([]);
+  });
+
+  it('relays a row to a third device and sends it back to neither', async () => {
+    const { timers, all } = await devices([true, true, true]);
+    const [a, hub, c] = all as [SyncDevice, SyncDevice, SyncDevice];
+    const toA = await connect(hub, a, timers);
+    const toC = await connect(hub, c, timers);
+    const fromHubToA = sentFrom(toA);
+    const fromHubToC = sentFrom(toC);
+    await a.products.setProductName('p-0003', 'Rye bread');
+    await quiet(toA);
+    await quiet(toC);
+    expect((await c.products.getProductById('p-0003'))?.name).toBe('Rye bread');
+    expect(typesOf(fromHubToA.byA())).toEqual([]);
+    expect(typesOf(fromHubToC.byA())).toEqual(['rows_state']);
+    expect(typesOf(fromHubToC.byB())).toEqual([]);
+  });
+
+  it('finds a push it missed at the next check: after pushed rows whose root differs, or on a new connection', async () => {
+    const link = await pair([true, true]);
+    const { a, b, toA } = link;
+    // B's edit never reaches A.
+    toA.muted = true;
+    await b.products.setProductName('p-0001', 'Lost edit');
+    await quiet(link);
+    toA.muted = false;
+    // A's next edit carries A's root, which B's (with its own edit) does not match: once
+    // pushes rest, B checks, and the trees' comparison carries B's row over.
+    await a.products.setProductName('p-0002', 'Seen edit');
+    await quiet(link);
+    expect((await a.products.getProductById('p-0001'))?.name).toBe('Product 1');
+    await link.timers.advance(checkAfterQuiet);
+    await quiet(link);
+    expect((await a.products.getProductById('p-0001'))?.name).toBe('Lost edit');
+    expect((await b.products.getProductById('p-0002'))?.name).toBe('Seen edit');
+    expect(await digestsAgree(link)).toBe(true);
+
+    // A push lost on a link that then goes: the pull of the next connection finds it.
+    link.toB.muted = true;
+    await a.products.setProductName('p-0004', 'Before the cut');
+    await quiet(link);
+    link.toB.close();
+    await quiet(link);
+    const again = await connect(a, b, link.timers);
+    await quiet(again);
+    expect((await b.products.getProductById('p-0004'))?.name).toBe('Before the cut');
+    expect(await digestsAgree(again)).toBe(true);
+    expect(again.toA.sentOfType('send_state')).toEqual([]);
+    expect(again.toB.sentOfType('send_state')).toEqual([]);
   });
 });
 
@@ -103,7 +178,7 @@ describe('with a device that does not offer the row exchange', () => {
     expect(mixed.a).toEqual(plain.a);
     expect(mixed.b).toEqual(plain.b);
     const offering = offers[0] ? mixed.link.toB : mixed.link.toA;
-    expect(offering.sentOfType('handshake')[0]).toMatchObject({ rows_sync: 1 });
+    expect(offering.sentOfType('handshake')[0]).toMatchObject({ rows_sync: rowSyncVersion });
     // The other side's handshake is the plain one, key for key.
     const other = offers[0] ? mixed.link.toA : mixed.link.toB;
     expect(Object.keys(other.sentOfType('handshake')[0] ?? {})).toEqual([
@@ -144,14 +219,14 @@ describe('a fresh device', () => {
     expect(pieces.length).toBeGreaterThan(5);
     for (const piece of pieces) expect(piece.length).toBeLessThan(budget + 1_000);
     expect(link.toB.sentOfType('send_state')).toEqual([]);
-    // Holding nothing, it asked for everything at once; a pull asked for meanwhile followed
-    // with a digest, not with a comparison.
+    // Holding nothing, it asked for everything at once, and ended with the salted digest.
     expect(link.toA.sentOfType('rows_ranges')).toEqual([]);
     expect(link.toA.sentOfType('rows_want')).toMatchObject([{ keys: 'all' }]);
+    expect(link.toA.sentOfType('send_digest')).toHaveLength(1);
   });
 });
 
-describe('the digest after a row exchange', () => {
+describe('checks and digests from a peer of the row exchange', () => {
   /** A device with Home and a raw peer that offers the row exchange and sends what it likes. */
   async function withRawPeer() {
     const timers = new ManualTimers();
@@ -161,10 +236,16 @@ describe('the digest after a row exchange', () => {
     const [toPeer, fromPeer] = channelPair();
     await device.engine.socketManage(toPeer, undefined, 'Client HTTP');
     fromPeer.send(
-      JSON.stringify({ type: 'handshake', id: 'raw', nick: 'Raw', env_list: [], rows_sync: 1 }),
+      JSON.stringify({
+        type: 'handshake',
+        id: 'raw',
+        nick: 'Raw',
+        env_list: [],
+        rows_sync: rowSyncVersion,
+      }),
     );
     await timers.advance(0);
-    const root = (await device.engine.rows?.indexes.tree(home.id))?.node('');
+    const rootText = (await device.engine.rows?.indexes.tree(home.id))?.root() ?? '';
     const say = async (message: object) => {
       fromPeer.send(JSON.stringify(message));
       await timers.advance(0);
@@ -175,46 +256,52 @@ describe('the digest after a row exchange', () => {
         type: 'rows_ranges',
         req: 1,
         enviroment: home.toJson(),
-        ranges: [['', root?.count, root?.fingerprint]],
+        ranges: [['', Number(rootText.split('/')[0]), rootText.split('/')[1]]],
       });
-    const staleDigest = (rowsRoot?: string) =>
-      say({
-        type: 'send_digest',
-        salt: 1,
-        enviroment: home.toJson(),
-        digest: 'stale',
-        ...(rowsRoot === undefined ? {} : { rows_root: rowsRoot }),
-      });
-    const rootText = `${String(root?.count)}/${String(root?.fingerprint)}`;
-    return { device, toPeer, say, agree, staleDigest, rootText };
+    const staleDigest = () =>
+      say({ type: 'send_digest', salt: 1, enviroment: home.toJson(), digest: 'stale' });
+    const check = (root: string, final = false) =>
+      say({ type: 'rows_check', enviroment: home.toJson(), root, ...(final ? { final } : {}) });
+    return { device, toPeer, say, agree, staleDigest, check, rootText };
   }
 
-  it('falls back to the whole document when the trees agreed and the digests do not', async () => {
-    const { toPeer, agree, staleDigest } = await withRawPeer();
-    await agree();
-    expect(toPeer.sentOfType('rows_ranges_reply').at(-1)).toMatchObject({ req: 1, ranges: [] });
-    await staleDigest();
-    expect(toPeer.sentOfType('send_state')).toHaveLength(1);
-    // Without an agreement first, a stale digest gets the whole document too.
-    await staleDigest();
-    expect(toPeer.sentOfType('send_state')).toHaveLength(2);
+  it('answers a check by the roots: up to date, told of a difference, or (ending a comparison) left to the pushes', async () => {
+    const { toPeer, check, rootText } = await withRawPeer();
+    const answers = () => typesOf(toPeer.sent).filter((type) => type !== 'ping');
+    const before = answers().length;
+    await check(rootText);
+    await check('1/0123456789abcdef');
+    await check('1/0123456789abcdef', true);
+    expect(answers().slice(before)).toEqual(['sync_up_to_date', 'rows_differ']);
+    // A whole document never answers a check, and no digest is read for one.
+    expect(toPeer.sentOfType('send_state')).toEqual([]);
   });
 
-  it('holds a pull, and the answer to a digest, while a comparison runs: both follow once it ends', async () => {
-    const { device, toPeer, say, rootText } = await withRawPeer();
+  it('answers a stale digest with the whole document, unless this side changed since it answered a comparison', async () => {
+    const { device, toPeer, agree, staleDigest } = await withRawPeer();
+    await staleDigest();
+    expect(toPeer.sentOfType('send_state')).toHaveLength(1);
+    await agree();
+    expect(toPeer.sentOfType('rows_ranges_reply').at(-1)).toMatchObject({ req: 1, ranges: [] });
+    await device.products.addProduct('Bread', true, home.id);
+    await staleDigest();
+    expect(toPeer.sentOfType('send_state')).toHaveLength(1);
+    // The change went out as its row, with this side's root after it, and nothing else.
+    const pushed = toPeer.sentOfType('rows_state').at(-1);
+    expect(JSON.stringify(pushed)).toContain('Bread');
+    expect(pushed?.['root']).toBe((await device.engine.rows?.indexes.tree(home.id))?.root());
+    expect(toPeer.sentOfType('sync_push')).toEqual([]);
+  });
+
+  it('holds a pull, and the answer to a check, while a comparison runs: both follow once it ends', async () => {
+    const { device, toPeer, say, check, rootText } = await withRawPeer();
     const before = toPeer.sent.length;
     await say({ type: 'rows_differ', enviroment_id: home.id });
     const pulled = device.engine.triggerSyncPull();
     await settle(50);
     const comparing = toPeer.sentOfType('rows_ranges');
     expect(comparing).toHaveLength(1);
-    await say({
-      type: 'send_digest',
-      salt: 1,
-      enviroment: home.toJson(),
-      digest: 'stale',
-      rows_ask: 1,
-    });
+    await check('1/0123456789abcdef');
     expect(toPeer.sentOfType('rows_differ')).toEqual([]);
     await say({
       type: 'rows_ranges_reply',
@@ -225,37 +312,18 @@ describe('the digest after a row exchange', () => {
     await pulled;
     const after = toPeer.sent.slice(before).map((text) => JSON.parse(text) as { type: string });
     expect(after.filter((message) => message.type === 'rows_ranges')).toHaveLength(1);
-    expect(after.filter((message) => message.type === 'send_digest')).toMatchObject([
-      { rows_root: rootText },
-      { rows_ask: 1 },
+    expect(after.filter((message) => message.type === 'rows_check')).toMatchObject([
+      { root: rootText, final: true },
+      { root: rootText },
     ]);
     expect(toPeer.sentOfType('rows_differ')).toEqual([
       { type: 'rows_differ', enviroment_id: home.id },
     ]);
   });
-
-  it('leaves a difference to the next round while the two trees differ', async () => {
-    const { toPeer, staleDigest, rootText } = await withRawPeer();
-    await staleDigest('1/0123456789abcdef');
-    expect(toPeer.sentOfType('send_state')).toEqual([]);
-    await staleDigest(rootText);
-    expect(toPeer.sentOfType('send_state')).toHaveLength(1);
-  });
-
-  it('leaves a difference to the next round when this side changed since it last compared', async () => {
-    const { device, toPeer, agree, staleDigest } = await withRawPeer();
-    await agree();
-    await device.products.addProduct('Bread', true, home.id);
-    await staleDigest();
-    expect(toPeer.sentOfType('send_state')).toEqual([]);
-    // The change went out ahead of its push.
-    expect(JSON.stringify(toPeer.sentOfType('rows_state'))).toContain('Bread');
-    expect(toPeer.sentOfType('sync_push').length).toBeGreaterThan(0);
-  });
 });
 
 describe("a peer's handshake that comes while this side's is still being made", () => {
-  it('is read once ours is out: our handshake goes first, then the digest that asks first', async () => {
+  it('is read once ours is out: our handshake goes first, then the check of our root', async () => {
     const timers = new ManualTimers();
     const device = syncDevice('Kitchen', timers, { offerRows: true });
     await device.enviroments.upsertEnviroment(home);
@@ -271,7 +339,13 @@ describe("a peer's handshake that comes while this side's is still being made", 
     const [toPeer, fromPeer] = channelPair();
     const started = device.engine.socketManage(toPeer, undefined, 'Client HTTP');
     fromPeer.send(
-      JSON.stringify({ type: 'handshake', id: 'peer', nick: 'Peer', env_list: [], rows_sync: 1 }),
+      JSON.stringify({
+        type: 'handshake',
+        id: 'peer',
+        nick: 'Peer',
+        env_list: [],
+        rows_sync: rowSyncVersion,
+      }),
     );
     await settle(50);
     release();
@@ -279,6 +353,31 @@ describe("a peer's handshake that comes while this side's is still being made", 
     await timers.advance(0);
     await settle(50);
     expect(types(toPeer)[0]).toBe('handshake');
-    expect(toPeer.sentOfType('send_digest')).toMatchObject([{ rows_ask: 1 }]);
+    expect(types(toPeer).filter((type) => type !== 'ping')[1]).toBe('rows_check');
   });
+});
+
+describe('the keep-alive', () => {
+  it.each([
+    ['both offer the row exchange', [true, true], keepAliveOffer],
+    ['one speaks only the plain protocol', [true, false], 1_000],
+    ['the other speaks only the plain protocol', [false, true], 1_000],
+  ] as const)(
+    'pings as agreed at the handshake when %s, and ends a silent link ten seconds after an unanswered ping',
+    async (_, offers, pause) => {
+      const link = await pair([...offers]);
+      const pings = () => link.toB.sentOfType('ping').length;
+      const before = pings();
+      await link.timers.advance(pause - 1);
+      expect(pings()).toBe(before);
+      await link.timers.advance(1);
+      expect(pings()).toBe(before + 1);
+      // Nothing B sends arrives any more: the link ends ten seconds after the pings unanswered.
+      link.toA.muted = true;
+      await link.timers.advance(pause);
+      expect(link.toB.isOpen).toBe(true);
+      await link.timers.advance(10_000);
+      expect(link.toB.isOpen).toBe(false);
+    },
+  );
 });
