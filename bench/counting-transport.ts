@@ -7,16 +7,23 @@ import type {
 export type Direction = 'sent' | 'received';
 
 /**
- * Reports the type and length of every message a device sends or receives, and on which
- * connection: connections are numbered from 0 in the order they open, server and client ones
- * alike.
+ * Reports the type and length of every message a device sends or receives, on which
+ * connection (numbered from 0 in the order they open, server and client ones alike), and the
+ * bytes its WebSocket frame takes on the wire.
  */
 export type MessageTap = (
   direction: Direction,
   type: string,
   connection: number,
   length: number,
+  wire: number,
 ) => void;
+
+/** A text frame's bytes: the header, the mask a client's frames carry, the payload. */
+function frameBytes(length: number, masked: boolean): number {
+  const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  return header + (masked ? 4 : 0) + length;
+}
 
 let connectionsOpened = 0;
 
@@ -24,11 +31,13 @@ function typeOf(text: string): string {
   return /^\{"type":"([a-z_]+)"/.exec(text)?.[1] ?? 'other';
 }
 
-function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
+/** `client`: this end opened the connection, so the frames it sends are masked. */
+function counted(channel: PeerChannel, tap: MessageTap, client: boolean): PeerChannel {
   const connection = connectionsOpened++;
   return {
     send: (text) => {
-      tap('sent', typeOf(text), connection, Buffer.byteLength(text));
+      const length = Buffer.byteLength(text);
+      tap('sent', typeOf(text), connection, length, frameBytes(length, client));
       channel.send(text);
     },
     get unsentBytes() {
@@ -46,7 +55,8 @@ function counted(channel: PeerChannel, tap: MessageTap): PeerChannel {
     onMessage: (listener) => {
       channel.onMessage((message) => {
         if (typeof message === 'string') {
-          tap('received', typeOf(message), connection, Buffer.byteLength(message));
+          const length = Buffer.byteLength(message);
+          tap('received', typeOf(message), connection, length, frameBytes(length, !client));
         }
         listener(message);
       });
@@ -61,7 +71,7 @@ export function countingServer(inner: SyncServerTransport, tap: MessageTap): Syn
   return {
     listen: (host, port, onConnection) =>
       inner.listen(host, port, (channel) => {
-        onConnection(counted(channel, tap));
+        onConnection(counted(channel, tap, false));
       }),
   };
 }
@@ -71,7 +81,7 @@ export function countingClient(inner: SyncClientTransport, tap: MessageTap): Syn
     connect: (url) => {
       const pending = inner.connect(url);
       return {
-        opened: pending.opened.then((c) => counted(c, tap)),
+        opened: pending.opened.then((c) => counted(c, tap, true)),
         abandon: () => {
           pending.abandon();
         },

@@ -21,10 +21,19 @@ const now = () => performance.timeOrigin + performance.now();
 
 /** UTF-8 bytes sent, keep-alive left out: what synchronising costs on the wire. */
 let bytesSent = 0;
+/** Per connection, the bytes of its frames both ways, keep-alive included. */
+const wireBytes = new Map<number, number>();
 
-const tap = (direction: Direction, type: string, connection: number, length: number) => {
+const tap = (
+  direction: Direction,
+  type: string,
+  connection: number,
+  length: number,
+  wire: number,
+) => {
   const key = `${direction} ${type}`;
   if (direction === 'sent' && type !== 'ping' && type !== 'pong') bytesSent += length;
+  wireBytes.set(connection, (wireBytes.get(connection) ?? 0) + wire);
   counts.set(key, (counts.get(key) ?? 0) + 1);
   const ofConnection = connectionCounts.get(connection) ?? new Map<string, number>();
   ofConnection.set(key, (ofConnection.get(key) ?? 0) + 1);
@@ -84,14 +93,14 @@ const changePattern = /^Load p(\d+) s(\d+)$/;
  * name was seen counts the earlier change as seen with the later one.
  */
 const arrivals = new Map<number, number[]>();
-let tracking: { readonly enviromentId: string; readonly ownPeer: number; readonly cycle: number };
+let tracking: { readonly products: string; readonly ownPeer: number; readonly cycle: number };
 let probing: Promise<void> | undefined;
 let probeAgain = false;
 
 async function probeArrivals(): Promise<void> {
   const rows = await app.database._instance.all({
-    sql: `SELECT "name" FROM "products" WHERE "enviroment_id" = ? AND "name" LIKE 'Load p%'`,
-    params: [tracking.enviromentId],
+    sql: `SELECT "name" FROM "products" WHERE "id" IN (SELECT "value" FROM json_each(?))`,
+    params: [tracking.products],
   });
   const at = now();
   for (const row of rows) {
@@ -177,6 +186,8 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
   },
   counts: () => Object.fromEntries(counts),
   bytesSent: () => bytesSent,
+  /** Every connection's frames both ways, keep-alive included, in bytes. */
+  wireBytes: () => Object.fromEntries(wireBytes),
   connectionCounts: () =>
     [...connectionCounts.entries()].map(([connection, ofConnection]) => ({
       connection,
@@ -189,7 +200,7 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
   /** Starts noting when other peers' changes (see `changeEvery`) arrive here. */
   trackArrivals: (args) => {
     tracking = {
-      enviromentId: String(args['enviromentId']),
+      products: JSON.stringify(args['products']),
       ownPeer: Number(args['ownPeer']),
       cycle: Number(args['cycle']),
     };
@@ -203,6 +214,11 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
   setNeeded: (args) =>
     app.productProvider.setProductNeededness(String(args['productId']), args['needed'] === true),
   neededBecomes: (args) => neededBecomes(String(args['productId']), args['needed'] === true),
+  /** The same, resolving with when the row held it here. */
+  neededBecomesAt: async (args) => {
+    await neededBecomes(String(args['productId']), args['needed'] === true);
+    return now();
+  },
   digest: (args) => app.openConnectionManager.getStateDigest(0, String(args['enviromentId'])),
   /**
    * What two devices compare to tell they agree: the tree's root with the row exchange (no

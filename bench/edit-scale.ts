@@ -5,20 +5,14 @@ import Database from 'better-sqlite3';
 import { databaseFileName } from '../src/core/db/app-database.ts';
 import { DeviceHandle } from './device-handle.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
-import { percentile, summarise } from './stats.ts';
-import { householdYears, stateDocument, type WorkloadSize } from './workload.ts';
+import { formatBudget, percentile, summarise } from './stats.ts';
+import { householdYears, scaled, stateDocument, type WorkloadSize } from './workload.ts';
 
 const hostA = '127.0.5.11';
 const hostB = '127.0.5.12';
 const edits = 40;
+const cpuEdits = 20;
 const enviromentId = 'env-e';
-
-const times = (size: WorkloadSize, factor: number): WorkloadSize => ({
-  products: size.products * factor,
-  recipes: size.recipes * factor,
-  ingredients: size.ingredients * factor,
-  entries: size.entries * factor,
-});
 
 async function until(condition: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 60_000;
@@ -63,8 +57,16 @@ async function roundTripAndCommit(directory: string): Promise<number> {
 interface Scale {
   readonly latencies: number[];
   readonly bytes: number[];
+  /** CPU of the receiving device per edit, and per the same steps without an edit. */
+  readonly cpu: number[];
+  readonly idleCpu: number[];
   readonly limit: number;
 }
+
+const cpuMs = async (device: DeviceHandle) => {
+  const { user, system } = await device.call<NodeJS.CpuUsage>('cpu');
+  return (user + system) / 1000;
+};
 
 /** Two devices that already agree on one environment of this size; one edits, the other gets it. */
 async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<Scale> {
@@ -80,8 +82,8 @@ async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<S
   const b = await DeviceHandle.start(directoryB, hostB, exchange);
   try {
     await b.call('addServer', { host: hostA });
-    const digest = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
-    const agreed = () => until(async () => (await digest(a)) === (await digest(b)));
+    const agreement = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
+    const agreed = () => until(async () => (await agreement(a)) === (await agreement(b)));
     await until(async () => (await a.call<number>('connections')) === 1);
     const productId = liveProduct(directoryA);
     const latencies: number[] = [];
@@ -104,7 +106,27 @@ async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<S
       latencies.push(latency);
       bytes.push(after - before);
     }
-    return { latencies, bytes, limit };
+    // The receiver's CPU for one edit, from before it until the two agree and rest, against
+    // the same steps (its own calls included) without an edit.
+    const cpu: number[] = [];
+    const idleCpu: number[] = [];
+    for (let i = 0; i < cpuEdits; i++) {
+      for (const edit of [true, false]) {
+        const start = await cpuMs(b);
+        if (edit) {
+          const needed = i % 2 === 0;
+          const holds = b.call('neededBecomes', { productId, needed });
+          await a.call('setNeeded', { productId, needed });
+          await holds;
+        } else {
+          await b.call('neededBecomes', { productId, needed: i % 2 === 0 });
+        }
+        await agreed();
+        await sleep(100);
+        (edit ? cpu : idleCpu).push((await cpuMs(b)) - start);
+      }
+    }
+    return { latencies, bytes, cpu, idleCpu, limit };
   } finally {
     await Promise.all([a.stop(), b.stop()]);
     for (const directory of directories) rmSync(directory, { recursive: true, force: true });
@@ -123,33 +145,55 @@ function liveProduct(directory: string): string {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const kB = (value: number) => `${(value / 1024).toFixed(1)} kB`;
 
+function scaleLines(name: string, scale: Scale, budgets: boolean): string[] {
+  const { median } = summarise(scale.latencies);
+  const p95 = percentile(scale.latencies, 0.95);
+  const bytes = summarise(scale.bytes).median;
+  const cpu = summarise(scale.cpu).median - summarise(scale.idleCpu).median;
+  const detail = `p95 ${ms(p95)}; one loopback round trip and one commit measured ${ms(scale.limit)}`;
+  if (!budgets) {
+    return [
+      `edit-latency-${name}: ${ms(median)} (${detail})`,
+      `edit-bytes-${name}: ${kB(bytes)} per edit`,
+      `edit-receiver-cpu-${name}: ${ms(cpu)} per edit`,
+    ];
+  }
+  return [
+    formatBudget(`edit-latency-${name}`, median, 'ms', 2 * scale.limit, `2 × the floor; ${detail}`),
+    formatBudget(
+      `edit-bytes-${name}`,
+      bytes,
+      'B',
+      400,
+      `both directions, keep-alive aside; min ${Math.min(...scale.bytes)}, max ${Math.max(...scale.bytes)}`,
+    ),
+    formatBudget(
+      `edit-receiver-cpu-${name}`,
+      cpu,
+      'ms',
+      5,
+      `median ${ms(summarise(scale.cpu).median)} with the edit, ${ms(summarise(scale.idleCpu).median)} for the same steps without`,
+    ),
+  ];
+}
+
 /**
  * One product's needed value changed on one of two devices that hold the same environment,
  * at E's size and at ten times it, with the row exchange (and at E without it, as before):
- * until the other device's row holds it (latency), and every byte both sent until their
- * digests agree again (keep-alive aside).
+ * until the other device's row holds it (latency, against the floor of one loopback round
+ * trip and one commit), every byte both sent until their roots agree again (keep-alive
+ * aside), and the CPU the receiving device spent on it.
  */
 export async function editScale(): Promise<string[]> {
   const plainAtE = await atSize(householdYears, 'plain');
   const atE = await atSize(householdYears, 'rows');
-  const atTenE = await atSize(times(householdYears, 10), 'rows');
-  const lines: string[] = [];
-  for (const [name, scale] of [
-    ['plain-E', plainAtE],
-    ['rows-E', atE],
-    ['rows-10E', atTenE],
-  ] as const) {
-    const { median } = summarise(scale.latencies);
-    const p95 = percentile(scale.latencies, 0.95);
-    lines.push(
-      `edit-latency-${name}: ${ms(median)}, p95 ${ms(p95)} (budget median 20 ms, p95 50 ms; one loopback round trip and one commit measured ${ms(scale.limit)})`,
-      `edit-bytes-${name}: ${kB(summarise(scale.bytes).median)} per edit (budget 64 kB; min ${kB(Math.min(...scale.bytes))}, max ${kB(Math.max(...scale.bytes))})`,
-    );
-  }
+  const atTenE = await atSize(scaled(householdYears, 10), 'rows');
   const latencyRatio = summarise(atTenE.latencies).median / summarise(atE.latencies).median;
   const bytesRatio = summarise(atTenE.bytes).median / summarise(atE.bytes).median;
-  lines.push(
-    `edit-scale-ratio: latency 10E / E ${latencyRatio.toFixed(2)} (≤ 1.5), bytes 10E / E ${bytesRatio.toFixed(2)} (< 2)`,
-  );
-  return lines;
+  return [
+    ...scaleLines('plain-E', plainAtE, false),
+    ...scaleLines('rows-E', atE, true),
+    ...scaleLines('rows-10E', atTenE, true),
+    `edit-scale-ratio: latency 10E / E ${latencyRatio.toFixed(2)}, bytes 10E / E ${bytesRatio.toFixed(2)}`,
+  ];
 }

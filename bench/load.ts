@@ -4,18 +4,21 @@ import { databaseFileName } from '../src/core/db/app-database.ts';
 import type { JsonObject } from '../src/core/db/json.ts';
 import { DeviceHandle } from './device-handle.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
-import { formatFigure, percentile, summarise } from './stats.ts';
-import { stateDocument, type WorkloadSize } from './workload.ts';
+import { formatBudget, formatFigure, percentile, summarise } from './stats.ts';
+import { householdYears, scaled, stateDocument, type WorkloadSize } from './workload.ts';
 
 const deviceHost = '127.0.23.1';
 const peerHosts = Array.from({ length: 10 }, (_, i) => `127.0.23.${11 + i}`);
 const enviromentId = 'env-load';
-/** A household's list: every peer renames its own ten products in turn. */
-const household: WorkloadSize = { products: 300, recipes: 30, ingredients: 150, entries: 300 };
+/** Every peer renames its own ten products in turn. */
 const productsPerPeer = 10;
-const interval = 100;
-/** KITCHENLOOP_LOAD_SECONDS shortens the minute of changes for trying the benchmark out. */
-const duration = Number(process.env['KITCHENLOOP_LOAD_SECONDS'] ?? 60) * 1000;
+const interval = 200;
+/** KITCHENLOOP_LOAD_SECONDS shortens the half minute of changes for trying the benchmark out. */
+const duration = Number(process.env['KITCHENLOOP_LOAD_SECONDS'] ?? 30) * 1000;
+/** From an edit until every other device holds it: the bounds at E, and twice them at 10 × E. */
+const bounds = { p50: 10, p99: 50 };
+/** Once all agree, this long before the changes start (see idle-minute.ts). */
+const settling = 15_000;
 /** How long changes may take to arrive once the last one is made. */
 const grace = 10_000;
 
@@ -65,6 +68,25 @@ function delays(
 
 const sumOf = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0);
 
+/** Per change, from when it was made until the last of the other devices held it. */
+function untilEveryone(
+  writeTimes: readonly (readonly number[])[],
+  seen: readonly Arrivals[],
+): { readonly delays: number[]; readonly missing: number } {
+  const all: number[] = [];
+  let missing = 0;
+  writeTimes.forEach((times, peer) => {
+    times.forEach((madeAt, seq) => {
+      // Device 0 is the one the peers connect to; peer p is device p + 1.
+      const others = seen.filter((_, device) => device !== peer + 1);
+      const at = others.map((arrivals) => arrivals[String(peer)]?.[seq]);
+      if (at.some((time) => typeof time !== 'number')) missing++;
+      else all.push(Math.max(...(at as number[])) - madeAt);
+    });
+  });
+  return { delays: all, missing };
+}
+
 function propagationLine(name: string, where: string, found: ReturnType<typeof delays>): string {
   const { delays: values, missing } = found;
   const p50 = percentile(values, 0.5).toFixed(1);
@@ -73,12 +95,20 @@ function propagationLine(name: string, where: string, found: ReturnType<typeof d
 }
 
 /**
- * Ten peers connected to one device, each renaming one of its products every 100 ms for a
- * minute: the device stays up, its pushes stay one per burst, and each change reaches the
- * device and the nine other peers. The row counts as there once a device's own query sees it.
+ * Ten peers connected to one device, each renaming one of its products every 200 ms for half
+ * a minute, at E and at 10 × E: the device stays up, its pushes stay one per burst, and each
+ * change reaches the device and the nine other peers. The row counts as there once a device's
+ * own query sees it.
  */
 export async function load(): Promise<string[]> {
-  const document = stateDocument(enviromentId, household, 2031);
+  return [
+    ...(await loadAt('E', householdYears, 1)),
+    ...(await loadAt('10E', scaled(householdYears, 10), 2)),
+  ];
+}
+
+async function loadAt(name: string, size: WorkloadSize, slack: number): Promise<string[]> {
+  const document = stateDocument(enviromentId, size, 2031);
   const products = ownProducts(document);
   const template = await seededDirectory([document]);
   const directories = [deviceHost, ...peerHosts].map(() => {
@@ -99,11 +129,19 @@ export async function load(): Promise<string[]> {
     devices.push(...peers);
     await Promise.all(peers.map((peer) => peer.call('addServer', { host: deviceHost })));
     await until(async () => (await device.call<number>('connections')) === peers.length, 'pairing');
+    // Each side builds its tree once, as a connection's first check needs it: the changes
+    // start once every peer agrees with the device, and what that left is collected.
+    const agreement = (d: DeviceHandle) => d.call<string>('agreement', { enviromentId });
+    await until(async () => {
+      const roots = await Promise.all(devices.map(agreement));
+      return roots.every((root) => root === roots[0]);
+    }, 'agreement');
+    await new Promise((resolve) => setTimeout(resolve, settling));
+    const tracked = products.flat();
+    const track = (ownPeer: number) => ({ ownPeer, cycle: productsPerPeer, products: tracked });
     await Promise.all([
-      device.call('trackArrivals', { enviromentId, ownPeer: -1, cycle: productsPerPeer }),
-      ...peers.map((peer, p) =>
-        peer.call('trackArrivals', { enviromentId, ownPeer: p, cycle: productsPerPeer }),
-      ),
+      device.call('trackArrivals', track(-1)),
+      ...peers.map((peer, p) => peer.call('trackArrivals', track(p))),
     ]);
     const before = await device.call<ConnectionCounts[]>('connectionCounts');
 
@@ -170,19 +208,30 @@ export async function load(): Promise<string[]> {
     // Each burst of changes makes at most one push per connection: on the device a burst is
     // a merge of changes that arrived, on a peer its own change or a merge after a push it got.
     const peerLimit = perPeer + summarise(pushesOut).median;
+    const everyone = untilEveryone(writeTimes, seen);
+    const p50 = percentile(everyone.delays, 0.5);
+    const p99 = percentile(everyone.delays, 0.99);
+    const detail = `${everyone.delays.length} changes; ${everyone.missing} never reached everyone`;
+    const prefix = `load-${name}`;
     return [
-      `load-device-up: up throughout; ${connectedAtEnd} of ${peers.length} peers connected at the end; peak resident memory ${(rss / 1e6).toFixed(0)} MB (${writes} changes by ${peers.length} peers, one each every ${interval} ms for ${seconds} s)`,
-      propagationLine('load-propagation-device', 'on the device', toDevice),
-      propagationLine('load-propagation-peers', `on the ${peers.length - 1} other peers`, toPeers),
-      formatFigure('load-sync_push-device-to-peer', 'per connection', summarise(pushesOut), {
+      formatBudget(`${prefix}-every-device-p50`, p50, 'ms', bounds.p50 * slack, detail),
+      formatBudget(`${prefix}-every-device-p99`, p99, 'ms', bounds.p99 * slack, detail),
+      `${prefix}-device-up: up throughout; ${connectedAtEnd} of ${peers.length} peers connected at the end; peak resident memory ${(rss / 1e6).toFixed(0)} MB (${writes} changes by ${peers.length} peers, one each every ${interval} ms for ${seconds} s)`,
+      propagationLine(`${prefix}-propagation-device`, 'on the device', toDevice),
+      propagationLine(
+        `${prefix}-propagation-peers`,
+        `on the ${peers.length - 1} other peers`,
+        toPeers,
+      ),
+      formatFigure(`${prefix}-sync_push-device-to-peer`, 'per connection', summarise(pushesOut), {
         value: writes,
         measured: true,
       }) + `; limit: the ${writes} changes`,
-      formatFigure('load-sync_push-peer-to-device', 'per connection', summarise(pushesIn), {
+      formatFigure(`${prefix}-sync_push-peer-to-device`, 'per connection', summarise(pushesIn), {
         value: peerLimit,
         measured: true,
       }) + `; limit: its own ${perPeer} changes and the pushes it got`,
-      `load-send_state: device to peer ${summarise(ofEach('sent send_state')).median}, peer to device ${summarise(ofEach('received send_state')).median} whole documents per connection (medians)`,
+      `${prefix}-send_state: device to peer ${summarise(ofEach('sent send_state')).median}, peer to device ${summarise(ofEach('received send_state')).median} whole documents per connection (medians)`,
     ];
   } finally {
     clearInterval(watchUp);

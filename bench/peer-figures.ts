@@ -6,7 +6,7 @@ import type { JsonObject } from '../src/core/db/json.ts';
 import { writeCanonicalJson } from '../src/core/db/canonical-json.ts';
 import { DeviceHandle } from './device-handle.ts';
 import { benchDirectory, createSchema, insertDocuments, seededDirectory } from './seed.ts';
-import { formatFigure, percentile, summarise } from './stats.ts';
+import { formatBudget, formatFigure, percentile, summarise } from './stats.ts';
 import { householdYears, stateDocument } from './workload.ts';
 
 export const hostA = '127.0.5.1';
@@ -14,6 +14,9 @@ const hostB = '127.0.5.2';
 const firstSyncRuns = 7;
 const edits = 50;
 const idleDigests = 100;
+/** What first sync and the receiver's peak memory held before the row exchange changed. */
+const firstSyncHeld = 313;
+const peakHeld = 186;
 
 async function until(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -108,10 +111,10 @@ export async function firstSync(a: DeviceHandle, b: DeviceHandle, enviroment: Js
   return { time, countsA, countsB, rss: await b.call<number>('maxRss') };
 }
 
-/** Until both devices hold the very same document of the environment. */
+/** Until both devices hold the very same rows of the environment. */
 async function agreed(a: DeviceHandle, b: DeviceHandle, enviromentId: string): Promise<void> {
-  const digest = (device: DeviceHandle) => device.call<string>('digest', { enviromentId });
-  await until(async () => (await digest(a)) === (await digest(b)));
+  const agreement = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
+  await until(async () => (await agreement(a)) === (await agreement(b)));
 }
 
 export async function editLatencies(
@@ -198,11 +201,18 @@ export async function peerFigures(): Promise<string[]> {
   const limit = summarise(limits).median;
   const amplification = (key: string, from: 'countsA' | 'countsB') =>
     summarise(runs.map((r) => count(r[from], key)));
+  const firstSyncs = summarise(runs.map((r) => r.time));
+  const peak = summarise(runs.map((r) => r.rss / 1e6));
   return [
-    formatFigure('first-sync', 'ms', summarise(runs.map((r) => r.time)), {
-      value: limit,
-      measured: true,
-    }),
+    formatFigure('first-sync', 'ms', firstSyncs, { value: limit, measured: true }),
+    formatBudget('first-sync-held', firstSyncs.median, 'ms', firstSyncHeld, 'as it held before'),
+    formatBudget(
+      'memory-held',
+      peak.median,
+      'MB',
+      peakHeld,
+      'peak of the receiving device, as it held before',
+    ),
     ...lines,
     formatFigure(
       'amplification-send_state-a-to-b',

@@ -1,5 +1,7 @@
 import { convergenceSoak } from './convergence-soak.ts';
 import { householdKeyFigures } from './household-key-figures.ts';
+import { idleMinute } from './idle-minute.ts';
+import { plainRelay } from './plain-relay.ts';
 import { hostilePeers } from './hostile-peers.ts';
 import { insertGrouping } from './insert-grouping.ts';
 import { load } from './load.ts';
@@ -15,6 +17,7 @@ const figures = {
   peerFigures,
   householdKeyFigures,
   editScale,
+  plainRelay,
   startUp,
   syncScale,
   insertGrouping,
@@ -22,7 +25,7 @@ const figures = {
   offeredDraw,
 };
 /** Figures that keep many devices busy for a minute or more; they run last. */
-const longRuns = { hostilePeers, load, convergenceSoak };
+const longRuns = { idleMinute, hostilePeers, load, convergenceSoak };
 
 /** `npm run bench -- load peerFigures` runs only those. */
 const chosen = process.argv.slice(2);

@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { databaseFileName } from '../src/core/db/app-database.ts';
 import { fileURLToPath } from 'node:url';
 import { benchDirectory, seededDirectory } from './seed.ts';
-import { formatFigure, summarise } from './stats.ts';
+import { formatBudget, formatFigure, summarise } from './stats.ts';
 import { householdYears, stateDocument } from './workload.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const runs = 5;
+/** What a cold start held before the row exchange changed. */
+const startUpHeld = 546;
 
 /** Process start until the device says its server runs, as a user starts it. */
 function timeToServer(dataDirectory: string): Promise<number> {
@@ -77,6 +79,13 @@ export async function startUp(): Promise<string[]> {
     const check = summarise(timeQuickChecks(full));
     return [
       formatFigure('start-up', 'ms', withData, { value: 1500, measured: false }),
+      formatBudget(
+        'start-up-held',
+        withData.median,
+        'ms',
+        startUpHeld,
+        'a cold start with E, F and G stored, as it held before',
+      ),
       `${formatFigure('start-up-quick-check', 'ms', check)}; share of start-up: ${(check.median / withData.median).toFixed(3)}`,
       `${formatFigure('start-up-empty', 'ms', withoutData)}; with data / without: ${(withData.median / withoutData.median).toFixed(2)}`,
     ];

@@ -38,3 +38,19 @@ export function formatFigure(name: string, unit: string, sample: Sample, limit?:
         : `budget ${round(limit.value)} ${unit}; `;
   return `${name}: ${round(sample.median)} ${unit} (${limitText}min ${round(sample.min)}, max ${round(sample.max)})`;
 }
+
+/**
+ * `name: figure unit (bound ≤ B unit: holds; detail)`, or "over" where the figure passes the
+ * bound: every budget says its figure, its bound and which of the two won.
+ */
+export function formatBudget(
+  name: string,
+  figure: number,
+  unit: string,
+  bound: number,
+  detail = '',
+): string {
+  const verdict = figure <= bound ? 'holds' : 'over';
+  const more = detail === '' ? '' : `; ${detail}`;
+  return `${name}: ${round(figure)} ${unit} (bound ≤ ${round(bound)} ${unit}: ${verdict}${more})`;
+}

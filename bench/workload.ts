@@ -41,6 +41,14 @@ export const householdYears: WorkloadSize = {
   entries: 20_000,
 };
 
+/** Environment E's size times `factor`: 10 × E holds 20,000 products and 200,000 plan entries. */
+export const scaled = (size: WorkloadSize, factor: number): WorkloadSize => ({
+  products: size.products * factor,
+  recipes: size.recipes * factor,
+  ingredients: size.ingredients * factor,
+  entries: size.entries * factor,
+});
+
 /** One environment's state document with realistic names; a tenth of each kind soft-deleted. */
 export function stateDocument(enviromentId: string, size: WorkloadSize, seed: number): JsonObject {
   const random = seededRandom(seed);
