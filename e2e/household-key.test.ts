@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openSync, test, topPage } from './fixtures.ts';
+import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { readQr } from './read-qr.ts';
 
 const keySection = (page: Page) => topPage(page).getByRole('region', { name: 'Household key' });
@@ -58,3 +59,76 @@ test('a key made on one screen and typed on another pairs them; removed on one, 
   await expect(server.getByRole('img', { name: why })).toBeVisible({ timeout: 10_000 });
   await expect(server).toContainText(why);
 });
+
+for (const words of [
+  {
+    locale: 'en-GB',
+    sync: 'Syncronization',
+    tab: 'Household key',
+    make: 'Make a new key',
+    enter: 'Enter a key',
+    save: 'Save',
+    cancel: 'Cancel',
+    counted: '7 of 25 symbols',
+    mistake: 'This key has a typing mistake',
+    wellFormed: 'Well-formed: its check symbols match',
+    replace: 'Replace the household key?',
+    replaceButton: 'Replace',
+  },
+  {
+    locale: 'es-ES',
+    sync: 'Sincronización',
+    tab: 'Clave del hogar',
+    make: 'Crear una clave nueva',
+    enter: 'Introducir una clave',
+    save: 'Guardar',
+    cancel: 'Cancelar',
+    counted: '7 de 25 símbolos',
+    mistake: 'Esta clave tiene un error de escritura',
+    wellFormed: 'Bien escrita: sus símbolos de control coinciden',
+    replace: '¿Sustituir la clave del hogar?',
+    replaceButton: 'Sustituir',
+  },
+] as const) {
+  test.describe(`a key typed in (${words.locale})`, () => {
+    test.use({ locale: words.locale });
+
+    test('is checked as it is typed, and replaces the key set only when told to', async ({
+      app,
+    }) => {
+      await app.getByRole('button', { name: words.sync }).click();
+      await app.getByRole('tab', { name: words.tab }).click();
+      const section = topPage(app).getByRole('region', { name: words.tab });
+      await section.getByRole('button', { name: words.make }).click();
+      const shown = section.getByLabel(words.tab, { exact: true });
+      await expect(shown).toHaveText(keyText);
+      const made = (await shown.textContent()) ?? '';
+
+      await section.getByRole('button', { name: words.enter }).click();
+      const dialog = app.getByRole('dialog', { name: words.enter });
+      const field = dialog.getByLabel(words.tab);
+      await field.fill(made.slice(0, 8));
+      await expect(dialog).toContainText(words.counted);
+      await field.fill(mistyped(made));
+      await expect(dialog).toContainText(words.mistake);
+      await field.fill(made.toLowerCase());
+      await expect(dialog).toContainText(words.wellFormed);
+      await expect(field).toHaveAccessibleDescription(words.wellFormed);
+      // The key it holds already: nothing to confirm.
+      await dialog.getByRole('button', { name: words.save }).click();
+      await expect(dialog).toBeHidden();
+
+      const replacement = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(7)).text();
+      for (const choice of [words.cancel, words.replaceButton]) {
+        await section.getByRole('button', { name: words.enter }).click();
+        await dialog.getByLabel(words.tab).fill(replacement);
+        await dialog.getByRole('button', { name: words.save }).click();
+        const confirm = app.getByRole('dialog', { name: words.replace });
+        await expect(confirm).toBeVisible();
+        await confirm.getByRole('button', { name: choice }).click();
+        await expect(confirm).toBeHidden();
+        await expect(shown).toHaveText(choice === words.cancel ? made : replacement);
+      }
+    });
+  });
+}

@@ -117,7 +117,7 @@ export class MyApp {
     this.httpServerStateProvider.tryStartServer().catch(() => undefined);
     this.householdKeyProvider = platform.sync.householdKey;
     this.householdKeyProvider.addListener(() => {
-      this.httpClientService.forgetKeyMismatches();
+      void this.httpClientService.keyChanged();
     });
   }
 

@@ -143,6 +143,17 @@ export const texts = {
     'This key has a typing mistake',
     'Esta clave tiene un error de escritura',
   ),
+  keyWellFormed: both(
+    'Well-formed: its check symbols match',
+    'Bien escrita: sus símbolos de control coinciden',
+  ),
+  keySymbolsOf25: both(' of 25 symbols', ' de 25 símbolos'),
+  replaceKeyQuestion: both('Replace the household key?', '¿Sustituir la clave del hogar?'),
+  replaceKeyConsequence: both(
+    'Devices that keep the old key stop syncing with this one until they are given the new one.',
+    'Los dispositivos que sigan con la clave anterior dejan de sincronizarse con este hasta que reciban la nueva.',
+  ),
+  replace: both('Replace', 'Sustituir'),
   noPastPairings: both(
     'There are no past pairings with http servers',
     'No hay emparejamientos anteriores con servidores http',

@@ -1,3 +1,5 @@
+import { connect as netConnect, isIP, type NetConnectOpts, type Socket } from 'node:net';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import WebSocket from 'ws';
 import type { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
 import type { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
@@ -40,12 +42,21 @@ export class WsSyncClientTransport implements SyncClientTransport {
       return refusedPending(new Error('the household key is not read yet'));
     }
     const key = this.#keys?.key;
-    const common = { maxPayload: this.#maxMessageBytes, perMessageDeflate: false };
+    let reachedNow: () => void = () => undefined;
+    const reached = new Promise<void>((resolve) => (reachedNow = resolve));
+    const common = {
+      maxPayload: this.#maxMessageBytes,
+      perMessageDeflate: false,
+      // `ws` calls it with its options only, never a port or a path.
+      createConnection: connectionTelling(key !== undefined, () => {
+        reachedNow();
+      }) as typeof netConnect,
+    };
     const socket =
       key === undefined
         ? new WebSocket(url, common)
         : new WebSocket(secureUrl(url), { ...common, ...keyedOptions(key) });
-    const pending = new WsPendingChannel(url, socket, key !== undefined);
+    const pending = new WsPendingChannel(url, socket, key !== undefined, reached);
     const channels = this.#channels;
     if (channels !== undefined) {
       pending.opened.then(
@@ -57,6 +68,25 @@ export class WsSyncClientTransport implements SyncClientTransport {
     }
     return pending;
   }
+}
+
+/** Opens the TCP (and TLS) connection as `ws` would, and says when the address took it. */
+function connectionTelling(secure: boolean, onReached: () => void) {
+  return (options: NetConnectOpts): Socket => {
+    const socket = secure ? tlsConnect(tlsOptions(options)) : netConnect(options);
+    socket.once('connect', onReached);
+    return socket;
+  };
+}
+
+/** What `ws` itself gives `tls.connect`: no path, and no server name for an address. */
+function tlsOptions(options: NetConnectOpts): ConnectionOptions {
+  const { host } = options as { host?: string };
+  return {
+    ...(options as ConnectionOptions),
+    path: undefined,
+    servername: host === undefined || isIP(host) !== 0 ? '' : host,
+  };
 }
 
 function secureUrl(url: URL): URL {
@@ -97,12 +127,14 @@ function isKeyMismatch(error: Error, keyed: boolean): boolean {
  */
 class WsPendingChannel implements PendingChannel {
   readonly opened: Promise<PeerChannel>;
+  readonly reached: Promise<void>;
   readonly #url: URL;
   readonly #socket: WebSocket;
   readonly #channel: WsPeerChannel;
   #reject: (error: Error) => void = () => undefined;
 
-  constructor(url: URL, socket: WebSocket, keyed: boolean) {
+  constructor(url: URL, socket: WebSocket, keyed: boolean, reached: Promise<void>) {
+    this.reached = reached;
     this.#url = url;
     this.#socket = socket;
     // Wrapped before it opens, so no frame that follows the handshake is missed.

@@ -17,6 +17,8 @@ interface TextDialogProps {
    * promise of either once the write is done.
    */
   readonly onSave: (text: string) => string | true | Promise<string | true>;
+  /** Said under the field as the text changes (a field with a label only); typing clears an error. */
+  readonly hintOf?: (text: string) => string | undefined;
 }
 
 /** Typing replaces the text the dialog opened with. */
@@ -26,7 +28,7 @@ const selectAll = (event: FocusEvent<HTMLInputElement>) => {
 
 /** One text field, "Cancel" and "Save"; the text is checked only when "Save" is pressed. */
 export function TextDialog(props: TextDialogProps) {
-  const { title, label, initial, emphasiseSave = false, onClose, onSave } = props;
+  const { title, label, initial, emphasiseSave = false, onClose, onSave, hintOf } = props;
   const t = useTexts();
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | undefined>();
@@ -72,7 +74,11 @@ export function TextDialog(props: TextDialogProps) {
           autoFocus
           onFocus={selectAll}
           error={error}
-          onChange={(event) => setText(event.target.value)}
+          hint={hintOf?.(text)}
+          onChange={(event) => {
+            setText(event.target.value);
+            if (hintOf !== undefined) setError(undefined);
+          }}
         />
       )}
     </Dialog>

@@ -1,12 +1,24 @@
 import { useState } from 'react';
-import { texts } from '../../core/l10n/texts.ts';
+import { texts, type Text } from '../../core/l10n/texts.ts';
 import { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
+import { Dialog } from '../kit/dialog.tsx';
 import { QrImage } from '../kit/qr-image.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
+
+/** What a typed key is so far, said as it is typed: its symbols counted, then its check. */
+function keyFeedback(typed: string, t: (text: Text) => string): string | undefined {
+  const count = HouseholdKey.countSymbols(typed);
+  if (count === 0) return undefined;
+  const read = HouseholdKey.parse(typed);
+  if (read instanceof HouseholdKey) return t(texts.keyWellFormed);
+  if (read === 'check') return t(texts.keyHasTypingMistake);
+  if (read === 'length' && count < 25) return `${String(count)}${t(texts.keySymbolsOf25)}`;
+  return t(texts.keyHas25Symbols);
+}
 
 /**
  * The household key: made here, shown as text and QR code for the household's other
@@ -17,6 +29,8 @@ export function HouseholdKeySection() {
   const bridge = useBridge();
   const notices = useNotices();
   const [entering, setEntering] = useState(false);
+  // A typed key waiting for the word to replace the one set.
+  const [replacing, setReplacing] = useState<string | undefined>();
   const key = useStoreQuery(
     (api) => api.HouseholdKeyProvider.getKey(),
     ['HouseholdKeyProvider'],
@@ -73,14 +87,38 @@ export function HouseholdKeySection() {
           initial=""
           emphasiseSave
           onClose={() => setEntering(false)}
+          hintOf={(typed) => keyFeedback(typed, t)}
           onSave={(typed) => {
             const read = HouseholdKey.parse(typed);
             if (read === 'check') return t(texts.keyHasTypingMistake);
             if (typeof read === 'string') return t(texts.keyHas25Symbols);
-            keys.setKey(read.text()).catch(failed);
+            if (shown !== '' && shown !== read.text()) setReplacing(read.text());
+            else keys.setKey(read.text()).catch(failed);
             return true;
           }}
         />
+      )}
+      {replacing !== undefined && (
+        <Dialog
+          title={t(texts.replaceKeyQuestion)}
+          onClose={() => setReplacing(undefined)}
+          onSubmit={() => {
+            keys.setKey(replacing).catch(failed);
+            setReplacing(undefined);
+          }}
+          actions={
+            <>
+              <button type="button" className="text-button" onClick={() => setReplacing(undefined)}>
+                {t(texts.cancel)}
+              </button>
+              <button type="submit" className="filled-button">
+                {t(texts.replace)}
+              </button>
+            </>
+          }
+        >
+          <p>{t(texts.replaceKeyConsequence)}</p>
+        </Dialog>
       )}
     </section>
   );

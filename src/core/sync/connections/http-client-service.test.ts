@@ -10,7 +10,7 @@ import {
   type SyncClientTransport,
 } from './sync-transport.ts';
 
-type Behaviour = 'hang' | 'refuse' | 'silent' | 'peer' | 'otherKey';
+type Behaviour = 'hang' | 'held' | 'refuse' | 'silent' | 'peer' | 'otherKey';
 
 /** A client transport whose servers behave as the test says, host by host. */
 function scriptedTransport(timers: ManualTimers, behaviours: Record<string, Behaviour>) {
@@ -26,14 +26,25 @@ function scriptedTransport(timers: ManualTimers, behaviours: Record<string, Beha
       if (behaviour === 'peer') void server.engine.socketManage(theirs, undefined, 'Client HTTP');
       if (behaviour === 'silent') silentEnds.push(ours);
       const opened =
-        behaviour === 'hang'
+        behaviour === 'hang' || behaviour === 'held'
           ? new Promise<never>(() => undefined)
           : behaviour === 'refuse'
             ? Promise.reject(new Error('ECONNREFUSED'))
             : behaviour === 'otherKey'
               ? Promise.reject(new HouseholdKeyMismatch('the household key does not match'))
               : Promise.resolve(ours);
-      return { opened, abandon: () => abandoned.push(url.href) };
+      let giveUp: (error: Error) => void = () => undefined;
+      const given = new Promise<never>((_resolve, reject) => (giveUp = reject));
+      given.catch(() => undefined);
+      return {
+        opened: Promise.race([opened, given]),
+        // A held connection has reached its server, which has not answered yet.
+        ...(behaviour === 'held' ? { reached: Promise.resolve() } : {}),
+        abandon: () => {
+          abandoned.push(url.href);
+          giveUp(new Error('given up'));
+        },
+      };
     },
   };
   return { transport, attempts, abandoned, silentEnds, server };
@@ -107,14 +118,32 @@ describe('HttpClientService', () => {
     const { timers, service, device, known } = await client(behaviours, ['a.local', 'b.local']);
     const [a] = await known.getHttpServers();
     expect([...service.keyMismatchServers]).toEqual([a?.id]);
-    service.forgetKeyMismatches();
+    void service.keyChanged();
     expect(service.keyMismatchServers.size).toBe(0);
-    await timers.advance(2_000);
+    await timers.advance(0);
     expect(service.keyMismatchServers.size).toBe(1);
     behaviours['a.local'] = 'peer';
     await timers.advance(2_000);
     await settleUntil(() => device.registry.openConnections.size === 1);
     expect(service.keyMismatchServers.size).toBe(0);
+  });
+
+  it('waits out a server that holds it, and gives attempts up to try again at once when its key changes', async () => {
+    const { timers, service, attempts, abandoned } = await client({ 'a.local': 'held' }, [
+      'a.local',
+    ]);
+    // Held past the three seconds a connection has to open, as a door holds a failed address.
+    await timers.advance(39_999);
+    expect(abandoned).toEqual([]);
+    await timers.advance(1);
+    expect(abandoned).toHaveLength(1);
+    await timers.advance(2_000);
+    expect(attempts).toHaveLength(2);
+    await timers.advance(1_000);
+    await service.keyChanged();
+    await timers.advance(0);
+    expect(abandoned).toHaveLength(2);
+    expect(attempts).toHaveLength(3);
   });
 
   it('retries refused and malformed hosts every round without holding the others', async () => {

@@ -4,10 +4,20 @@ import { delay, type TimerHandle, type Timers } from '../../timers.ts';
 import type { OpenConnectionManager } from './open-connection-manager.ts';
 import type { OpenConnectionProvider } from './open-connection-provider.ts';
 import type { PeerChannel } from './peer-channel.ts';
-import { HouseholdKeyMismatch, type SyncClientTransport } from './sync-transport.ts';
+import {
+  HouseholdKeyMismatch,
+  type PendingChannel,
+  type SyncClientTransport,
+} from './sync-transport.ts';
 
 const pauseBetweenRounds = 2_000;
 const openTimeout = 3_000;
+/**
+ * Once the server's address has taken the connection: a server with a household key holds an
+ * address that failed before for up to half a minute, then has ten seconds for the proof. An
+ * attempt given up sooner leaves it holding one more, and the next is refused for too many.
+ */
+const heldTimeout = 40_000;
 
 export interface HttpClientServiceOptions {
   readonly transport: SyncClientTransport;
@@ -33,6 +43,15 @@ export class HttpClientService extends ChangeNotifier {
   /** Known servers whose last attempt failed because the household keys differ. */
   readonly keyMismatchServers = new Set<string>();
   #running = true;
+  /** The attempts not open yet, by server, so a change of key can give them up. */
+  readonly #opening = new Map<
+    string,
+    { readonly pending: PendingChannel; readonly ended: Promise<void> }
+  >();
+  /** Ends the pause between rounds early. */
+  #wake: () => void = () => undefined;
+  /** The next round starts without the pause. */
+  #roundAtOnce = false;
 
   constructor(
     private readonly registry: OpenConnectionProvider,
@@ -47,7 +66,13 @@ export class HttpClientService extends ChangeNotifier {
   async connectionRoundLoop(): Promise<void> {
     while (this.#running) {
       await this.connectionRound().catch(() => undefined);
-      await delay(this.options.timers, pauseBetweenRounds);
+      if (!this.#roundAtOnce) {
+        await Promise.race([
+          delay(this.options.timers, pauseBetweenRounds),
+          new Promise<void>((resolve) => (this.#wake = resolve)),
+        ]);
+      }
+      this.#roundAtOnce = false;
     }
   }
 
@@ -78,10 +103,19 @@ export class HttpClientService extends ChangeNotifier {
     }
   }
 
-  /** After the device's own key changed: what the servers hold is not known until tried again. */
-  forgetKeyMismatches(): void {
+  /**
+   * After the device's own key changed: what the servers hold is not known until tried again,
+   * and the attempts made with the old key are given up, so every server is tried at once.
+   */
+  async keyChanged(): Promise<void> {
     this.keyMismatchServers.clear();
     this.notifyListeners();
+    const opening = [...this.#opening.values()];
+    this.#opening.clear();
+    for (const { pending } of opening) pending.abandon();
+    await Promise.all(opening.map(({ ended }) => ended));
+    this.#roundAtOnce = true;
+    this.#wake();
   }
 
   /** Ends the rounds, for a clean shutdown of the device. */
@@ -92,14 +126,34 @@ export class HttpClientService extends ChangeNotifier {
   async #attempt(id: string, url: URL): Promise<void> {
     const pending = this.options.transport.connect(url);
     let channel: PeerChannel;
+    const opening = this.#open(pending);
+    this.#opening.set(id, {
+      pending,
+      ended: opening.then(
+        () => undefined,
+        () => undefined,
+      ),
+    });
     try {
-      channel = await withTimeout(this.options.timers, pending.opened, openTimeout);
+      channel = await opening;
     } catch (error) {
-      pending.abandon();
+      // Unless a change of key gave it up already.
+      if (this.#opening.get(id)?.pending === pending) pending.abandon();
       throw error;
+    } finally {
+      if (this.#opening.get(id)?.pending === pending) this.#opening.delete(id);
     }
     this.keyMismatchServers.delete(id);
     await this.#converse(id, channel);
+  }
+
+  /** Three seconds for the server's address to take it; a held one may wait its turn. */
+  async #open(pending: PendingChannel): Promise<PeerChannel> {
+    const { timers } = this.options;
+    const { reached } = pending;
+    if (reached === undefined) return withTimeout(timers, pending.opened, openTimeout);
+    await withTimeout(timers, Promise.race([reached, pending.opened]), openTimeout);
+    return withTimeout(timers, pending.opened, heldTimeout);
   }
 
   /**

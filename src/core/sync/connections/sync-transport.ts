@@ -34,6 +34,11 @@ export interface SyncServerTransport {
 export interface PendingChannel {
   /** Resolves when the connection is open; rejects if it fails to open. */
   readonly opened: Promise<PeerChannel>;
+  /**
+   * Resolves once the server's address has taken the connection, before it answers: a server
+   * with a household key may hold an address that failed before, up to its longest wait.
+   */
+  readonly reached?: Promise<void>;
   /** Gives up: closes the connection now or as soon as it opens. */
   abandon(): void;
 }

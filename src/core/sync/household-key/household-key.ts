@@ -12,6 +12,14 @@ const checkModulus = 1021;
 /** Why a text is not a household key. */
 export type HouseholdKeyProblem = 'length' | 'symbol' | 'check';
 
+/** A text as a person may type a key: any case, spaces or dashes anywhere, lookalike letters. */
+function typedSymbols(text: string): string {
+  return text
+    .toUpperCase()
+    .replace(/[\s-]/g, '')
+    .replace(/[ILO]/g, (symbol) => lookalikes[symbol] ?? symbol);
+}
+
 function value(symbol: string): number {
   return alphabet.indexOf(symbol);
 }
@@ -53,15 +61,17 @@ export class HouseholdKey {
    * or O for the digits they look like.
    */
   static parse(text: string): HouseholdKey | HouseholdKeyProblem {
-    const symbols = text
-      .toUpperCase()
-      .replace(/[\s-]/g, '')
-      .replace(/[ILO]/g, (symbol) => lookalikes[symbol] ?? symbol);
+    const symbols = typedSymbols(text);
     if (!/^[0-9A-HJKMNP-TV-Z]*$/.test(symbols)) return 'symbol';
     if (symbols.length !== secretSymbols + checkSymbols) return 'length';
     const secret = symbols.slice(0, secretSymbols);
     if (symbols.slice(secretSymbols) !== checkOf(secret)) return 'check';
     return new HouseholdKey(symbols);
+  }
+
+  /** How many of a key's 25 symbols a text holds, as `parse` reads it. */
+  static countSymbols(text: string): number {
+    return typedSymbols(text).length;
   }
 
   /** The key as shown and typed: five groups of five. */
