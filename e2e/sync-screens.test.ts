@@ -1,4 +1,5 @@
-import { createServer } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer, type Socket } from 'node:net';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice } from './device.ts';
 import { envSelect, expect, listPage, openSync, productRow, test, topPage } from './fixtures.ts';
@@ -131,3 +132,62 @@ test('a server that cannot bind its address says why and offers to start again',
     squatter.close();
   }
 });
+
+for (const words of [
+  {
+    locale: 'en-GB',
+    sync: 'Syncronization',
+    client: 'Client',
+    address: 'Remote address',
+    connect: 'Connect',
+    known: 'Known servers',
+    unreachable: 'not reachable: is it on, and on this network?',
+    protocol: 'it speaks a newer protocol: update Kitchenloop here',
+  },
+  {
+    locale: 'es-ES',
+    sync: 'Sincronización',
+    client: 'Cliente',
+    address: 'Dirección remota',
+    connect: 'Conectar',
+    known: 'Servidores conocidos',
+    unreachable: 'no se puede alcanzar: ¿está encendido y en esta red?',
+    protocol: 'habla un protocolo más nuevo: actualiza Kitchenloop aquí',
+  },
+] as const) {
+  test.describe(`a known server that cannot be reached (${words.locale})`, () => {
+    test.use({ locale: words.locale });
+
+    test('says why on its row', async ({ app }, testInfo) => {
+      const nobody = freshAddress(testInfo.workerIndex);
+      // Something that answers the upgrade as a web server of another protocol would.
+      const other = freshAddress(testInfo.workerIndex);
+      const server = createHttpServer((_request, response) => {
+        response.writeHead(426).end();
+      });
+      server.on('upgrade', (_request, socket: Socket) => {
+        socket.end('HTTP/1.1 426 Upgrade Required\r\nConnection: close\r\n\r\n');
+      });
+      await new Promise<void>((resolve) => server.listen(4545, other, resolve));
+      try {
+        await app.getByRole('button', { name: words.sync }).click();
+        await app.getByRole('tab', { name: words.client }).click();
+        const row = (host: string) =>
+          app
+            .getByRole('list', { name: words.known })
+            .getByRole('listitem')
+            .filter({ hasText: host });
+        for (const host of [nobody, other]) {
+          await app.getByLabel(words.address).fill(host);
+          await app.getByRole('button', { name: words.connect }).click();
+          await expect(row(host)).toBeVisible();
+        }
+        await expect(row(nobody)).toContainText(words.unreachable);
+        await expect(row(other)).toContainText(words.protocol);
+        await expect(row(other)).not.toContainText(words.unreachable);
+      } finally {
+        server.close();
+      }
+    });
+  });
+}

@@ -192,9 +192,8 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       getConnectingServers: op([], () =>
         Promise.resolve([...app.httpClientService.connectingServers]),
       ),
-      getKeyMismatchServers: op([], () =>
-        Promise.resolve([...app.httpClientService.keyMismatchServers]),
-      ),
+      /** Why each known server's last attempt failed, where this device can tell. */
+      getFailedServers: op([], () => Promise.resolve([...app.httpClientService.failures])),
     },
     HouseholdKeyProvider: {
       /** The key as typed on other devices; the empty text while there is none. */

@@ -135,6 +135,18 @@ export const texts = {
   enterKey: both('Enter a key', 'Introducir una clave'),
   removeKey: both('Remove the key', 'Quitar la clave'),
   keyDoesNotMatch: both('the household key does not match', 'la clave del hogar no coincide'),
+  serverUnreachable: both(
+    'not reachable: is it on, and on this network?',
+    'no se puede alcanzar: ¿está encendido y en esta red?',
+  ),
+  serverNewerProtocol: both(
+    'it speaks a newer protocol: update Kitchenloop here',
+    'habla un protocolo más nuevo: actualiza Kitchenloop aquí',
+  ),
+  serverMakesUsWait: both(
+    'it makes this device wait after refused tries',
+    'hace esperar a este dispositivo tras intentos rechazados',
+  ),
   keyHas25Symbols: both(
     'A household key has 25 letters and digits',
     'Una clave del hogar tiene 25 letras y cifras',

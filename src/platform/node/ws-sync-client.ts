@@ -5,6 +5,7 @@ import type { HouseholdKey } from '../../core/sync/household-key/household-key.t
 import type { HouseholdKeyProvider } from '../../core/sync/household-key/household-key-provider.ts';
 import type { PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 import {
+  ConnectFailed,
   defaultMaxMessageBytes,
   HouseholdKeyMismatch,
   type PendingChannel,
@@ -121,6 +122,32 @@ function isKeyMismatch(error: Error, keyed: boolean): boolean {
   return answer instanceof Buffer && answer.subarray(0, refusalBytes.length).equals(refusalBytes);
 }
 
+/** Failures of the address itself: nothing there answers, or there is no route to it. */
+const unreachable = new Set([
+  'ECONNREFUSED',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EADDRNOTAVAIL',
+]);
+
+/** A failure to open, told as what this device can say of it. */
+function classified(error: Error, keyed: boolean): Error {
+  if (isKeyMismatch(error, keyed)) {
+    return new HouseholdKeyMismatch('the household key does not match', { cause: error });
+  }
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  if (unreachable.has(code))
+    return new ConnectFailed('unreachable', error.message, { cause: error });
+  // An HTTP answer other than the upgrade: something there speaks another protocol.
+  if (error.message.startsWith('Unexpected server response')) {
+    return new ConnectFailed('protocol', error.message, { cause: error });
+  }
+  return error;
+}
+
 /**
  * Abandoning while the handshake is under way aborts it at once and rejects `opened`;
  * abandoning once open closes the channel normally.
@@ -152,11 +179,7 @@ class WsPendingChannel implements PendingChannel {
         resolve(this.#channel);
       });
       socket.once('error', (error) => {
-        reject(
-          isKeyMismatch(error, keyed)
-            ? new HouseholdKeyMismatch('the household key does not match', { cause: error })
-            : error,
-        );
+        reject(classified(error, keyed));
       });
       socket.once('close', () => {
         reject(new Error(`The connection to ${url.href} closed before it opened`));

@@ -286,7 +286,8 @@ describe('WsSyncServerTransport', () => {
     const server = await served.nextConnection();
     await served.listening.close();
     await expect(transport.connect(served.url).opened).rejects.toMatchObject({
-      code: 'ECONNREFUSED',
+      reason: 'unreachable',
+      cause: { code: 'ECONNREFUSED' },
     });
     const [fromServer, fromClient] = [inbox(client), inbox(server)];
     client.send('ping');
@@ -299,7 +300,8 @@ describe('WsSyncClientTransport', () => {
   it('rejects opened when nothing listens', async () => {
     const url = new URL(`ws://${host}:${await freePort()}/`);
     await expect(new WsSyncClientTransport().connect(url).opened).rejects.toMatchObject({
-      code: 'ECONNREFUSED',
+      reason: 'unreachable',
+      cause: { code: 'ECONNREFUSED' },
     });
   });
 

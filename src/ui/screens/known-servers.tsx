@@ -1,4 +1,5 @@
 import type { HttpServerData } from '../../core/db/http-server.ts';
+import type { ConnectFailure } from '../../core/sync/connections/sync-transport.ts';
 import { actionOn, texts, type Text } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { Icon, type IconName } from '../kit/icon.tsx';
@@ -23,6 +24,14 @@ const connecting: KnownServerState = { icon: 'hourglass', name: texts.connecting
 const notConnected: KnownServerState = { icon: 'linkOff', name: texts.notConnected };
 const keyMismatch: KnownServerState = { icon: 'keyOff', name: texts.keyDoesNotMatch };
 
+/** What each failure is said as on the server's row. */
+const failureTexts: Readonly<Record<ConnectFailure, Text>> = {
+  key: texts.keyDoesNotMatch,
+  unreachable: texts.serverUnreachable,
+  protocol: texts.serverNewerProtocol,
+  busy: texts.serverMakesUsWait,
+};
+
 /** The servers this device has paired with, each with whether it is connected now. */
 export function HTTPKnownServers() {
   const t = useTexts();
@@ -30,22 +39,27 @@ export function HTTPKnownServers() {
   const bridge = useBridge();
   const rows = useStoreQuery(
     async (api) => {
-      const [servers, attempts, connections, mismatches] = await Promise.all([
+      const [servers, attempts, connections, failed] = await Promise.all([
         api.HttpServerProvider.getHttpServers(),
         api.HttpClientService.getConnectingServers(),
         api.OpenConnectionProvider.getOpenConnections(),
-        api.HttpClientService.getKeyMismatchServers(),
+        api.HttpClientService.getFailedServers(),
       ]);
       const sourcesOpen = new Set(connections.map((c) => c.connectionSource));
+      const failures = new Map(failed);
       const stateOf = (server: HttpServerData): KnownServerState =>
         sourcesOpen.has(server.id)
           ? connected
-          : mismatches.includes(server.id)
+          : failures.get(server.id) === 'key'
             ? keyMismatch
             : attempts.includes(server.id)
               ? connecting
               : notConnected;
-      return servers.map((server) => ({ server, state: stateOf(server) }));
+      return servers.map((server) => ({
+        server,
+        state: stateOf(server),
+        failure: sourcesOpen.has(server.id) ? undefined : failures.get(server.id),
+      }));
     },
     sources,
     [],
@@ -58,13 +72,13 @@ export function HTTPKnownServers() {
   };
   return (
     <ul className="list divided" aria-label={t(texts.knownServers)}>
-      {rows.value.map(({ server, state }) => (
+      {rows.value.map(({ server, state, failure }) => (
         <li key={server.id} className="row">
           <div className="row-text">
             <span className="row-title">{server.httpHost}</span>
             <span className="row-subtitle">{server.nick ?? t(texts.neverConnected)}</span>
-            {state === keyMismatch && (
-              <span className="row-subtitle row-warning">{t(texts.keyDoesNotMatch)}</span>
+            {failure !== undefined && (
+              <span className="row-subtitle row-warning">{t(failureTexts[failure])}</span>
             )}
           </div>
           <span className="status-icon" role="img" aria-label={t(state.name)} title={t(state.name)}>

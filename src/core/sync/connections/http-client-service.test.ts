@@ -117,26 +117,29 @@ describe('HttpClientService', () => {
     const behaviours: Record<string, Behaviour> = { 'a.local': 'otherKey', 'b.local': 'refuse' };
     const { timers, service, device, known } = await client(behaviours, ['a.local', 'b.local']);
     const [a] = await known.getHttpServers();
-    expect([...service.keyMismatchServers]).toEqual([a?.id]);
+    expect([...service.failures]).toEqual([[a?.id, 'key']]);
     void service.keyChanged();
-    expect(service.keyMismatchServers.size).toBe(0);
+    expect(service.failures.get(a?.id ?? '')).toBeUndefined();
     await timers.advance(0);
-    expect(service.keyMismatchServers.size).toBe(1);
+    expect(service.failures.get(a?.id ?? '')).toBe('key');
     behaviours['a.local'] = 'peer';
     await timers.advance(2_000);
     await settleUntil(() => device.registry.openConnections.size === 1);
-    expect(service.keyMismatchServers.size).toBe(0);
+    expect(service.failures.get(a?.id ?? '')).toBeUndefined();
   });
 
   it('waits out a server that holds it, and gives attempts up to try again at once when its key changes', async () => {
-    const { timers, service, attempts, abandoned } = await client({ 'a.local': 'held' }, [
+    const { timers, service, attempts, abandoned, known } = await client({ 'a.local': 'held' }, [
       'a.local',
     ]);
+    const [a] = await known.getHttpServers();
     // Held past the three seconds a connection has to open, as a door holds a failed address.
     await timers.advance(39_999);
     expect(abandoned).toEqual([]);
     await timers.advance(1);
     expect(abandoned).toHaveLength(1);
+    await settle();
+    expect(service.failures.get(a?.id ?? '')).toBe('busy');
     await timers.advance(2_000);
     expect(attempts).toHaveLength(2);
     await timers.advance(1_000);

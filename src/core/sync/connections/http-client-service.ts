@@ -5,7 +5,9 @@ import type { OpenConnectionManager } from './open-connection-manager.ts';
 import type { OpenConnectionProvider } from './open-connection-provider.ts';
 import type { PeerChannel } from './peer-channel.ts';
 import {
+  ConnectFailed,
   HouseholdKeyMismatch,
+  type ConnectFailure,
   type PendingChannel,
   type SyncClientTransport,
 } from './sync-transport.ts';
@@ -24,12 +26,24 @@ export interface HttpClientServiceOptions {
   readonly timers: Timers;
 }
 
+class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** Why an attempt failed, where it can be told; a timeout before the server was reached is none. */
+function failureOf(error: unknown): ConnectFailure | undefined {
+  if (error instanceof HouseholdKeyMismatch) return 'key';
+  if (error instanceof ConnectFailed) return error.reason;
+  if (error instanceof TimeoutError) return 'unreachable';
+  return undefined;
+}
+
 /** Resolves with the first of `promise` and a failure after `milliseconds`. */
 function withTimeout<T>(timers: Timers, promise: Promise<T>, milliseconds: number): Promise<T> {
   let timer: TimerHandle | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = timers.setTimeout(() => {
-      reject(new Error('socket connection timeout'));
+      reject(new TimeoutError('socket connection timeout'));
     }, milliseconds);
   });
   return Promise.race([promise, timeout]).finally(() => {
@@ -40,8 +54,8 @@ function withTimeout<T>(timers: Timers, promise: Promise<T>, milliseconds: numbe
 /** Keeps this device connected to every known server, in rounds two seconds apart. */
 export class HttpClientService extends ChangeNotifier {
   readonly connectingServers = new Set<string>();
-  /** Known servers whose last attempt failed because the household keys differ. */
-  readonly keyMismatchServers = new Set<string>();
+  /** Why each known server's last attempt failed, until one succeeds or the key changes. */
+  readonly failures = new Map<string, ConnectFailure>();
   #running = true;
   /** The attempts not open yet, by server, so a change of key can give them up. */
   readonly #opening = new Map<
@@ -96,7 +110,9 @@ export class HttpClientService extends ChangeNotifier {
       await this.#attempt(id, new URL(`ws://${host}:${port}`));
     } catch (error) {
       // Unreachable, refused, slow or not a URL: the next round tries again.
-      if (error instanceof HouseholdKeyMismatch) this.keyMismatchServers.add(id);
+      const reason = failureOf(error);
+      if (reason === undefined) this.failures.delete(id);
+      else this.failures.set(id, reason);
     } finally {
       this.connectingServers.delete(id);
       this.notifyListeners();
@@ -108,7 +124,7 @@ export class HttpClientService extends ChangeNotifier {
    * and the attempts made with the old key are given up, so every server is tried at once.
    */
   async keyChanged(): Promise<void> {
-    this.keyMismatchServers.clear();
+    this.failures.clear();
     this.notifyListeners();
     const opening = [...this.#opening.values()];
     this.#opening.clear();
@@ -143,7 +159,7 @@ export class HttpClientService extends ChangeNotifier {
     } finally {
       if (this.#opening.get(id)?.pending === pending) this.#opening.delete(id);
     }
-    this.keyMismatchServers.delete(id);
+    this.failures.delete(id);
     await this.#converse(id, channel);
   }
 
@@ -153,7 +169,12 @@ export class HttpClientService extends ChangeNotifier {
     const { reached } = pending;
     if (reached === undefined) return withTimeout(timers, pending.opened, openTimeout);
     await withTimeout(timers, Promise.race([reached, pending.opened]), openTimeout);
-    return withTimeout(timers, pending.opened, heldTimeout);
+    try {
+      return await withTimeout(timers, pending.opened, heldTimeout);
+    } catch (error) {
+      // Taken, then held without an answer: the server is making this address wait.
+      throw error instanceof TimeoutError ? new ConnectFailed('busy', error.message) : error;
+    }
   }
 
   /**
@@ -174,6 +195,11 @@ export class HttpClientService extends ChangeNotifier {
     await handshake;
     // A handshake that registered nothing (a list refused, no id) leaves a connection that no
     // round counts: each round would open one more.
-    if (!this.registry.anyOpenConnectionOfSource(id)) channel.drop();
+    if (!this.registry.anyOpenConnectionOfSource(id)) {
+      channel.drop();
+      // What it said, if anything, is not the protocol this device speaks.
+      this.failures.set(id, 'protocol');
+      this.notifyListeners();
+    }
   }
 }

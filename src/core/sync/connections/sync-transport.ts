@@ -55,3 +55,19 @@ export interface SyncClientTransport {
 export class HouseholdKeyMismatch extends Error {
   override name = 'HouseholdKeyMismatch';
 }
+
+/** Why the last attempt to reach a known server failed, as far as this device can tell. */
+export type ConnectFailure = 'key' | 'unreachable' | 'protocol' | 'busy';
+
+/** A connection that could not open, and why, told by the transport. */
+export class ConnectFailed extends Error {
+  override name = 'ConnectFailed';
+
+  constructor(
+    readonly reason: Exclude<ConnectFailure, 'key'>,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
+}
