@@ -61,7 +61,10 @@ export function jsonLdRecipe(document: Document): PageRecipe | undefined {
   for (const script of DomUtils.findAll(isJsonLdScript, document.children)) {
     const recipe = findRecipe(parsedScript(script));
     if (recipe === undefined) continue;
-    const lines = texts(recipe['recipeIngredient'] ?? recipe['ingredients']).filter(Boolean);
+    const ingredients = recipe['recipeIngredient'] ?? recipe['ingredients'];
+    // Some pages give all their lines as one text, a line each.
+    const listed = typeof ingredients === 'string' ? ingredients.split('\n') : ingredients;
+    const lines = texts(listed).filter(Boolean);
     return { name: texts(recipe['name'])[0] ?? '', lines };
   }
   return undefined;

@@ -41,6 +41,16 @@ describe('readRecipePage', () => {
     expect(readRecipePage(fixture(file))).toEqual(recipe);
   });
 
+  it('takes lines given as one text, a line each', () => {
+    const block = {
+      '@type': 'Recipe',
+      name: 'Té',
+      recipeIngredient: '1 bolsita de té\n 1 taza de agua ',
+    };
+    const page = `<script type="application/ld+json">${JSON.stringify(block)}</script>`;
+    expect(readRecipePage(page)?.lines).toEqual(['1 bolsita de té', '1 taza de agua']);
+  });
+
   it('finds nothing on a page without a recipe, or in plain text', () => {
     expect(readRecipePage(fixture('no-recipe.html'))).toBeUndefined();
     expect(readRecipePage('Pancakes\n2 cups flour')).toBeUndefined();

@@ -35,6 +35,10 @@ const routes: Record<string, (response: ServerResponse) => void> = {
   '/latin1': (response) => {
     page(response, 'text/html; charset=iso-8859-1', Buffer.from('<p>Caf\xe9</p>', 'latin1'));
   },
+  '/meta-latin1': (response) => {
+    const body = '<head><meta charset="windows-1252"></head><p>Jalape\xf1o</p>';
+    page(response, 'text/html', Buffer.from(body, 'latin1'));
+  },
   '/json': (response) => {
     page(response, 'application/json', '{}');
   },
@@ -103,6 +107,10 @@ describe('nodePageFetch', () => {
     const cases: [string, unknown][] = [
       [`${base}/page`, { html: '<title>Tarta</title>' }],
       [`${base}/latin1`, { html: '<p>Café</p>' }],
+      [
+        `${base}/meta-latin1`,
+        { html: '<head><meta charset="windows-1252"></head><p>Jalapeño</p>' },
+      ],
       [`${base}/hops/5`, { html: '<title>Tarta</title>' }],
       [`${base}/hops/6`, { failure: 'too-many-redirects' }],
       [`${base}/json`, { failure: 'not-a-web-page' }],

@@ -4,6 +4,7 @@ import { request as httpsRequest } from 'node:https';
 import { isIP, type LookupFunction } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { TextDecoder } from 'node:util';
+import { charsetScanBytes, pageCharset } from '../../core/recipe-import/page-charset.ts';
 import type { FetchedPage, PageFailure, PageFetch } from '../../core/recipe-import/page-fetch.ts';
 import { systemTimers, type Timers } from '../../core/timers.ts';
 
@@ -92,12 +93,14 @@ function isWebPage(response: IncomingMessage): boolean {
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
-function decoderFor(response: IncomingMessage): TextDecoder {
-  const charset = /charset="?([^";\s]+)/i.exec(response.headers['content-type'] ?? '')?.[1];
+/** The body as text, in the character set the server or the page itself names. */
+function decoded(response: IncomingMessage, body: Buffer): string {
+  const start = body.subarray(0, charsetScanBytes).toString('latin1');
+  const charset = pageCharset(response.headers['content-type'], start);
   try {
-    return new TextDecoder(charset ?? 'utf-8');
+    return new TextDecoder(charset).decode(body);
   } catch {
-    return new TextDecoder('utf-8');
+    return new TextDecoder('utf-8').decode(body);
   }
 }
 
@@ -119,7 +122,7 @@ function readBody(response: IncomingMessage, limit: number): Promise<string> {
       } else chunks.push(chunk);
     });
     response.on('end', () => {
-      resolve(decoderFor(response).decode(Buffer.concat(chunks)));
+      resolve(decoded(response, Buffer.concat(chunks)));
     });
     response.on('error', () => {
       reject(new FetchFailure('not-reachable'));
