@@ -1,5 +1,19 @@
-import { describe, expect, it } from 'vitest';
-import { foundService } from './bonjour-dns-sd.ts';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { dnsSdContract } from '../../test-support/contracts/dns-sd-contract.ts';
+import { BonjourDnsSd, foundService } from './bonjour-dns-sd.ts';
+
+/** Two instances in this process meet over multicast, where the machine lets them. */
+dnsSdContract('BonjourDnsSd', async () => {
+  const announcer = new BonjourDnsSd({ hostName: 'contract-announcer' });
+  const browser = new BonjourDnsSd({ hostName: 'contract-browser' });
+  onTestFinished(() => Promise.all([announcer.destroy(), browser.destroy()]).then(() => undefined));
+  try {
+    await (await announcer.register('probe', '_klprobe._tcp', 1)).withdraw();
+  } catch (error) {
+    return `multicast cannot be sent here: ${String(error)}`;
+  }
+  return { announcer, browser, host: 'contract-announcer' };
+});
 
 const resolved = {
   name: 'Kitchen',
