@@ -38,9 +38,28 @@ export function describeSqlConnection(subject: SqlConnectionUnderTest): void {
     return { db, path };
   }
 
-  /** A write issued from outside the work, after `ms`, while the work is under way. */
-  const later = (db: SqlConnection, ms: number, id: number, name: string) =>
-    new Promise((resolve) => setTimeout(resolve, ms)).then(() => db.run(insert(id, name)));
+  /** A turn of the event loop, after which the connection has flushed what was issued. */
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /**
+   * A write issued from outside a piece of work once the work lets it in (`issue`), in the
+   * outside's own context; `issued` resolves once it has been issued.
+   */
+  const outsideWrite = (db: SqlConnection, id: number, name: string) => {
+    let issue: () => void = () => undefined;
+    let markIssued: () => void = () => undefined;
+    const issued = new Promise<void>((resolve) => {
+      markIssued = resolve;
+    });
+    const written = new Promise<void>((resolve) => {
+      issue = resolve;
+    }).then(() => {
+      const write = db.run(insert(id, name));
+      markIssued();
+      return write;
+    });
+    return { issue, issued, written };
+  };
 
   const committed = (path: string) => {
     const reader = new Database(path, { readonly: true });
@@ -112,14 +131,14 @@ export function describeSqlConnection(subject: SqlConnectionUnderTest): void {
       const seenDuring: unknown[][] = [];
       await db.atomically(async () => {
         await db.run(insert(1, 'a'));
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await nextTurn();
         seenDuring.push(committed(path), await db.all({ sql: 'SELECT id FROM t', params: [] }));
         await db.run(insert(2, 'b'));
       });
       expect(seenDuring).toEqual([[], [{ id: 1 }]]);
       const failing = db.atomically(async () => {
         await db.run(insert(3, 'c'));
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await nextTurn();
         await Promise.all([db.run(insert(4, 'd')), db.run(insert(5, 'a'))]);
       });
       await expect(failing).rejects.toThrow(/UNIQUE constraint/);
@@ -130,22 +149,24 @@ export function describeSqlConnection(subject: SqlConnectionUnderTest): void {
       'keeps what others issue out of a piece of work, committed after it or even when it fails',
       async () => {
         const { db, path } = await connection();
-        const outside = later(db, 5, 3, 'c');
+        const outside = outsideWrite(db, 3, 'c');
         const seenDuring: unknown[] = [];
         await db.atomically(async () => {
           await db.run(insert(1, 'a'));
-          await new Promise((resolve) => setTimeout(resolve, 30));
+          outside.issue();
+          await outside.issued;
           seenDuring.push(await db.all({ sql: 'SELECT id FROM t', params: [] }));
         });
-        await outside;
+        await outside.written;
         expect(seenDuring).toEqual([[{ id: 1 }]]);
-        const stillOutside = later(db, 5, 5, 'e');
+        const stillOutside = outsideWrite(db, 5, 'e');
         const failing = db.atomically(async () => {
-          await new Promise((resolve) => setTimeout(resolve, 30));
+          stillOutside.issue();
+          await stillOutside.issued;
           await db.run(insert(6, 'a'));
         });
         await expect(failing).rejects.toThrow(/UNIQUE constraint/);
-        await stillOutside;
+        await stillOutside.written;
         expect(committed(path)).toEqual([1, 3, 5]);
       },
     );
