@@ -168,7 +168,7 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
   addServer: (args) => app.httpServerProvider.addHttpServer(String(args['host']), 4545),
   connections: () => app.openConnectionProvider.openConnections.size,
   takeOver: async (args) => {
-    await app.enviromentProvider.upsertEnviroment(Enviroment.fromJson(args['enviroment']));
+    await app.environmentProvider.upsertEnviroment(Enviroment.fromJson(args['enviroment']));
     await app.openConnectionManager.triggerSyncPull();
   },
   pull: () => app.openConnectionManager.triggerSyncPull(),

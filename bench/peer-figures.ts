@@ -94,11 +94,11 @@ export async function connectFreshB(a: DeviceHandle, householdKey?: string): Pro
 type Counts = Record<string, number | undefined>;
 
 /** A fresh device takes E over from its connected peer until both answer "sync_up_to_date". */
-export async function firstSync(a: DeviceHandle, b: DeviceHandle, enviroment: JsonObject) {
+export async function firstSync(a: DeviceHandle, b: DeviceHandle, environment: JsonObject) {
   await Promise.all([a.call('resetCounts'), b.call('resetCounts')]);
   const time = await timed(async () => {
     const bAgrees = await b.watch('sent sync_up_to_date');
-    await b.call('takeOver', { enviroment });
+    await b.call('takeOver', { enviroment: environment });
     await bAgrees.arrived;
     const aAgrees = await a.watch('sent sync_up_to_date');
     await b.call('pull');

@@ -2,7 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevice } from '../e2e/device.ts';
-import { selectedEnviromentKey } from '../src/core/preferences/persistant-shared-preferences-provider.ts';
+import { selectedEnvironmentKey } from '../src/core/preferences/persistant-shared-preferences-provider.ts';
 import { AppLocalizationsEn } from '../src/core/l10n/app-localizations.ts';
 import { localize, texts } from '../src/core/l10n/texts.ts';
 import { SearchScorer } from '../src/core/search-scorer.ts';
@@ -138,7 +138,7 @@ async function seededHousehold(names: readonly string[]): Promise<string> {
   ]);
   writeFileSync(
     join(directory, preferencesFileName),
-    `${JSON.stringify({ [selectedEnviromentKey]: enviromentId })}\n`,
+    `${JSON.stringify({ [selectedEnvironmentKey]: enviromentId })}\n`,
   );
   return directory;
 }

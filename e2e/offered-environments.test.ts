@@ -27,7 +27,7 @@ test('twenty thousand offered environments, asked for once per change of the lis
   try {
     const device = await anotherDevice(['--connect', peer.host]);
     const page = await context.newPage();
-    const calls = countCalls(page, 'getOfferedEnviroments');
+    const calls = countCalls(page, 'getOfferedEnvironments');
     await page.goto(device.url);
     await expect(page.getByText('Offered 00000', { exact: true })).toBeVisible({ timeout: 10_000 });
     const asked = calls.count;

@@ -119,7 +119,7 @@ const languages = [
     empty: 'The name cant be empty',
     productTaken: (name: string) => `There is already a product named "${name}"`,
     recipeTaken: (name: string) => `There is already a recipe named "${name}"`,
-    enviromentTaken: (name: string) => `There is already an enviroment named "${name}"`,
+    environmentTaken: (name: string) => `There is already an enviroment named "${name}"`,
   },
   {
     locale: 'es-MX',
@@ -133,7 +133,7 @@ const languages = [
     empty: 'El nombre no puede estar vacío',
     productTaken: (name: string) => `Ya hay un producto llamado "${name}"`,
     recipeTaken: (name: string) => `Ya hay una receta llamada "${name}"`,
-    enviromentTaken: (name: string) => `Ya hay un entorno llamado "${name}"`,
+    environmentTaken: (name: string) => `Ya hay un entorno llamado "${name}"`,
   },
 ] as const;
 
@@ -151,7 +151,7 @@ for (const words of languages) {
         await create.getByRole('button', { name: /^(Save|Guardar)$/ }).click();
         if (outcome === 'made') await expect(create).toBeHidden();
       }
-      await expect(create).toContainText(words.enviromentTaken('Home'));
+      await expect(create).toContainText(words.environmentTaken('Home'));
       await create.getByRole('button', { name: /^(Cancel|Cancelar)$/ }).click();
 
       await envSelect.open(app, 'Home');
@@ -190,7 +190,7 @@ for (const words of languages) {
         await create.getByRole('textbox').fill(name);
         await create.getByRole('button', { name: /^(Save|Guardar)$/ }).click();
       }
-      await expect(create).toContainText(words.enviromentTaken('Home'));
+      await expect(create).toContainText(words.environmentTaken('Home'));
       await create.getByRole('button', { name: /^(Cancel|Cancelar)$/ }).click();
       await expect(app.getByRole('button', { name: /^\s*h[oó]me$/i })).toHaveCount(1);
 

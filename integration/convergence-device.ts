@@ -60,7 +60,7 @@ export async function startConvergenceDevice(options: {
     { mounted: true, localizations: undefined },
   );
   await app.sharedPreferencesProvider.setLocalNick(options.nick);
-  if (options.fresh !== true) await app.enviromentProvider.upsertEnviroment(sharedHome);
+  if (options.fresh !== true) await app.environmentProvider.upsertEnviroment(sharedHome);
   return {
     app,
     host: options.host,

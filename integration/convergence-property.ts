@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { systemClock } from '../src/core/clock.ts';
-import { importEnviroment } from '../src/core/sync/import-environment.ts';
+import { importEnvironment } from '../src/core/sync/import-environment.ts';
 import { systemTimers } from '../src/core/timers.ts';
 import { scenarioArbitrary, type Fault, type Scenario } from './convergence-scenario.ts';
 import { startConvergenceDevice } from './convergence-device.ts';
@@ -30,12 +30,12 @@ export interface ConvergenceTally {
   needs: number;
   foldedNeeds: number;
   /** Environments made, renamed, taken over from a peer and carried to another device. */
-  enviromentOperations: number;
+  environmentOperations: number;
   downloads: number;
   carried: number;
   /** Environments in the end, those of a name that another held too, names in two of them. */
   enviroments: number;
-  twinEnviroments: number;
+  twinEnvironments: number;
   sharedNames: number;
   /** Milliseconds from the last heal until every device answered "sync_up_to_date". */
   settleMs: number[];
@@ -55,11 +55,11 @@ function emptyTally(): ConvergenceTally {
     folded: 0,
     needs: 0,
     foldedNeeds: 0,
-    enviromentOperations: 0,
+    environmentOperations: 0,
     downloads: 0,
     carried: 0,
     enviroments: 0,
-    twinEnviroments: 0,
+    twinEnvironments: 0,
     sharedNames: 0,
     settleMs: [],
   };
@@ -79,7 +79,7 @@ async function checkExportsImport(files: readonly ExportedFile[], host: string):
     fresh: true,
   });
   try {
-    for (const file of files) await importEnviroment(file.text, ...storesOf(fresh.app));
+    for (const file of files) await importEnvironment(file.text, ...storesOf(fresh.app));
     for (const file of files) {
       const digest = await fresh.app.openConnectionManager.getStateDigest(digestSalt, file.id);
       if (digest !== file.digest) {
@@ -118,7 +118,7 @@ async function runScenario(
       tally.operations += outcomes.length;
       tally.replaced += outcomes.filter((outcome) => outcome.instead > 0).length;
       if ('operation' in step && step.operation.kind.endsWith('Enviroment')) {
-        tally.enviromentOperations++;
+        tally.environmentOperations++;
       }
       tally.downloads += outcomes.filter((outcome) => outcome.downloads === true).length;
     }
@@ -132,7 +132,7 @@ async function runScenario(
     tally.foldedNeeds += figures.foldedNeeds;
     tally.connections += figures.connections;
     tally.enviroments += figures.enviroments;
-    tally.twinEnviroments += figures.twinEnviroments;
+    tally.twinEnvironments += figures.twinEnvironments;
     tally.sharedNames += figures.sharedNames;
     const files = await household.exports();
     await household.stop();
@@ -198,9 +198,9 @@ export function describeTally(tally: ConvergenceTally): string[] {
     `${tally.connections} relayed connections, ${tally.ties} rows edited twice at one time, ` +
       `${tally.redeleted} rows deleted again, ${tally.folded} same-named rows folded into one; ` +
       `${tally.needs} needs given, ${tally.foldedNeeds} of them on a row then folded away`,
-    `${tally.enviromentOperations} operations on environments (${tally.downloads} taken over ` +
+    `${tally.environmentOperations} operations on environments (${tally.downloads} taken over ` +
       `from a peer), ${tally.carried} carried in a file; in the end ${tally.enviroments} ` +
-      `environments, ${tally.twinEnviroments} of a name another had, ` +
+      `environments, ${tally.twinEnvironments} of a name another had, ` +
       `${tally.sharedNames} names live in two of them`,
     `settled after the last heal in ${median} ms median, ${settle.at(-1) ?? 0} ms at most ` +
       `(bound ${settleBoundMs} ms)`,

@@ -39,7 +39,7 @@ export interface Scenario {
 const pick = fc.nat({ max: 11 });
 const word = fc.nat({ max: 11 });
 /** Mostly the few shared words, so that environments of one name are common. */
-const enviromentWord = fc.nat({ max: 3 });
+const environmentWord = fc.nat({ max: 3 });
 const amountText = fc.string({
   unit: fc.constantFrom('2', ' ', 'g', 'ñ', '€', '"', '\\', '/', '\n', '\u0001', '😀'),
   maxLength: 6,
@@ -75,14 +75,14 @@ const operationArbitrary: fc.Arbitrary<ScreenOperation> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplanDay'), pick }) },
   {
     weight: 3,
-    arbitrary: fc.record({ kind: fc.constant('addEnviroment'), word: enviromentWord }),
+    arbitrary: fc.record({ kind: fc.constant('addEnvironment'), word: environmentWord }),
   },
   {
     weight: 2,
-    arbitrary: fc.record({ kind: fc.constant('renameEnviroment'), pick, word: enviromentWord }),
+    arbitrary: fc.record({ kind: fc.constant('renameEnvironment'), pick, word: environmentWord }),
   },
-  { weight: 3, arbitrary: fc.record({ kind: fc.constant('selectEnviroment'), pick }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('downloadEnviroment'), pick }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('selectEnvironment'), pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('downloadEnvironment'), pick }) },
 );
 
 /** What two people do to the same thing at once: add it, edit it, or remove it. */
@@ -107,7 +107,7 @@ const sameTimeArbitrary: fc.Arbitrary<ScreenOperation> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unplanDay'), pick }) },
   {
     weight: 1,
-    arbitrary: fc.record({ kind: fc.constant('renameEnviroment'), pick, word: enviromentWord }),
+    arbitrary: fc.record({ kind: fc.constant('renameEnvironment'), pick, word: environmentWord }),
   },
 );
 

@@ -36,7 +36,8 @@ async function device(
   );
   onTestFinished(() => app.dispose());
   await app.sharedPreferencesProvider.setLocalNick(nick);
-  for (const enviroment of [home, away]) await app.enviromentProvider.upsertEnviroment(enviroment);
+  for (const environment of [home, away])
+    await app.environmentProvider.upsertEnviroment(environment);
   return app;
 }
 

@@ -1,23 +1,23 @@
 import type { Enviroment } from '../src/core/db/enviroments.ts';
 import type { MyApp } from '../src/core/composition-root.ts';
-import { offeredEnviroments } from '../src/core/sync/connections/offered-environments.ts';
+import { offeredEnvironments } from '../src/core/sync/connections/offered-environments.ts';
 import { byId } from './merge-model.ts';
 import { refusedAsTaken } from './refused-as-taken.ts';
 import type { AppliedOperation } from './screen-operations.ts';
 
 /** What a user does on the environment manager, targets chosen by position as it lists them. */
-export type EnviromentOperation =
-  | { readonly kind: 'addEnviroment'; readonly word: number }
-  | { readonly kind: 'renameEnviroment'; readonly pick: number; readonly word: number }
+export type EnvironmentOperation =
+  | { readonly kind: 'addEnvironment'; readonly word: number }
+  | { readonly kind: 'renameEnvironment'; readonly pick: number; readonly word: number }
   /** Opens one of this device's environments: the other screens act on it from then on. */
-  | { readonly kind: 'selectEnviroment'; readonly pick: number }
-  | { readonly kind: 'downloadEnviroment'; readonly pick: number };
+  | { readonly kind: 'selectEnvironment'; readonly pick: number }
+  | { readonly kind: 'downloadEnvironment'; readonly pick: number };
 
 /**
  * Words for environment names: the shared home's own, and a second household's that devices
  * apart make, rename onto and download.
  */
-export const enviromentWords = ['Home', 'Cabin', 'Flat "2"'];
+export const environmentWords = ['Home', 'Cabin', 'Flat "2"'];
 
 /** How long a user looks at an empty list of peers' environments before doing something else. */
 const offerWaitMs = 400;
@@ -26,13 +26,15 @@ function at<T>(items: readonly T[], pick: number): T | undefined {
   return items.length === 0 ? undefined : items[pick % items.length];
 }
 
-export async function ownEnviroments(app: MyApp): Promise<Enviroment[]> {
-  return (await app.enviromentProvider.getEnviromentList()).sort(byId);
+export async function ownEnvironments(app: MyApp): Promise<Enviroment[]> {
+  return (await app.environmentProvider.getEnviromentList()).sort(byId);
 }
 
 /** The environments connected peers offer and this device lacks, in a fixed order. */
 export async function offeredHere(app: MyApp): Promise<Enviroment[]> {
-  return (await offeredEnviroments(app.openConnectionProvider, app.enviromentProvider)).sort(byId);
+  return (await offeredEnvironments(app.openConnectionProvider, app.environmentProvider)).sort(
+    byId,
+  );
 }
 
 /** What peers offer once the list shows anything, as a user waits a moment for it. */
@@ -46,8 +48,8 @@ async function offeredSoon(app: MyApp): Promise<Enviroment[]> {
 }
 
 /** Takes over a peer's environment as its download button does: stored, then pulled. */
-export async function download(app: MyApp, enviroment: Enviroment): Promise<void> {
-  await app.enviromentProvider.upsertEnviroment(enviroment);
+export async function download(app: MyApp, environment: Enviroment): Promise<void> {
+  await app.environmentProvider.upsertEnviroment(environment);
   await app.openConnectionManager.triggerSyncPull();
 }
 
@@ -55,45 +57,45 @@ export async function download(app: MyApp, enviroment: Enviroment): Promise<void
  * Applies the operation as the environment manager does; undefined where it lists nothing to
  * act on. `name` gives the name a new or renamed environment gets.
  */
-export async function applyEnviromentOperation(
+export async function applyEnvironmentOperation(
   app: MyApp,
-  operation: EnviromentOperation,
+  operation: EnvironmentOperation,
   name: (word: number) => string,
 ): Promise<AppliedOperation | undefined> {
-  const enviroments = app.enviromentProvider;
+  const enviroments = app.environmentProvider;
   switch (operation.kind) {
-    case 'addEnviroment': {
+    case 'addEnvironment': {
       const text = name(operation.word);
-      const held = new Set((await ownEnviroments(app)).map((enviroment) => enviroment.id));
+      const held = new Set((await ownEnvironments(app)).map((environment) => environment.id));
       if (await refusedAsTaken(enviroments.addEmptyEnviroment(text))) {
         return { description: `add enviroment "${text}": refused` };
       }
       // And opens it, to fill it.
-      const made = (await ownEnviroments(app)).find((e) => !held.has(e.id) && e.name === text);
+      const made = (await ownEnvironments(app)).find((e) => !held.has(e.id) && e.name === text);
       return {
         description: `add enviroment "${text}"`,
         ...(made === undefined ? {} : { selects: made.id }),
       };
     }
-    case 'renameEnviroment': {
-      const enviroment = at(await ownEnviroments(app), operation.pick);
-      if (enviroment === undefined) return undefined;
+    case 'renameEnvironment': {
+      const environment = at(await ownEnvironments(app), operation.pick);
+      if (environment === undefined) return undefined;
       const text = name(operation.word);
-      if (await refusedAsTaken(enviroments.setName(enviroment.id, text))) {
-        return { description: `rename enviroment ${enviroment.id} to "${text}": refused` };
+      if (await refusedAsTaken(enviroments.setName(environment.id, text))) {
+        return { description: `rename enviroment ${environment.id} to "${text}": refused` };
       }
-      return { description: `rename enviroment ${enviroment.id} to "${text}"` };
+      return { description: `rename enviroment ${environment.id} to "${text}"` };
     }
-    case 'selectEnviroment': {
-      const enviroment = at(await ownEnviroments(app), operation.pick);
-      if (enviroment === undefined) return undefined;
-      return { description: `open enviroment ${enviroment.id}`, selects: enviroment.id };
+    case 'selectEnvironment': {
+      const environment = at(await ownEnvironments(app), operation.pick);
+      if (environment === undefined) return undefined;
+      return { description: `open enviroment ${environment.id}`, selects: environment.id };
     }
-    case 'downloadEnviroment': {
-      const enviroment = at(await offeredSoon(app), operation.pick);
-      if (enviroment === undefined) return undefined;
-      await download(app, enviroment);
-      const { id, name: offeredName } = enviroment;
+    case 'downloadEnvironment': {
+      const environment = at(await offeredSoon(app), operation.pick);
+      if (environment === undefined) return undefined;
+      await download(app, environment);
+      const { id, name: offeredName } = environment;
       return { description: `download enviroment ${id} "${offeredName}"`, downloads: true };
     }
   }

@@ -4,7 +4,7 @@ import {
   stateDocumentText,
   stateDocumentToJson,
 } from '../src/core/sync/document/enviroment-serializer.ts';
-import { importEnviroment } from '../src/core/sync/import-environment.ts';
+import { importEnvironment } from '../src/core/sync/import-environment.ts';
 import type { Fault, Scenario, Step } from './convergence-scenario.ts';
 import {
   sharedHome,
@@ -12,7 +12,7 @@ import {
   type ConvergenceDevice,
 } from './convergence-device.ts';
 import { DeviceWatch } from './device-watch.ts';
-import { download, offeredHere, ownEnviroments } from './environment-operations.ts';
+import { download, offeredHere, ownEnvironments } from './environment-operations.ts';
 import { FaultRelay } from './fault-relay.ts';
 import { TlsRecordSplitter } from './tls-records.ts';
 import {
@@ -64,16 +64,16 @@ function sleep(ms: number): Promise<void> {
 
 /** The four stores, in the order the state document's functions take them. */
 export function storesOf(app: MyApp) {
-  const { enviromentProvider, productProvider, recipeProvider, scheduleProvider } = app;
-  return [enviromentProvider, productProvider, recipeProvider, scheduleProvider] as const;
+  const { environmentProvider, productProvider, recipeProvider, scheduleProvider } = app;
+  return [environmentProvider, productProvider, recipeProvider, scheduleProvider] as const;
 }
 
 /** The rows of every environment the device holds. */
 async function readRows(app: MyApp): Promise<Rows> {
   const rows = {} as Record<RowKind, ModelRow[]>;
   for (const kind of rowKinds) rows[kind] = [];
-  for (const enviroment of await ownEnviroments(app)) {
-    const json = stateDocumentToJson(await serializeEnviroment(enviroment.id, ...storesOf(app)));
+  for (const environment of await ownEnvironments(app)) {
+    const json = stateDocumentToJson(await serializeEnviroment(environment.id, ...storesOf(app)));
     for (const kind of rowKinds) rows[kind].push(...(json[kind] as ModelRow[]));
   }
   for (const kind of rowKinds) rows[kind].sort(byId);
@@ -84,7 +84,7 @@ async function readRows(app: MyApp): Promise<Rows> {
 async function shownRows(app: MyApp): Promise<ShownRows> {
   const products: string[] = [];
   const recipes: string[] = [];
-  for (const { id } of await ownEnviroments(app)) {
+  for (const { id } of await ownEnvironments(app)) {
     products.push(...(await app.productProvider.getDisplayProductList(id)).map((row) => row.id));
     recipes.push(...(await app.recipeProvider.getDisplayRecipeList(id)).map((row) => row.id));
   }
@@ -129,7 +129,7 @@ export interface HouseholdFigures {
   readonly foldedNeeds: number;
   /** Environments each device held in the end, and how many of their names two held. */
   readonly enviroments: number;
-  readonly twinEnviroments: number;
+  readonly twinEnvironments: number;
   /** Product and recipe names live in more than one environment in the end. */
   readonly sharedNames: number;
 }
@@ -297,14 +297,14 @@ export class Household {
   /** Exports one of the device's environments and imports the file on the other device. */
   async #carry(from: number, to: number, pick: number): Promise<void> {
     const source = nth(this.devices, from).app;
-    const enviroments = await ownEnviroments(source);
-    const enviroment = nth(enviroments, pick % enviroments.length);
-    const text = await stateDocumentText(enviroment.id, ...storesOf(source));
+    const enviroments = await ownEnvironments(source);
+    const environment = nth(enviroments, pick % enviroments.length);
+    const text = await stateDocumentText(environment.id, ...storesOf(source));
     await this.#observe(to, 'before an import');
-    const { existed } = await importEnviroment(text, ...storesOf(nth(this.devices, to).app));
+    const { existed } = await importEnvironment(text, ...storesOf(nth(this.devices, to).app));
     const into = existed ? 'merged into' : 'new on';
-    this.log.push(`device ${from}: export ${enviroment.id}, imported ${into} device ${to}`);
-    await this.#observe(to, `after importing ${enviroment.id}`);
+    this.log.push(`device ${from}: export ${environment.id}, imported ${into} device ${to}`);
+    await this.#observe(to, `after importing ${environment.id}`);
   }
 
   #fault(relay: FaultRelay, fault: Fault): void {
@@ -330,7 +330,7 @@ export class Household {
     const settleMs = await this.#settle();
     await this.#checkAgainstModel();
     const rows = await this.rowsOf(0);
-    const names = (await ownEnviroments(nth(this.devices, 0).app)).map((e) => e.name);
+    const names = (await ownEnvironments(nth(this.devices, 0).app)).map((e) => e.name);
     const { needs, folded: foldedNeeds } = this.#traces.needFigures(rows.products);
     return {
       needs,
@@ -341,7 +341,7 @@ export class Household {
       connections: this.relays.reduce((sum, relay) => sum + relay.relayed, 0),
       folded: foldedRows(rows),
       enviroments: names.length,
-      twinEnviroments: names.length - new Set(names).size,
+      twinEnvironments: names.length - new Set(names).size,
       sharedNames: sharedNames(rows),
     };
   }
@@ -350,7 +350,7 @@ export class Household {
   async exports(): Promise<ExportedFile[]> {
     const app = nth(this.devices, 0).app;
     const files: ExportedFile[] = [];
-    for (const { id } of await ownEnviroments(app)) {
+    for (const { id } of await ownEnvironments(app)) {
       const text = await stateDocumentText(id, ...storesOf(app), { forExport: true });
       const digest = await app.openConnectionManager.getStateDigest(digestSalt, id);
       files.push({ text, id, digest });
@@ -370,7 +370,7 @@ export class Household {
 
   /** Whether every device holds the same environments, each with equal digests. */
   async #agree(): Promise<boolean> {
-    const held = await Promise.all(this.devices.map((d) => ownEnviroments(d.app)));
+    const held = await Promise.all(this.devices.map((d) => ownEnvironments(d.app)));
     const lists = held.map((enviroments) => enviroments.map((e) => e.id).join());
     if (new Set(lists).size !== 1) return false;
     for (const { id } of held[0] ?? []) {
@@ -389,10 +389,10 @@ export class Household {
   async #downloadOffered(): Promise<boolean> {
     let any = false;
     for (const [i, device] of this.devices.entries()) {
-      for (const enviroment of await offeredHere(device.app)) {
+      for (const environment of await offeredHere(device.app)) {
         any = true;
-        this.log.push(`device ${i}: at the end, download enviroment ${enviroment.id}`);
-        await download(device.app, enviroment);
+        this.log.push(`device ${i}: at the end, download enviroment ${environment.id}`);
+        await download(device.app, environment);
       }
     }
     return any;
@@ -425,7 +425,7 @@ export class Household {
     }
     const answers = this.#sum('sync_up_to_date');
     const states = this.#states();
-    const enviroments = (await ownEnviroments(nth(this.devices, 0).app)).length;
+    const enviroments = (await ownEnvironments(nth(this.devices, 0).app)).length;
     for (const d of this.devices) await d.app.openConnectionManager.triggerSyncPull();
     while (this.#sum('sync_up_to_date') < answers + 6 * enviroments) {
       if (Date.now() > deadline) throw await this.#overdue('waiting for "sync_up_to_date"');
@@ -457,7 +457,7 @@ export class Household {
 
   /** Where the devices' document texts first part, for devices that hold the same rows. */
   async #documentsApart(): Promise<string[]> {
-    const held = await Promise.all(this.devices.map((d) => ownEnviroments(d.app)));
+    const held = await Promise.all(this.devices.map((d) => ownEnvironments(d.app)));
     const found = held.map((list, i) => `device ${i} holds ${JSON.stringify(list)}`);
     for (const { id } of held[0] ?? []) {
       const texts = await Promise.all(

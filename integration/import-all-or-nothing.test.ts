@@ -50,7 +50,7 @@ describe('an import', () => {
     });
     const ui = await eventually(() => printedUi(device.output().stdout));
     const document = stateDocument('env-import', householdYears, 14);
-    void callBridge(ui, 'StateDocument', 'importEnviroment', [JSON.stringify(document)]).catch(
+    void callBridge(ui, 'StateDocument', 'importEnvironment', [JSON.stringify(document)]).catch(
       () => undefined,
     );
     // The first moment another reader can see the environment, the device dies.

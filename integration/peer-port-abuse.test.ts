@@ -63,7 +63,7 @@ const shelf = Array.from({ length: 2000 }, (_, i) => ({
 async function seed(directory: string): Promise<void> {
   const database = new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)));
   const enviroments = new EnviromentProvider(database);
-  for (const enviroment of [home, away, pantry]) await enviroments.upsertEnviroment(enviroment);
+  for (const environment of [home, away, pantry]) await enviroments.upsertEnviroment(environment);
   const recipes = new RecipeProvider(database);
   await new ProductProvider(database).syncAddProducts([milk, bread, ...shelf]);
   await recipes.syncAddRecipes([soup, stew]);
@@ -122,8 +122,18 @@ const columns: Record<Kind, Record<string, keyof typeof wrongFor>> = {
   },
 };
 
-function documentWith(rows: Partial<Record<Kind, unknown[]>>, enviroment: unknown = home.toJson()) {
-  return { enviroment, products: [], recipes: [], products_recipies: [], schedule: [], ...rows };
+function documentWith(
+  rows: Partial<Record<Kind, unknown[]>>,
+  environment: unknown = home.toJson(),
+) {
+  return {
+    enviroment: environment,
+    products: [],
+    recipes: [],
+    products_recipies: [],
+    schedule: [],
+    ...rows,
+  };
 }
 const stateMessage = (state: unknown) => jsonText({ type: 'send_state', state });
 /** One message per row, so a row that stops its kind hides no other. */
@@ -1059,7 +1069,7 @@ describe.each(modes)('a device whose sync port a hostile peer abuses, $name', (m
       { ...platform, log: () => undefined },
       { mounted: true, localizations: undefined },
     );
-    await peer.enviromentProvider.upsertEnviroment(home);
+    await peer.environmentProvider.upsertEnviroment(home);
     await peer.httpServerProvider.addHttpServer(deviceHost, port);
     await eventually(
       () => peer.productProvider.getProductById(milk.id),

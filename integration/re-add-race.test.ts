@@ -99,7 +99,7 @@ describe('a name deleted apart and added again just after the link returns', () 
     );
     const document = JSON.stringify(stateDocument(enviromentId, household, 24));
     for (const ui of [uiV, uiW] as Ui[]) {
-      await callBridge(ui, 'StateDocument', 'importEnviroment', [document]);
+      await callBridge(ui, 'StateDocument', 'importEnvironment', [document]);
     }
     relay.delayMs = wifiDelayMs;
     const outcomes: string[] = [];

@@ -2,9 +2,9 @@ import { AppLocalizationsEn, AppLocalizationsEs } from '../src/core/l10n/app-loc
 import type { MyApp } from '../src/core/composition-root.ts';
 import { normalisedProductName } from '../src/core/stores/name-errors.ts';
 import {
-  applyEnviromentOperation,
-  enviromentWords,
-  type EnviromentOperation,
+  applyEnvironmentOperation,
+  environmentWords,
+  type EnvironmentOperation,
 } from './environment-operations.ts';
 import { byId } from './merge-model.ts';
 import { refusedAsTaken } from './refused-as-taken.ts';
@@ -28,7 +28,7 @@ export type ScreenOperation =
   | { readonly kind: 'plan'; readonly pick: number; readonly week: number; readonly day: number }
   | { readonly kind: 'unplanEntry'; readonly pick: number }
   | { readonly kind: 'unplanDay'; readonly pick: number }
-  | EnviromentOperation;
+  | EnvironmentOperation;
 
 /** Words for names, with the characters a document has to escape or carries as they are. */
 export const nameWords = [
@@ -150,8 +150,8 @@ function instead(operation: ScreenOperation): ScreenOperation | undefined {
     case 'unplanEntry':
     case 'unplanDay':
       return { kind: 'plan', pick, week: 2901, day: pick % 7 };
-    case 'downloadEnviroment':
-      return { kind: 'addEnviroment', word: pick };
+    case 'downloadEnvironment':
+      return { kind: 'addEnvironment', word: pick };
     default:
       return undefined;
   }
@@ -188,11 +188,13 @@ async function applyIfPossible(
   const schedule = app.scheduleProvider;
   const liveProducts = async () => (await products.getDisplayProductList(enviromentId)).sort(byId);
   switch (operation.kind) {
-    case 'addEnviroment':
-    case 'renameEnviroment':
-    case 'selectEnviroment':
-    case 'downloadEnviroment':
-      return applyEnviromentOperation(app, operation, (word) => names.name(word, enviromentWords));
+    case 'addEnvironment':
+    case 'renameEnvironment':
+    case 'selectEnvironment':
+    case 'downloadEnvironment':
+      return applyEnvironmentOperation(app, operation, (word) =>
+        names.name(word, environmentWords),
+      );
     case 'addProduct': {
       const name = names.name(operation.word);
       // The list's add acts on the live product the text names, as the screen does.

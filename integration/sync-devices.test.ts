@@ -26,7 +26,7 @@ async function device(host: string, nick: string, timers?: ManualTimers): Promis
   );
   onTestFinished(() => app.dispose());
   await app.sharedPreferencesProvider.setLocalNick(nick);
-  await app.enviromentProvider.upsertEnviroment(home);
+  await app.environmentProvider.upsertEnviroment(home);
   return app;
 }
 
@@ -82,14 +82,14 @@ describe('two devices over real WebSockets', () => {
 
   it('converge after a rename and follow nick changes', async () => {
     const { a, b } = await pair('127.0.2.3', '127.0.2.4');
-    await a.enviromentProvider.setName(home.id, 'Casa');
+    await a.environmentProvider.setName(home.id, 'Casa');
     await eventuallyAccepted(
-      () => b.enviromentProvider.getEnviromentById(home.id),
+      () => b.environmentProvider.getEnviromentById(home.id),
       (e) => e?.name === 'Casa',
     );
     await eventuallyAccepted(() => sameDigest(a, b), Boolean);
-    expect(await b.enviromentProvider.getEnviromentById(home.id)).toEqual(
-      await a.enviromentProvider.getEnviromentById(home.id),
+    expect(await b.environmentProvider.getEnviromentById(home.id)).toEqual(
+      await a.environmentProvider.getEnviromentById(home.id),
     );
     await b.sharedPreferencesProvider.setLocalNick('Old phone');
     await eventuallyAccepted(

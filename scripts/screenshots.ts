@@ -85,7 +85,7 @@ async function openHome(page: Page): Promise<void> {
 }
 
 /** Back to the environment manager, as the actions tab does it. */
-async function switchEnviroment(page: Page): Promise<void> {
+async function switchEnvironment(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Actions' }).click();
   await page.getByRole('button', { name: 'Switch enviroment' }).click();
   await page.getByRole('button', { name: 'Create enviroment' }).waitFor();
@@ -145,7 +145,7 @@ async function fill(browser: Browser, url: string): Promise<void> {
   await page.getByText('Never connected').waitFor();
   await page.goBack();
   await pairPhone(browser, page);
-  await switchEnviroment(page);
+  await switchEnvironment(page);
   await page.close();
 }
 
@@ -349,7 +349,7 @@ async function shootWide(browser: Browser, url: string, scheme: Scheme): Promise
   await today.getByText(recipes[0]?.[0] ?? '').click();
   await today.getByText('Olive oil').waitFor();
   await shoot(page, 'wide-planner', scheme);
-  await switchEnviroment(page);
+  await switchEnvironment(page);
   await context.close();
 }
 

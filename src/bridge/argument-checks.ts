@@ -32,7 +32,7 @@ export const integer: Check<number> = (value) => {
 };
 
 /** An environment record in its JSON form, every field type-checked. */
-export const enviroment: Check<Enviroment> = (value) => {
+export const environment: Check<Enviroment> = (value) => {
   try {
     return Enviroment.fromJson(value);
   } catch (error) {

@@ -45,7 +45,7 @@ export class NotConnectedError extends Error {
  */
 function waitsForDevice(operation: string): boolean {
   return (
-    /^get/.test(operation) || ['exportEnviroment', 'startBrowse', 'stopBrowse'].includes(operation)
+    /^get/.test(operation) || ['exportEnvironment', 'startBrowse', 'stopBrowse'].includes(operation)
   );
 }
 

@@ -5,15 +5,15 @@ import type { OpenConnection } from '../core/sync/connections/open-connection.ts
 import type { StorageFailures } from '../core/storage-failures.ts';
 import type { NearbySession } from './nearby-session.ts';
 import type { Access, PairedBrowser, Pairing } from './pairing.ts';
-import { importEnviroment, InvalidExportError } from '../core/sync/import-environment.ts';
+import { importEnvironment, InvalidExportError } from '../core/sync/import-environment.ts';
 import { stateDocumentText } from '../core/sync/document/enviroment-serializer.ts';
-import { offeredEnviroments } from '../core/sync/connections/offered-environments.ts';
+import { offeredEnvironments } from '../core/sync/connections/offered-environments.ts';
 import { idsIn } from '../core/db/statements.ts';
 import { previewOfText, type PreviewOutcome } from '../core/recipe-import/import-preview.ts';
 import type { PageFetch } from '../core/recipe-import/page-fetch.ts';
 import { saveImportedRecipe } from '../core/recipe-import/save-imported-recipe.ts';
 import {
-  enviroment,
+  environment,
   flag,
   integer,
   language,
@@ -72,7 +72,7 @@ export interface BrowserView extends PairedBrowser {
  * compiler holds the page's calls to the device's signatures.
  */
 export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: BridgeSession) {
-  const enviroments = app.enviromentProvider;
+  const enviroments = app.environmentProvider;
   const products = app.productProvider;
   const recipes = app.recipeProvider;
   const schedule = app.scheduleProvider;
@@ -86,7 +86,7 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       addEmptyEnviroment: op([text], (name) => enviroments.addEmptyEnviroment(name)),
       setName: op([text, text], (id, name) => enviroments.setName(id, name)),
       deleteById: op([text], (id) => enviroments.deleteById(id)),
-      upsertEnviroment: op([enviroment], (record) => enviroments.upsertEnviroment(record)),
+      upsertEnviroment: op([environment], (record) => enviroments.upsertEnviroment(record)),
     },
     ProductProvider: {
       getProductById: op([text], (id) => products.getProductById(id)),
@@ -156,7 +156,7 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
         Promise.resolve([...registry.openConnections.values()].map(connectionView)),
       ),
       /** One call for every offered environment, whatever their number. */
-      getOfferedEnviroments: op([], () => offeredEnviroments(registry, enviroments)),
+      getOfferedEnvironments: op([], () => offeredEnvironments(registry, enviroments)),
       removeOpenConnection: op([text], (id) => {
         registry.removeOpenConnection(id);
         return Promise.resolve();
@@ -242,14 +242,14 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       ),
     },
     StateDocument: {
-      exportEnviroment: op([text], (id) => stateDocumentText(id, ...stores, { forExport: true })),
+      exportEnvironment: op([text], (id) => stateDocumentText(id, ...stores, { forExport: true })),
       /**
        * What came in, and whether the environment was already here; undefined when the text
        * is not an export, and nothing was written.
        */
-      importEnviroment: op([text], async (fileText) => {
+      importEnvironment: op([text], async (fileText) => {
         try {
-          return await importEnviroment(fileText, ...stores);
+          return await importEnvironment(fileText, ...stores);
         } catch (error) {
           if (error instanceof InvalidExportError) return undefined;
           throw error;
@@ -294,7 +294,7 @@ export const sharedNoticeSources = [
   'HttpServerProvider',
   'SharedPreferencesProvider',
   'OpenConnectionProvider',
-  'OfferedEnviroments',
+  'OfferedEnvironments',
   'HttpServerStateProvider',
   'HttpClientService',
   'HouseholdKeyProvider',

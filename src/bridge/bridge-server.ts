@@ -83,14 +83,14 @@ export class BridgeServer {
         Pick<ChangeNotifier, 'addListener' | 'removeListener'>
       >
     > = {
-      EnviromentProvider: app.enviromentProvider,
+      EnviromentProvider: app.environmentProvider,
       RecipeProvider: app.recipeProvider,
       ProductProvider: app.productProvider,
       ScheduleProvider: app.scheduleProvider,
       HttpServerProvider: app.httpServerProvider,
       SharedPreferencesProvider: app.sharedPreferencesProvider,
       OpenConnectionProvider: app.openConnectionProvider,
-      OfferedEnviroments: app.openConnectionProvider.enviromentLists,
+      OfferedEnvironments: app.openConnectionProvider.environmentLists,
       HttpServerStateProvider: app.httpServerStateProvider,
       HttpClientService: app.httpClientService,
       HouseholdKeyProvider: app.householdKeyProvider,

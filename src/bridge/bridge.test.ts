@@ -143,7 +143,7 @@ describe('the UI bridge', () => {
     const { app, call } = await bridged();
     const answer = await call(target, operation, args);
     expect(answer).toMatchObject({ ok: false });
-    expect(await app.enviromentProvider.getEnviromentList()).toEqual([]);
+    expect(await app.environmentProvider.getEnviromentList()).toEqual([]);
   });
 
   it('ignores a message that is not a list of calls', async () => {
@@ -156,8 +156,8 @@ describe('the UI bridge', () => {
 
   it('passes on a burst of notices of one store as one', async () => {
     const { app, call, received, tick } = await bridged();
-    await app.enviromentProvider.addEmptyEnviroment('Casa');
-    const [casa] = await app.enviromentProvider.getEnviromentList();
+    await app.environmentProvider.addEmptyEnviroment('Casa');
+    const [casa] = await app.environmentProvider.getEnviromentList();
     tick();
     received.length = 0;
     await Promise.all(

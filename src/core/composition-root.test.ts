@@ -43,8 +43,8 @@ describe('MyApp', () => {
   it('wires every store to one lazily opened database', async () => {
     const { app: device, dataDir } = app('127.0.1.2');
     expect(existsSync(join(dataDir, 'persistence.sqlite'))).toBe(false);
-    await device.enviromentProvider.addEmptyEnviroment('Casa');
-    const [casa] = await device.enviromentProvider.getEnviromentList();
+    await device.environmentProvider.addEmptyEnviroment('Casa');
+    const [casa] = await device.environmentProvider.getEnviromentList();
     const recipe = await device.recipeProvider.addRecipe('Tortilla', casa?.id ?? '');
     const eggs = await device.productProvider.addProduct('huevos', true, casa?.id ?? '');
     await device.recipeProvider.setIngredientOfRecipeById(

@@ -61,7 +61,7 @@ export interface AppPlatform {
  */
 export class MyApp {
   readonly database: AppDatabaseSingleton;
-  readonly enviromentProvider: EnviromentProvider;
+  readonly environmentProvider: EnviromentProvider;
   readonly recipeProvider: RecipeProvider;
   readonly productProvider: ProductProvider;
   readonly scheduleProvider: ScheduleProvider;
@@ -77,7 +77,7 @@ export class MyApp {
   constructor(platform: AppPlatform, context: AppContext) {
     const { clock } = platform;
     this.database = new AppDatabaseSingleton(platform.database);
-    this.enviromentProvider = new EnviromentProvider(this.database, clock);
+    this.environmentProvider = new EnviromentProvider(this.database, clock);
     this.recipeProvider = new RecipeProvider(this.database, clock);
     this.productProvider = new ProductProvider(this.database, clock);
     this.scheduleProvider = new ScheduleProvider(this.database, clock);
@@ -94,7 +94,7 @@ export class MyApp {
       this.recipeProvider,
       this.scheduleProvider,
       this.sharedPreferencesProvider,
-      this.enviromentProvider,
+      this.environmentProvider,
       platform,
       platform.sync.offerRows === false ? undefined : new RowChangeLog(this.database),
     );

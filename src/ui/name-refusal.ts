@@ -6,7 +6,7 @@ import { namedBy } from './typed-names.ts';
 const taken: Readonly<Record<NamedKind, Text>> = {
   product: texts.productNameTaken,
   recipe: texts.recipeNameTaken,
-  enviroment: texts.enviromentNameTaken,
+  enviroment: texts.environmentNameTaken,
 };
 
 /**

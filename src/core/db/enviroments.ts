@@ -3,13 +3,13 @@ import type { JsonValue } from './json.ts';
 import { Table, column, type Companion } from './table.ts';
 import { isStorableTime } from './time-range.ts';
 
-export interface EnviromentFields {
+export interface EnvironmentFields {
   readonly id: string;
   readonly name: string;
   readonly updatedAt: number;
 }
 
-export const enviromentsTable = new Table<EnviromentFields>(
+export const environmentsTable = new Table<EnvironmentFields>(
   'enviroments',
   [
     column('id', 'text', { insert: 'newId' }),
@@ -19,7 +19,7 @@ export const enviromentsTable = new Table<EnviromentFields>(
   '"id"',
 );
 
-export type EnviromentsCompanion = Companion<EnviromentFields>;
+export type EnviromentsCompanion = Companion<EnvironmentFields>;
 
 function field(json: Readonly<Record<string, JsonValue | undefined>>, key: string): JsonValue {
   const value = json[key];
@@ -27,7 +27,7 @@ function field(json: Readonly<Record<string, JsonValue | undefined>>, key: strin
   return value;
 }
 
-export class Enviroment extends recordClass(enviromentsTable) {
+export class Enviroment extends recordClass(environmentsTable) {
   /** Reads "id", "name" and "updatedAt" with no conversion: any other type is a TypeError. */
   static fromJson(json: unknown): Enviroment {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {

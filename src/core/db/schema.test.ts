@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testDatabase } from '../../test-support/test-database.ts';
-import { Enviroment, enviromentsTable } from './enviroments.ts';
+import { Enviroment, environmentsTable } from './enviroments.ts';
 import { newId } from '../ids.ts';
 import { HttpServerData } from './http-server.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
@@ -102,7 +102,7 @@ describe('writes', () => {
   it('fill the client defaults of id and updated_at on insert', async () => {
     const { database, committedRows } = testDatabase();
     await database._instance.run(
-      insertStatement(enviromentsTable, { name: 'Home' }, { newId, now: () => 1234 }),
+      insertStatement(environmentsTable, { name: 'Home' }, { newId, now: () => 1234 }),
     );
     const [row] = committedRows('SELECT * FROM enviroments');
     expect(row?.['id']).toMatch(uuidV7);

@@ -1,4 +1,4 @@
-import { enviromentsTable } from './enviroments.ts';
+import { environmentsTable } from './enviroments.ts';
 import { httpServerTable } from './http-server.ts';
 import { productsTable } from './products.ts';
 import { recipeProductsTable } from './recipe-products.ts';
@@ -7,7 +7,7 @@ import { scheduleEntriesTable } from './schedule-entries.ts';
 
 /** The six tables in the order they are created. */
 export const tablesInCreationOrder = [
-  enviromentsTable,
+  environmentsTable,
   recipesTable,
   scheduleEntriesTable,
   productsTable,

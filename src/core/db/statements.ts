@@ -126,10 +126,10 @@ const returningTexts = new Map<string, string>();
 export const rowsPerInsert = 500;
 
 /** The write's text asking back the environment of every row it wrote; built once per text. */
-export function returning(sql: string, enviromentOfRow: string): string {
+export function returning(sql: string, environmentOfRow: string): string {
   let text = returningTexts.get(sql);
   if (text === undefined) {
-    text = `${sql} RETURNING ${enviromentOfRow} AS "enviroment_of_row"`;
+    text = `${sql} RETURNING ${environmentOfRow} AS "environment_of_row"`;
     if (returningTexts.size > 1000) returningTexts.clear();
     returningTexts.set(sql, text);
   }

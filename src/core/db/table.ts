@@ -83,7 +83,7 @@ export class Table<F extends object> {
     readonly name: string,
     readonly columns: readonly Column[],
     /** SQL naming the environment a row of this table belongs to, if it belongs to one. */
-    readonly enviromentOfRow?: string,
+    readonly environmentOfRow?: string,
   ) {}
 
   /**

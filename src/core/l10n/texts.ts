@@ -20,12 +20,12 @@ export const texts = {
   appTitle: oneForm('Kitchenloop'),
   recipeList: both('Recipe List', 'Lista de Recetas'),
   actions: both('Actions', 'Aciones'),
-  enviromentsWithoutConnection: both(
+  environmentsWithoutConnection: both(
     'Aviable enviroments without connection',
     'Entornos disponibles sin conexión',
   ),
-  enviromentsOnOtherMachines: both('Enviroments on other machines', 'Entornos en otras máquinas'),
-  createEnviroment: both('Create enviroment', 'Crear entorno'),
+  environmentsOnOtherMachines: both('Enviroments on other machines', 'Entornos en otras máquinas'),
+  createEnvironment: both('Create enviroment', 'Crear entorno'),
   enviroments: both('Enviroments', 'Entornos'),
   nothingToBuy: both(
     'Nothing to buy: type a product in Search to add it.',
@@ -35,7 +35,7 @@ export const texts = {
     'No recipes yet: type a name in Search to add the first one.',
     'Aún no hay recetas: escribe un nombre en Buscar para añadir la primera.',
   ),
-  importEnviroment: both('Import enviroment', 'Importar entorno'),
+  importEnvironment: both('Import enviroment', 'Importar entorno'),
   changeName: both('Change Name', 'Cambiar nombre'),
   nameCantBeEmpty: both('The name cant be empty', 'El nombre no puede estar vacío'),
   listHasNoResults: both('This list has no results', 'Esta lista no tiene resultados'),
@@ -44,7 +44,7 @@ export const texts = {
   save: both('Save', 'Guardar'),
   loading: both('Loading...', 'Cargando...'),
   syncronization: both('Syncronization', 'Sincronización'),
-  switchEnviroment: both('Switch enviroment', 'Cambiar entorno'),
+  switchEnvironment: both('Switch enviroment', 'Cambiar entorno'),
   exportToFile: both('Export to file', 'Exportar a archivo'),
   exportAndSend: both('Export and send', 'Exportar y enviar'),
   search: both('Search', 'Buscar'),
@@ -186,13 +186,13 @@ export const texts = {
     'There is already a recipe with this name',
     'Ya hay una receta con este nombre',
   ),
-  enviromentNameTaken: both(
+  environmentNameTaken: both(
     'There is already an enviroment with this name',
     'Ya hay un entorno con este nombre',
   ),
   productNamedBefore: both('There is already a product named "', 'Ya hay un producto llamado "'),
   recipeNamedBefore: both('There is already a recipe named "', 'Ya hay una receta llamada "'),
-  enviromentNamedBefore: both(
+  environmentNamedBefore: both(
     'There is already an enviroment named "',
     'Ya hay un entorno llamado "',
   ),
@@ -239,9 +239,9 @@ export const texts = {
   ),
   deletedBefore: both('Deleted "', 'Se ha eliminado "'),
   deletedAfter: both('". ', '". '),
-  deleteEnviromentBefore: both('Delete "', '¿Eliminar "'),
-  deleteEnviromentAfter: both('"?', '"?'),
-  deleteEnviromentConsequence: both(
+  deleteEnvironmentBefore: both('Delete "', '¿Eliminar "'),
+  deleteEnvironmentAfter: both('"?', '"?'),
+  deleteEnvironmentConsequence: both(
     'Its products, recipes and plan are deleted from this device with it.',
     'Sus productos, recetas y plan se eliminan con él de este dispositivo.',
   ),
@@ -341,17 +341,17 @@ export function deletedNotice(localizations: AppLocalizations | undefined, name:
 }
 
 /** 'Delete "Home"?'. */
-export function deleteEnviromentQuestion(
+export function deleteEnvironmentQuestion(
   localizations: AppLocalizations | undefined,
   name: string,
 ): string {
-  return between(localizations, texts.deleteEnviromentBefore, name, texts.deleteEnviromentAfter);
+  return between(localizations, texts.deleteEnvironmentBefore, name, texts.deleteEnvironmentAfter);
 }
 
 const namedBefore = {
   product: texts.productNamedBefore,
   recipe: texts.recipeNamedBefore,
-  enviroment: texts.enviromentNamedBefore,
+  enviroment: texts.environmentNamedBefore,
 } as const;
 
 /** 'There is already a product named "Milk"', and the same of a recipe or an environment. */

@@ -6,7 +6,7 @@ import { SharedPreferencesProvider } from './shared-preferences-provider.ts';
 
 export const localNickKey = 'LocalNick';
 export const terminalIdKey = 'TerminalId';
-export const selectedEnviromentKey = 'selectedEnviroment';
+export const selectedEnvironmentKey = 'selectedEnviroment';
 
 /** The device's commercial model name; fails where the host has none. */
 export type DeviceNameLookup = () => Promise<string>;
@@ -59,17 +59,17 @@ export class PersistantSharedPreferencesProvider extends SharedPreferencesProvid
   }
 
   async getSelectedEnviroment(): Promise<string | undefined> {
-    return (await this.store()).getString(selectedEnviromentKey);
+    return (await this.store()).getString(selectedEnvironmentKey);
   }
 
   /** The selection holds once it is stored; a failure to store it keeps the one before. */
   async setSelectedEnviroment(id: string): Promise<void> {
-    await (await this.store()).setString(selectedEnviromentKey, id);
+    await (await this.store()).setString(selectedEnvironmentKey, id);
     this.notifyListeners();
   }
 
   async clearSelectedEnviroment(): Promise<void> {
-    await (await this.store()).remove(selectedEnviromentKey);
+    await (await this.store()).remove(selectedEnvironmentKey);
     this.notifyListeners();
   }
 }

@@ -1,4 +1,4 @@
-import { Enviroment, enviromentsTable } from '../db/enviroments.ts';
+import { Enviroment, environmentsTable } from '../db/enviroments.ts';
 import { upsertStatement, whereEquals } from '../db/statements.ts';
 import { NameTakenError, nonEmptyName } from './name-errors.ts';
 import { Store } from './store.ts';
@@ -24,13 +24,13 @@ export class EnviromentProvider extends Store {
    */
   async addEmptyEnviroment(name: string): Promise<void> {
     await this.#refuseTaken(name);
-    await this.write(this.insert(enviromentsTable, { name, updatedAt: this.clock.now() }));
+    await this.write(this.insert(environmentsTable, { name, updatedAt: this.clock.now() }));
   }
 
   /** Refused like `addEmptyEnviroment`, and when empty; keeping its own name is no clash. */
   async setName(id: string, name: string): Promise<void> {
     await this.#refuseTaken(nonEmptyName('enviroment', name), id);
-    await this.write(this.edit(enviromentsTable, { name }, whereEquals({ id })));
+    await this.write(this.edit(environmentsTable, { name }, whereEquals({ id })));
   }
 
   async #refuseTaken(name: string, exceptId?: string): Promise<void> {
@@ -48,6 +48,6 @@ export class EnviromentProvider extends Store {
 
   /** Stores a record taken from a peer or a file, its update time unchanged. */
   async upsertEnviroment(record: Enviroment): Promise<void> {
-    await this.write(upsertStatement(enviromentsTable, record.fields));
+    await this.write(upsertStatement(environmentsTable, record.fields));
   }
 }

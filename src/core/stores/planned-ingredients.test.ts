@@ -77,7 +77,7 @@ describe('marking the planned ingredients as needed', () => {
     const before = committedRows('SELECT id, needed, updated_at FROM products ORDER BY id');
     const notices = noticeCounter(products);
     const enviroments: unknown[] = [];
-    products.addEnviromentChangeListener((change) => enviroments.push(change));
+    products.addEnvironmentChangeListener((change) => enviroments.push(change));
 
     const changed = await products.setNeedednessOf(
       schedule.productsPlannedInWeek(week, 'e1'),

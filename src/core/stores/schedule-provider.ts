@@ -159,12 +159,12 @@ export class ScheduleProvider extends Store {
    * The entries whose recipe row belongs to the environment, deleted recipes included, newest
    * first: what an environment's document carries, so one household's plan stays its own.
    */
-  async getSyncEntryListOfEnviroment(enviromentId: string): Promise<ScheduleEntry[]> {
+  async getSyncEntryListOfEnvironment(enviromentId: string): Promise<ScheduleEntry[]> {
     const rows = await this.syncRows(entriesOf(enviromentId));
     return rows.map((row) => ScheduleEntry.fromRow(row, 's'));
   }
 
-  getSyncEntryListOfEnviromentText(enviromentId: string): Promise<string> {
+  getSyncEntryListOfEnvironmentText(enviromentId: string): Promise<string> {
     return this.syncText(entriesOf(enviromentId));
   }
 

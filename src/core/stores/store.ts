@@ -55,11 +55,11 @@ function namedRowOf(row: SqlRow): NamedRow {
 }
 
 /** The environments a write changed, or 'any' where that cannot be told. */
-export type EnviromentChange = readonly string[] | 'any';
+export type EnvironmentChange = readonly string[] | 'any';
 
 /** A store keeps no data: each operation runs on the shared database, writes then notify. */
 export abstract class Store extends ChangeNotifier {
-  readonly #enviromentListeners = new Set<(change: EnviromentChange) => void>();
+  readonly #environmentListeners = new Set<(change: EnvironmentChange) => void>();
 
   constructor(
     private readonly database: DatabaseSource,
@@ -266,19 +266,19 @@ export abstract class Store extends ChangeNotifier {
     }
     const stored = (await Promise.all(chunks)).reduce((sum, result) => sum + result.changes, 0);
     if (stored === 0) return;
-    this.#announce(await this.#enviromentsOf(table, valid));
+    this.#announce(await this.#environmentsOf(table, valid));
     this.notifyListeners();
   }
 
   /**
    * The environments that rows about to be or just inserted belong to: their own column, or
    * their recipe's; one query for the lot instead of one per row. Read from the values rather
-   * than through the table's `enviromentOfRow`, which would look every row up again by id.
+   * than through the table's `environmentOfRow`, which would look every row up again by id.
    */
-  async #enviromentsOf<F extends object>(
+  async #environmentsOf<F extends object>(
     table: Table<F>,
     rows: readonly (readonly SqlValue[])[],
-  ): Promise<EnviromentChange> {
+  ): Promise<EnvironmentChange> {
     const column = (name: string) => table.columns.findIndex((c) => c.sql === name);
     const own = column('enviroment_id');
     if (own >= 0) return [...new Set(rows.map((row) => String(row[own])))];
@@ -371,19 +371,19 @@ export abstract class Store extends ChangeNotifier {
 
   /** A write that merging derives; heard of only when it changed a row. */
   protected async writeIfChanged(statement: Statement): Promise<void> {
-    const enviromentOfRow = statement.touches?.enviromentOfRow ?? "''";
+    const environmentOfRow = statement.touches?.environmentOfRow ?? "''";
     const rows = await this.db.all({
-      sql: returning(statement.sql, enviromentOfRow),
+      sql: returning(statement.sql, environmentOfRow),
       params: statement.params,
     });
     if (rows.length === 0) return;
-    this.#announce([...new Set(rows.map((row) => String(row['enviroment_of_row'])))]);
+    this.#announce([...new Set(rows.map((row) => String(row['environment_of_row'])))]);
     this.notifyListeners();
   }
 
   /** Hears, after each write, which environments it changed; before the plain notice. */
-  addEnviromentChangeListener(listener: (change: EnviromentChange) => void): void {
-    this.#enviromentListeners.add(listener);
+  addEnvironmentChangeListener(listener: (change: EnvironmentChange) => void): void {
+    this.#environmentListeners.add(listener);
   }
 
   /**
@@ -407,13 +407,13 @@ export abstract class Store extends ChangeNotifier {
    */
   protected async writeReturningIds(statement: Statement | undefined): Promise<string[]> {
     if (statement === undefined) return [];
-    const enviromentOfRow = statement.touches?.enviromentOfRow ?? 'NULL';
+    const environmentOfRow = statement.touches?.environmentOfRow ?? 'NULL';
     const rows = await this.db.all({
-      sql: `${statement.sql} RETURNING "id" AS "id", ${enviromentOfRow} AS "enviroment_of_row"`,
+      sql: `${statement.sql} RETURNING "id" AS "id", ${environmentOfRow} AS "environment_of_row"`,
       params: statement.params,
     });
     if (rows.length === 0) return [];
-    const enviroments = rows.map((row) => row['enviroment_of_row']);
+    const enviroments = rows.map((row) => row['environment_of_row']);
     this.#announce(
       enviroments.every((id) => typeof id === 'string') ? [...new Set(enviroments)] : 'any',
     );
@@ -421,21 +421,21 @@ export abstract class Store extends ChangeNotifier {
     return rows.map((row) => String(row['id']));
   }
 
-  #announce(change: EnviromentChange): void {
-    for (const listener of [...this.#enviromentListeners]) listener(change);
+  #announce(change: EnvironmentChange): void {
+    for (const listener of [...this.#environmentListeners]) listener(change);
   }
 
   /** Asks the statement itself which environments its rows belong to. */
-  async #run(statement: Statement): Promise<EnviromentChange> {
-    const enviromentOfRow = statement.touches?.enviromentOfRow;
-    if (enviromentOfRow === undefined) {
+  async #run(statement: Statement): Promise<EnvironmentChange> {
+    const environmentOfRow = statement.touches?.environmentOfRow;
+    if (environmentOfRow === undefined) {
       await this.db.run(statement);
       return 'any';
     }
     const rows = await this.db.all({
-      sql: returning(statement.sql, enviromentOfRow),
+      sql: returning(statement.sql, environmentOfRow),
       params: statement.params,
     });
-    return rows.map((row) => row['enviroment_of_row']).filter((id) => typeof id === 'string');
+    return rows.map((row) => row['environment_of_row']).filter((id) => typeof id === 'string');
   }
 }

@@ -18,8 +18,8 @@ function liveRows(rows: unknown): number {
 
 /** The environment's name and its live products, recipes and plan entries. */
 export function summarizeDocument(document: Readonly<Record<string, unknown>>): ExportSummary {
-  const enviroment = document['enviroment'] as Readonly<Record<string, unknown>> | undefined;
-  const name = enviroment?.['name'];
+  const environment = document['enviroment'] as Readonly<Record<string, unknown>> | undefined;
+  const name = environment?.['name'];
   return {
     name: typeof name === 'string' ? name : '',
     products: liveRows(document['products']),

@@ -4,7 +4,7 @@ import type { JsonValue } from '../db/json.ts';
 import { edgeTimes } from '../../test-support/edge-times.ts';
 import { storeHarness, type StoreHarness } from '../../test-support/store-harness.ts';
 import { stateDocumentText } from './document/enviroment-serializer.ts';
-import { importEnviroment, InvalidExportError } from './import-environment.ts';
+import { importEnvironment, InvalidExportError } from './import-environment.ts';
 
 /** A household with a row of every kind, one of them deleted, and its export's text. */
 async function exported(): Promise<string> {
@@ -30,7 +30,7 @@ const everything = async (h: StoreHarness) => {
 };
 
 const importInto = (h: StoreHarness, text: string) =>
-  importEnviroment(text, h.enviroments, h.products, h.recipes, h.schedule);
+  importEnvironment(text, h.enviroments, h.products, h.recipes, h.schedule);
 
 /** Every place in the document where a value stands, as a path of keys and indices. */
 function paths(value: JsonValue, prefix: (string | number)[] = []): (string | number)[][] {

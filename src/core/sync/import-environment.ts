@@ -54,13 +54,13 @@ export function readExport(text: string): { enviroment: Enviroment; document: Fi
     throw new InvalidExportError('it is not a JSON object');
   }
   const document = parsed as Fields;
-  let enviroment: Enviroment;
+  let environment: Enviroment;
   try {
-    enviroment = Enviroment.fromJson(document['enviroment']);
+    environment = Enviroment.fromJson(document['enviroment']);
   } catch (error) {
     throw new InvalidExportError((error as Error).message);
   }
-  const own = new Set<unknown>([enviroment.id]);
+  const own = new Set<unknown>([environment.id]);
   const products = rowsUnder(document, 'products', productsTable);
   const recipes = rowsUnder(document, 'recipes', recipesTable);
   const ingredients = rowsUnder(document, 'products_recipies', recipeProductsTable);
@@ -72,7 +72,7 @@ export function readExport(text: string): { enviroment: Enviroment; document: Fi
   // an ingredient whose product it lacks, and its own export must still import.
   requireAll(ingredients, 'products_recipies', 'recipeId', ownRecipes);
   requireAll(entries, 'schedule', 'recipeId', ownRecipes);
-  return { enviroment, document };
+  return { enviroment: environment, document };
 }
 
 /**
@@ -80,17 +80,17 @@ export function readExport(text: string): { enviroment: Enviroment; document: Fi
  * one keeps its name and time), then the whole document is merged into it; all of it in one
  * transaction, so a failure or a crash on the way leaves nothing of the file behind.
  */
-export async function importEnviroment(
+export async function importEnvironment(
   text: string,
   enviroments: EnviromentProvider,
   products: ProductProvider,
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
 ): Promise<ExportSummary & { readonly existed: boolean }> {
-  const { enviroment, document } = readExport(text);
+  const { enviroment: environment, document } = readExport(text);
   const existed = await enviroments.atomically(async () => {
-    const found = (await enviroments.getEnviromentById(enviroment.id)) !== undefined;
-    if (!found) await enviroments.upsertEnviroment(enviroment);
+    const found = (await enviroments.getEnviromentById(environment.id)) !== undefined;
+    if (!found) await enviroments.upsertEnviroment(environment);
     await recieveState(document, enviroments, products, recipes, schedule);
     return found;
   });

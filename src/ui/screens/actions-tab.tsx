@@ -19,7 +19,7 @@ export function Actionindex({ enviromentId }: { readonly enviromentId: string })
       <div className="screen-body actions">
         <OutlinedButton
           icon="swapHoriz"
-          label={t(texts.switchEnviroment)}
+          label={t(texts.switchEnvironment)}
           onClick={() =>
             void bridge.api.SharedPreferencesProvider.clearSelectedEnviroment().catch(
               () => undefined,

@@ -28,7 +28,7 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
     sources,
     [enviromentId],
   );
-  const enviroment = useStoreQuery(
+  const environment = useStoreQuery(
     (a) => a.EnviromentProvider.getEnviromentById(enviromentId),
     ['EnviromentProvider'],
     [enviromentId],
@@ -44,7 +44,7 @@ export function ChooseRecipe({ week, day, enviromentId }: ChooseRecipeProps) {
     api.ScheduleProvider.addEntry(week, day, recipeId).catch(() => undefined);
   };
 
-  if (enviroment.status === 'done' && enviroment.value === undefined) return <MissingPage />;
+  if (environment.status === 'done' && environment.value === undefined) return <MissingPage />;
   return (
     <PickerPage
       title={t(texts.selectRecipe)}

@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Enviroment } from '../../core/db/enviroments.ts';
 import {
   actionOn,
-  deleteEnviromentQuestion,
+  deleteEnvironmentQuestion,
   documentNotice,
   texts,
 } from '../../core/l10n/texts.ts';
@@ -27,12 +27,12 @@ const rowHeight = 56;
  * The rows in and near view of the page's scroll: peers may offer tens of thousands of
  * environments, which the page would otherwise lay out all at once.
  */
-function EnviromentRows({
+function EnvironmentRows({
   enviroments,
   row,
 }: {
   readonly enviroments: readonly Enviroment[];
-  readonly row: (enviroment: Enviroment) => ReactNode;
+  readonly row: (environment: Enviroment) => ReactNode;
 }) {
   const list = useRef<HTMLUListElement>(null);
   const [offset, setOffset] = useState(0);
@@ -71,9 +71,9 @@ function EnviromentRows({
       style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((slot) => {
-        const enviroment = enviroments[slot.index];
+        const environment = enviroments[slot.index];
         return (
-          enviroment !== undefined && (
+          environment !== undefined && (
             <li
               key={slot.key}
               ref={virtualizer.measureElement}
@@ -83,7 +83,7 @@ function EnviromentRows({
               aria-posinset={slot.index + 1}
               style={{ transform: `translateY(${String(slot.start - offset)}px)` }}
             >
-              {row(enviroment)}
+              {row(environment)}
             </li>
           )
         );
@@ -92,18 +92,18 @@ function EnviromentRows({
   );
 }
 
-function EnviromentList({
+function EnvironmentList({
   list,
   row,
 }: {
   readonly list: QueryState<readonly Enviroment[]>;
-  readonly row: (enviroment: Enviroment) => ReactNode;
+  readonly row: (environment: Enviroment) => ReactNode;
 }) {
   const t = useTexts();
   if (list.status === 'loading') return <p>{t(texts.loading)}</p>;
   if (list.status === 'failed') return <p role="alert">{list.error.message}</p>;
   if (list.value.length === 0) return <p className="centred-text">{t(texts.listHasNoResults)}</p>;
-  return <EnviromentRows enviroments={list.value} row={row} />;
+  return <EnvironmentRows enviroments={list.value} row={row} />;
 }
 
 type OpenDialog =
@@ -126,45 +126,45 @@ export function EnvSelect() {
     [],
   );
   const peers = useStoreQuery(
-    (a) => a.OpenConnectionProvider.getOfferedEnviroments(),
-    ['EnviromentProvider', 'OfferedEnviroments'],
+    (a) => a.OpenConnectionProvider.getOfferedEnvironments(),
+    ['EnviromentProvider', 'OfferedEnvironments'],
     [],
   );
 
-  const getOfflineListTile = (enviroment: Enviroment) => (
+  const getOfflineListTile = (environment: Enviroment) => (
     <div className="row">
       <button
         type="button"
         className="row-button row-title"
         onClick={() =>
-          void api.SharedPreferencesProvider.setSelectedEnviroment(enviroment.id).catch(
+          void api.SharedPreferencesProvider.setSelectedEnviroment(environment.id).catch(
             () => undefined,
           )
         }
       >
-        {enviroment.name}
+        {environment.name}
       </button>
       <IconButton
         icon="edit"
-        label={actionOn(localizations, texts.edit, enviroment.name)}
-        onClick={() => setDialog({ kind: 'rename', enviroment })}
+        label={actionOn(localizations, texts.edit, environment.name)}
+        onClick={() => setDialog({ kind: 'rename', enviroment: environment })}
       />
       <IconButton
         icon="delete"
-        label={actionOn(localizations, texts.delete, enviroment.name)}
-        onClick={() => setDialog({ kind: 'delete', enviroment })}
+        label={actionOn(localizations, texts.delete, environment.name)}
+        onClick={() => setDialog({ kind: 'delete', enviroment: environment })}
       />
     </div>
   );
 
-  const getRemoteListTile = (enviroment: Enviroment) => (
+  const getRemoteListTile = (environment: Enviroment) => (
     <div className="row">
-      <span className="row-title row-text">{enviroment.name}</span>
+      <span className="row-title row-text">{environment.name}</span>
       <IconButton
         icon="download"
-        label={actionOn(localizations, texts.download, enviroment.name)}
+        label={actionOn(localizations, texts.download, environment.name)}
         onClick={() =>
-          void api.EnviromentProvider.upsertEnviroment(enviroment)
+          void api.EnviromentProvider.upsertEnviroment(environment)
             .then(() => api.OpenConnectionManager.triggerSyncPull())
             .catch(() => undefined)
         }
@@ -175,7 +175,7 @@ export function EnvSelect() {
   const importNewEnviroment = async (file: File) => {
     const text = await readTextFile(file);
     const imported =
-      text === undefined ? undefined : await api.StateDocument.importEnviroment(text);
+      text === undefined ? undefined : await api.StateDocument.importEnvironment(text);
     const notice =
       imported === undefined
         ? t(texts.notValidExport)
@@ -196,10 +196,10 @@ export function EnvSelect() {
       write,
       localizations,
     );
-  const rename = (enviroment: Enviroment) => (text: string) => {
+  const rename = (environment: Enviroment) => (text: string) => {
     const name = text.trim();
     if (name === '') return t(texts.nameCantBeEmpty);
-    return named(name, enviroment.id, () => api.EnviromentProvider.setName(enviroment.id, name));
+    return named(name, environment.id, () => api.EnviromentProvider.setName(environment.id, name));
   };
 
   return (
@@ -207,19 +207,19 @@ export function EnvSelect() {
       <TopBar title={t(texts.enviroments)} />
       <div className="screen-body env-select">
         <div className="env-select-column">
-          <h2 className="heading">{t(texts.enviromentsWithoutConnection)}</h2>
-          <EnviromentList list={offline} row={getOfflineListTile} />
-          <h2 className="heading gap-30">{t(texts.enviromentsOnOtherMachines)}</h2>
-          <EnviromentList list={peers} row={getRemoteListTile} />
+          <h2 className="heading">{t(texts.environmentsWithoutConnection)}</h2>
+          <EnvironmentList list={offline} row={getOfflineListTile} />
+          <h2 className="heading gap-30">{t(texts.environmentsOnOtherMachines)}</h2>
+          <EnvironmentList list={peers} row={getRemoteListTile} />
           <OutlinedButton
             icon="add"
-            label={t(texts.createEnviroment)}
+            label={t(texts.createEnvironment)}
             className="gap-30"
             onClick={() => setDialog({ kind: 'create' })}
           />
           <OutlinedButton
             icon="fileCopy"
-            label={t(texts.importEnviroment)}
+            label={t(texts.importEnvironment)}
             className="gap-10"
             onClick={() => picker.current?.click()}
           />
@@ -233,7 +233,7 @@ export function EnvSelect() {
             ref={picker}
             type="file"
             hidden
-            aria-label={t(texts.importEnviroment)}
+            aria-label={t(texts.importEnvironment)}
             onChange={(event) => {
               const file = event.target.files?.[0];
               event.target.value = '';
@@ -243,7 +243,7 @@ export function EnvSelect() {
         </div>
         {dialog?.kind === 'create' && (
           <TextDialog
-            title={t(texts.createEnviroment)}
+            title={t(texts.createEnvironment)}
             label={t(texts.name)}
             initial=""
             onClose={() => setDialog(undefined)}
@@ -254,7 +254,7 @@ export function EnvSelect() {
         )}
         {dialog?.kind === 'delete' && (
           <Dialog
-            title={deleteEnviromentQuestion(localizations, dialog.enviroment.name)}
+            title={deleteEnvironmentQuestion(localizations, dialog.enviroment.name)}
             onClose={() => setDialog(undefined)}
             onSubmit={() => {
               api.EnviromentProvider.deleteById(dialog.enviroment.id).catch(() => undefined);
@@ -271,7 +271,7 @@ export function EnvSelect() {
               </>
             }
           >
-            <p>{t(texts.deleteEnviromentConsequence)}</p>
+            <p>{t(texts.deleteEnvironmentConsequence)}</p>
           </Dialog>
         )}
         {dialog?.kind === 'rename' && (

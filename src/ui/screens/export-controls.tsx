@@ -24,23 +24,23 @@ export function ExporControls({ enviromentId }: { readonly enviromentId: string 
   const bridge = useBridge();
   // The date is the one at the time the buttons were drawn.
   const [drawnAt] = useState(() => new Date());
-  const enviroment = useStoreQuery(
+  const environment = useStoreQuery(
     (api) => api.EnviromentProvider.getEnviromentById(enviromentId),
     documentSources,
     [enviromentId],
   );
   const fileName = exportFileName(
-    enviroment.status === 'done' ? enviroment.value?.name : undefined,
+    environment.status === 'done' ? environment.value?.name : undefined,
     drawnAt,
   );
   // The notice tells what went out once the file has been handed over.
   const exportAs = (hand: (file: File) => void | Promise<void>) => async () => {
-    const text = await bridge.api.StateDocument.exportEnviroment(enviromentId);
+    const text = await bridge.api.StateDocument.exportEnvironment(enviromentId);
     await hand(new File([new TextEncoder().encode(text)], fileName, { type: 'text/plain' }));
     const summary = summarizeDocument(JSON.parse(text) as Readonly<Record<string, unknown>>);
     notices.show(<span>{documentNotice(localizations, texts.exported, summary)}</span>);
   };
-  const ready = enviroment.status === 'done';
+  const ready = environment.status === 'done';
   return (
     <div className="expor-controls">
       <OutlinedButton

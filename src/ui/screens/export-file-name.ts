@@ -35,6 +35,6 @@ export function fileNamePart(name: string): string {
 }
 
 /** `<name>_<yyyy-MM-dd>_export.json`; "Error" stands for the name of a missing environment. */
-export function exportFileName(enviromentName: string | undefined, date: Date): string {
-  return `${enviromentName === undefined ? 'Error' : fileNamePart(enviromentName)}_${localDate(date)}_export.json`;
+export function exportFileName(environmentName: string | undefined, date: Date): string {
+  return `${environmentName === undefined ? 'Error' : fileNamePart(environmentName)}_${localDate(date)}_export.json`;
 }

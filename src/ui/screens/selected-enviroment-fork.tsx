@@ -18,10 +18,10 @@ export function SelectedEnviromentFork() {
   const [reading, setReading] = useState<Reading>();
   const forgetHome = useForgetHome();
   const settled = reading?.generation === generation;
-  const noEnviroment = settled && reading.id === undefined;
+  const noEnvironment = settled && reading.id === undefined;
   useEffect(() => {
-    if (noEnviroment) forgetHome();
-  }, [noEnviroment, forgetHome]);
+    if (noEnvironment) forgetHome();
+  }, [noEnvironment, forgetHome]);
 
   useEffect(
     () =>

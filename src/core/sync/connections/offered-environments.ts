@@ -7,18 +7,18 @@ import type { OpenConnectionProvider } from './open-connection-provider.ts';
  * peer with the strictly newest time listed it, in the order the ids were first met. One
  * read of the device's own environments, however many are offered.
  */
-export async function offeredEnviroments(
+export async function offeredEnvironments(
   registry: OpenConnectionProvider,
   enviroments: EnviromentProvider,
 ): Promise<Enviroment[]> {
-  const own = new Set((await enviroments.getEnviromentList()).map((enviroment) => enviroment.id));
+  const own = new Set((await enviroments.getEnviromentList()).map((environment) => environment.id));
   const offered = new Map<string, Enviroment>();
   for (const connection of registry.openConnections.values()) {
-    for (const enviroment of connection.envList) {
-      if (own.has(enviroment.id)) continue;
-      const entry = offered.get(enviroment.id);
-      if (entry === undefined || entry.updatedAt < enviroment.updatedAt) {
-        offered.set(enviroment.id, enviroment);
+    for (const environment of connection.envList) {
+      if (own.has(environment.id)) continue;
+      const entry = offered.get(environment.id);
+      if (entry === undefined || entry.updatedAt < environment.updatedAt) {
+        offered.set(environment.id, environment);
       }
     }
   }

@@ -139,7 +139,7 @@ describe('OpenConnectionManager', () => {
   it('takes the nick and the environment list of every later handshake', async () => {
     const { timers, a, b } = await link();
     let listChanges = 0;
-    a.registry.enviromentLists.addListener(() => (listChanges += 1));
+    a.registry.environmentLists.addListener(() => (listChanges += 1));
     await b.preferences.setLocalNick('New phone');
     await timers.advance(0);
     expect(listChanges).toBe(0);

@@ -4,7 +4,7 @@ import { newId } from '../../ids.ts';
 import { OpenConnection, type ConnectionType } from './open-connection.ts';
 
 /** Heard when the environments that the peers offer may have changed. */
-class EnviromentListsNotifier extends ChangeNotifier {
+class EnvironmentListsNotifier extends ChangeNotifier {
   changed(): void {
     this.notifyListeners();
   }
@@ -14,7 +14,7 @@ class EnviromentListsNotifier extends ChangeNotifier {
 export class OpenConnectionProvider extends ChangeNotifier {
   readonly openConnections = new Map<string, OpenConnection>();
   /** Unlike the registry itself, silent about nicks and latencies, which change every second. */
-  readonly enviromentLists = new EnviromentListsNotifier();
+  readonly environmentLists = new EnvironmentListsNotifier();
 
   addOpenConnection(
     connectionSource: string | undefined,
@@ -42,7 +42,7 @@ export class OpenConnectionProvider extends ChangeNotifier {
       ),
     );
     this.notifyListeners();
-    if (envList.length > 0) this.enviromentLists.changed();
+    if (envList.length > 0) this.environmentLists.changed();
     return id;
   }
 
@@ -53,7 +53,7 @@ export class OpenConnectionProvider extends ChangeNotifier {
     connection.abortConnection();
     this.openConnections.delete(id);
     this.notifyListeners();
-    if (connection.envList.length > 0) this.enviromentLists.changed();
+    if (connection.envList.length > 0) this.environmentLists.changed();
   }
 
   setNick(id: string, nick: string): void {
@@ -66,11 +66,11 @@ export class OpenConnectionProvider extends ChangeNotifier {
     const entry = this.#entry(id);
     const same =
       entry.envList.length === envList.length &&
-      entry.envList.every((enviroment, i) => enviroment.equals(envList[i]));
+      entry.envList.every((environment, i) => environment.equals(envList[i]));
     if (same) return;
     entry.envList = envList;
     this.notifyListeners();
-    this.enviromentLists.changed();
+    this.environmentLists.changed();
   }
 
   setTooLargeToSend(id: string, names: readonly string[]): void {

@@ -1,6 +1,6 @@
 import { Enviroment } from '../../db/enviroments.ts';
 import type { TimerHandle } from '../../timers.ts';
-import { adoptNewerEnviroment, recieveState } from '../document/enviroment-serializer.ts';
+import { adoptNewerEnvironment, recieveState } from '../document/enviroment-serializer.ts';
 import type { ConnectionType } from './open-connection.ts';
 import type { OpenConnectionManager } from './open-connection-manager.ts';
 import { binaryFrame, type PeerChannel } from './peer-channel.ts';
@@ -112,16 +112,16 @@ export class PeerConversation {
     const enviroments = await this.engine.enviroments.getEnviromentList();
     const rows = this.#rows;
     if (rows !== undefined) {
-      await Promise.all(enviroments.map((enviroment) => rows.pull(enviroment)));
+      await Promise.all(enviroments.map((environment) => rows.pull(environment)));
       return;
     }
-    for (const enviroment of enviroments) await this.#sendDigest(enviroment);
+    for (const environment of enviroments) await this.#sendDigest(environment);
   }
 
-  async #sendDigest(enviroment: Enviroment): Promise<void> {
+  async #sendDigest(environment: Enviroment): Promise<void> {
     const salt = drawUpTo999(this.engine.runtime.random);
-    const digest = await this.engine.digests.getStateDigest(salt, enviroment.id);
-    this.channel.send(peerMessages.sendDigest(salt, enviroment, digest));
+    const digest = await this.engine.digests.getStateDigest(salt, environment.id);
+    this.channel.send(peerMessages.sendDigest(salt, environment, digest));
   }
 
   /** Ends the connection at once. */
@@ -226,7 +226,7 @@ export class PeerConversation {
         (text) => {
           this.channel.send(text);
         },
-        (enviroment) => this.#sendDigest(enviroment),
+        (environment) => this.#sendDigest(environment),
       );
     } else {
       this.#rows?.end();
@@ -263,7 +263,7 @@ export class PeerConversation {
     await merged;
     const local = await this.engine.enviroments.getEnviromentById(incoming.id);
     if (local === undefined) return;
-    adoptNewerEnviroment(local, incoming, this.engine.enviroments);
+    adoptNewerEnvironment(local, incoming, this.engine.enviroments);
     const digest = await this.engine.digests.getStateDigest(salt, local.id);
     if (theirs === digest) {
       this.channel.send(peerMessages.syncUpToDate());
@@ -297,11 +297,11 @@ export class PeerConversation {
    * not sent: the failure is said once per try, on the console and on the connection's row,
    * and the peer's digests of it go unanswered for a while, longer each time.
    */
-  #refuseTooLarge(enviroment: Enviroment, bytes: number, wait: number): void {
+  #refuseTooLarge(environment: Enviroment, bytes: number, wait: number): void {
     const until = this.engine.runtime.clock.now() + Math.min(wait, longestBackoff);
     this.#setTooLarge(() =>
-      this.#tooLarge.set(enviroment.id, {
-        name: enviroment.name,
+      this.#tooLarge.set(environment.id, {
+        name: environment.name,
         until,
         wait: Math.min(wait, longestBackoff),
       }),
@@ -309,7 +309,7 @@ export class PeerConversation {
     const mib = (bytes / 1024 / 1024).toFixed(1);
     const limit = (this.#peerLimit / 1024 / 1024).toFixed(1);
     this.engine.runtime.log(
-      `enviroment ${JSON.stringify(enviroment.name)} not sent to ${JSON.stringify(this.#nick ?? '')}: ` +
+      `enviroment ${JSON.stringify(environment.name)} not sent to ${JSON.stringify(this.#nick ?? '')}: ` +
         `its state is ${mib} MiB, more than the ${limit} MiB a peer takes`,
     );
   }

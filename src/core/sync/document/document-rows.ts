@@ -64,9 +64,9 @@ export function forEachDocumentRow(
   visit: (key: string, rowText: string) => void,
 ): void {
   let at = expectAt(text, 0, '{"enviroment":');
-  const enviromentEnd = endOfRow(text, at);
-  visit(rowKey('e', enviromentId), text.slice(at, enviromentEnd));
-  at = enviromentEnd;
+  const environmentEnd = endOfRow(text, at);
+  visit(rowKey('e', enviromentId), text.slice(at, environmentEnd));
+  at = environmentEnd;
   for (const [kind, name] of documentKinds) {
     at = expectAt(text, at, `,"${name}":[`);
     while (text.charCodeAt(at) !== closeBracket) {

@@ -37,8 +37,8 @@ const product = (id: string, name: string, updatedAt: number, deletedAt: number 
   enviromentId: home.id,
 });
 
-const documentWith = (products: unknown[], enviroment: object = home.toJson()) => ({
-  enviroment,
+const documentWith = (products: unknown[], environment: object = home.toJson()) => ({
+  enviroment: environment,
   products,
   recipes: [],
   products_recipies: [],

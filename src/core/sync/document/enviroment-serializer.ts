@@ -46,14 +46,14 @@ export async function serializeEnviroment(
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
 ): Promise<StateDocument> {
-  const enviroment = await enviroments.getEnviromentById(enviromentId);
-  if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+  const environment = await enviroments.getEnviromentById(enviromentId);
+  if (environment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
   return {
-    enviroment,
+    enviroment: environment,
     products: await products.getSyncProductList(enviromentId),
     recipes: await recipes.getSyncRecipeList(enviromentId),
     products_recipies: await recipes.getSyncRecipeProductList(enviromentId),
-    schedule: await schedule.getSyncEntryListOfEnviroment(enviromentId),
+    schedule: await schedule.getSyncEntryListOfEnvironment(enviromentId),
   };
 }
 
@@ -62,7 +62,7 @@ export async function serializeEnviroment(
  * same record and their documents can agree again; at equal times (two renames stamped just
  * after the version both had) the larger text wins, as for rows. Not waited for.
  */
-export function adoptNewerEnviroment(
+export function adoptNewerEnvironment(
   local: Enviroment,
   incoming: Enviroment,
   enviroments: EnviromentProvider,
@@ -160,7 +160,7 @@ export async function recieveState(
   const incomingRows = ['products', 'recipes', 'products_recipies', 'schedule'].map((key) =>
     arrayUnder(parts, key),
   );
-  adoptNewerEnviroment(local, incoming, enviroments);
+  adoptNewerEnvironment(local, incoming, enviroments);
   // Every comparison is made against the state before this merge.
   const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
   const only = (rows: readonly unknown[]) => (options.partial === true ? idsOf(rows) : undefined);
@@ -322,7 +322,7 @@ export async function stateDocumentText(
   schedule: ScheduleProvider,
   options: { readonly inTurns?: boolean; readonly forExport?: boolean } = {},
 ): Promise<string> {
-  const readEnviroment = () => enviroments.getEnviromentById(enviromentId);
+  const readEnvironment = () => enviroments.getEnviromentById(enviromentId);
   const exporting = options.forExport === true;
   const readLists = [
     () =>
@@ -334,16 +334,16 @@ export async function stateDocumentText(
         ? recipes.getExportRecipeListText(enviromentId)
         : recipes.getSyncRecipeListText(enviromentId),
     () => recipes.getSyncRecipeProductListText(enviromentId),
-    () => schedule.getSyncEntryListOfEnviromentText(enviromentId),
+    () => schedule.getSyncEntryListOfEnvironmentText(enviromentId),
   ];
-  const [enviroment, lists] =
+  const [environment, lists] =
     options.inTurns === true
-      ? [await readEnviroment(), await inTurns(readLists)]
-      : await Promise.all([readEnviroment(), Promise.all(readLists.map((read) => read()))]);
-  if (enviroment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+      ? [await readEnvironment(), await inTurns(readLists)]
+      : await Promise.all([readEnvironment(), Promise.all(readLists.map((read) => read()))]);
+  if (environment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
   const [productList, recipeList, ingredientList, entryList] = lists;
   const parts = [
-    `{"enviroment":${writeCanonicalJson(enviroment.toJson())}`,
+    `{"enviroment":${writeCanonicalJson(environment.toJson())}`,
     `"products":${productList}`,
     `"recipes":${recipeList}`,
     `"products_recipies":${ingredientList}`,

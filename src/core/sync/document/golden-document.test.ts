@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { nodeSha512_256 } from '../../../platform/node/node-sha512-256.ts';
 import { storeHarness } from '../../../test-support/store-harness.ts';
 import { writeCanonicalJson } from '../../db/canonical-json.ts';
-import { importEnviroment } from '../import-environment.ts';
+import { importEnvironment } from '../import-environment.ts';
 import {
   serializeEnviroment,
   stateDocumentText,
@@ -52,8 +52,8 @@ const office = JSON.stringify({
 async function deviceHoldingGolden() {
   const h = storeHarness();
   const stores = [h.enviroments, h.products, h.recipes, h.schedule] as const;
-  await importEnviroment(office, ...stores);
-  await importEnviroment(golden, ...stores);
+  await importEnvironment(office, ...stores);
+  await importEnvironment(golden, ...stores);
   return { ...h, stores };
 }
 

@@ -5,7 +5,7 @@ import { writeCanonicalJson } from '../../db/canonical-json.ts';
 import { Enviroment } from '../../db/enviroments.ts';
 import { AppLocalizationsEn } from '../../l10n/app-localizations.ts';
 import { recieveState, serializeEnviroment, stateDocumentToJson } from './enviroment-serializer.ts';
-import { importEnviroment } from '../import-environment.ts';
+import { importEnvironment } from '../import-environment.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const en = new AppLocalizationsEn();
@@ -374,7 +374,7 @@ describe('same-named live rows meeting in a merge', () => {
     await bothAddMilkApart(a, b);
     await meet(a, b);
     const fresh = storeHarness();
-    await importEnviroment(
+    await importEnvironment(
       await textOf(a),
       fresh.enviroments,
       fresh.products,

@@ -5,7 +5,7 @@ import { Enviroment } from '../../db/enviroments.ts';
 import { AppLocalizationsEn } from '../../l10n/app-localizations.ts';
 import { StateDigests } from './state-digests.ts';
 
-async function twoEnviroments() {
+async function twoEnvironments() {
   const h = storeHarness();
   for (const id of ['e', 'f']) {
     await h.enviroments.upsertEnviroment(new Enviroment({ id, name: id, updatedAt: 1 }));
@@ -28,7 +28,7 @@ async function twoEnviroments() {
 
 describe('StateDigests', () => {
   it('rebuilds only the document of the environment a write touched', async () => {
-    const { products, recipes, schedule, rebuilt } = await twoEnviroments();
+    const { products, recipes, schedule, rebuilt } = await twoEnvironments();
     const first = await rebuilt();
     expect(first.envs).toEqual(['e', 'f']);
     expect((await rebuilt()).envs).toEqual([]);
@@ -48,7 +48,7 @@ describe('StateDigests', () => {
   });
 
   it('rebuilds every document after a merge that may move rows between environments', async () => {
-    const { recipes, rebuilt } = await twoEnviroments();
+    const { recipes, rebuilt } = await twoEnvironments();
     const soup = await recipes.addRecipe('Soup', 'e');
     await rebuilt();
     const moved = { id: soup, name: 'Soup', updatedAt: 9e12, deletedAt: null, enviromentId: 'f' };

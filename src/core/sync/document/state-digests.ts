@@ -1,5 +1,5 @@
 import type { EnviromentProvider } from '../../stores/enviroment-provider.ts';
-import type { EnviromentChange } from '../../stores/store.ts';
+import type { EnvironmentChange } from '../../stores/store.ts';
 import type { ProductProvider } from '../../stores/product-provider.ts';
 import type { RecipeProvider } from '../../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../../stores/schedule-provider.ts';
@@ -29,14 +29,14 @@ export class StateDigests {
     private readonly schedule: ScheduleProvider,
     private readonly hash: HashFactory,
   ) {
-    const forget = (change: EnviromentChange) => {
+    const forget = (change: EnvironmentChange) => {
       for (const id of change === 'any' ? ['', ...this.#cache.keys()] : change) {
         this.#generations.set(id, (this.#generations.get(id) ?? 0) + 1);
         if (id !== '') this.#cache.delete(id);
       }
     };
     for (const store of [enviroments, products, recipes, schedule]) {
-      store.addEnviromentChangeListener(forget);
+      store.addEnvironmentChangeListener(forget);
     }
   }
 

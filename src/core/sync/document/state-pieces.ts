@@ -58,10 +58,10 @@ export async function statePieces(
   keys: Iterable<string> | 'all',
   budget = pieceBudget,
 ): Promise<string[]> {
-  const enviroment = await stores.enviroments.getEnviromentById(enviromentId);
-  if (enviroment === undefined) return [];
+  const environment = await stores.enviroments.getEnviromentById(enviromentId);
+  if (environment === undefined) return [];
   const wanted = keys === 'all' ? undefined : idsByKind(keys);
-  const writer = new PieceWriter(writeCanonicalJson(enviroment.toJson()), budget);
+  const writer = new PieceWriter(writeCanonicalJson(environment.toJson()), budget);
   for (const [kind] of documentKinds) {
     const ids = wanted?.get(kind);
     if (wanted !== undefined && ids === undefined) continue;

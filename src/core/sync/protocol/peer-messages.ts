@@ -31,8 +31,8 @@ export const peerMessages = {
       pong_t: pongT,
     }),
   syncPush: () => '{"type":"sync_push"}',
-  sendDigest: (salt: number, enviroment: Enviroment, digest: string) =>
-    writeCanonicalJson({ type: 'send_digest', salt, enviroment: enviroment.toJson(), digest }),
+  sendDigest: (salt: number, environment: Enviroment, digest: string) =>
+    writeCanonicalJson({ type: 'send_digest', salt, enviroment: environment.toJson(), digest }),
   syncUpToDate: () => '{"type":"sync_up_to_date"}',
   /** The document's text is already canonical, so it is spliced in rather than rewritten. */
   sendState: (documentText: string) => `{"type":"send_state","state":${documentText}}`,

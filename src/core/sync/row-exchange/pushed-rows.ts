@@ -14,7 +14,7 @@ export interface PushedRow {
 }
 
 /** One environment's part of a push. */
-export interface PushedEnviroment {
+export interface PushedEnvironment {
   /** The environment's record as its text. */
   readonly head: string;
   /** This device's tree root with the writes. */
@@ -24,7 +24,7 @@ export interface PushedEnviroment {
 
 /** What a burst of writes changed, read once for every peer of the row exchange. */
 export interface PushedRows {
-  readonly enviroments: ReadonlyMap<string, PushedEnviroment>;
+  readonly enviroments: ReadonlyMap<string, PushedEnvironment>;
   /** False when some write is missing from them: the peer is then told to pull. */
   readonly complete: boolean;
 }
@@ -39,12 +39,12 @@ export async function readPushedRows(
 ): Promise<PushedRows> {
   const total = [...taken.changed.values()].reduce((sum, keys) => sum + keys.size, 0);
   if (total > atMost) return unknownPush;
-  const enviroments = new Map<string, PushedEnviroment>();
+  const enviroments = new Map<string, PushedEnvironment>();
   for (const [enviromentId, keys] of taken.changed) {
     const root = taken.roots.get(enviromentId);
-    const enviroment = await stores.enviroments.getEnviromentById(enviromentId);
-    if (root === undefined || enviroment === undefined) continue;
-    const head = writeCanonicalJson(enviroment.toJson());
+    const environment = await stores.enviroments.getEnviromentById(enviromentId);
+    if (root === undefined || environment === undefined) continue;
+    const head = writeCanonicalJson(environment.toJson());
     const rows: PushedRow[] = [];
     const row = (kind: PushedRow['kind'], id: string, text: string) =>
       rows.push({ key: rowKey(kind, id), kind, text, fingerprint: rowFingerprintText(text) });

@@ -4,7 +4,7 @@ import { forEachDocumentRow } from '../document/document-rows.ts';
 import { RowFingerprintTree, rowFingerprint } from './row-fingerprint-tree.ts';
 import { documentKinds, rowKey, rowTexts, type DocumentKind } from '../document/row-texts.ts';
 import type { SyncStores } from '../sync-stores.ts';
-import type { EnviromentChange } from '../../stores/store.ts';
+import type { EnvironmentChange } from '../../stores/store.ts';
 
 /** More writes than this at once (an import, a first merge) and the trees are rebuilt. */
 const rebuildAfter = 2_000;
@@ -41,7 +41,7 @@ export class RowIndexes {
     /** The environment's whole document text, read now. */
     private readonly freshDocument: (enviromentId: string) => Promise<string>,
   ) {
-    const written = (change: EnviromentChange) => {
+    const written = (change: EnvironmentChange) => {
       this.#dirty = true;
       // Before any tree there is nothing to miss: a peer's first check follows a tree's build.
       const untracked = change === 'any' || change.some((id) => !this.#trees.has(id));
@@ -49,7 +49,7 @@ export class RowIndexes {
     };
     const { enviroments, products, recipes, schedule } = stores;
     for (const store of [enviroments, products, recipes, schedule]) {
-      store.addEnviromentChangeListener(written);
+      store.addEnvironmentChangeListener(written);
     }
   }
 
@@ -109,8 +109,8 @@ export class RowIndexes {
    * build (as one always does) costs no second read.
    */
   async #build(enviromentId: string): Promise<RowFingerprintTree | undefined> {
-    const enviroment = await this.stores.enviroments.getEnviromentById(enviromentId);
-    if (enviroment === undefined) return undefined;
+    const environment = await this.stores.enviroments.getEnviromentById(enviromentId);
+    if (environment === undefined) return undefined;
     const tree = new RowFingerprintTree();
     forEachDocumentRow(await this.freshDocument(enviromentId), enviromentId, (key, text) => {
       tree.set(key, rowFingerprint(text));
@@ -135,13 +135,13 @@ export class RowIndexes {
     const byKind = await this.#withMovedChildren(changes);
     for (const [enviromentId, tree] of [...this.#trees]) {
       if (byKind.e.includes(enviromentId)) {
-        const enviroment = await this.stores.enviroments.getEnviromentById(enviromentId);
-        if (enviroment === undefined) {
+        const environment = await this.stores.enviroments.getEnviromentById(enviromentId);
+        if (environment === undefined) {
           this.#trees.delete(enviromentId);
           this.#untracked = true;
           continue;
         }
-        const text = writeCanonicalJson(enviroment.toJson());
+        const text = writeCanonicalJson(environment.toJson());
         const key = rowKey('e', enviromentId);
         if (tree.set(key, rowFingerprint(text))) this.#note(enviromentId, key);
       }

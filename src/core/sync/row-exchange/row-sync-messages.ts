@@ -41,11 +41,11 @@ export const rowSyncLimits = {
 };
 
 export const rowSyncMessages = {
-  ranges: (req: number, enviroment: Enviroment, ranges: readonly RangeEntry[]) =>
+  ranges: (req: number, environment: Enviroment, ranges: readonly RangeEntry[]) =>
     writeCanonicalJson({
       type: 'rows_ranges',
       req,
-      enviroment: enviroment.toJson(),
+      enviroment: environment.toJson(),
       ranges: ranges as unknown as JsonValue,
     }),
   /** `count` is null when this device does not hold the environment. */
@@ -56,11 +56,11 @@ export const rowSyncMessages = {
       count,
       ranges: ranges as unknown as JsonValue,
     }),
-  want: (req: number, enviroment: Enviroment, keys: readonly string[] | 'all') =>
+  want: (req: number, environment: Enviroment, keys: readonly string[] | 'all') =>
     writeCanonicalJson({
       type: 'rows_want',
       req,
-      enviroment: enviroment.toJson(),
+      enviroment: environment.toJson(),
       keys: keys === 'all' ? 'all' : [...keys],
     }),
   /**
@@ -68,10 +68,10 @@ export const rowSyncMessages = {
    * is the same, else "rows_differ"; `final` (the check that ends a comparison) is left
    * unanswered when they differ, as whichever side changed since pushes on its own.
    */
-  check: (enviroment: Enviroment, root: string, final: boolean) =>
+  check: (environment: Enviroment, root: string, final: boolean) =>
     writeCanonicalJson({
       type: 'rows_check',
-      enviroment: enviroment.toJson(),
+      enviroment: environment.toJson(),
       root,
       ...(final ? { final: true } : {}),
     }),

@@ -1,7 +1,7 @@
 import { Enviroment } from '../../db/enviroments.ts';
 import type { TimerHandle, Timers } from '../../timers.ts';
 import { isJsonObject } from '../../db/json.ts';
-import { adoptNewerEnviroment } from '../document/enviroment-serializer.ts';
+import { adoptNewerEnvironment } from '../document/enviroment-serializer.ts';
 import { peerMessages, textField, type PeerMessage } from '../protocol/peer-messages.ts';
 import { PeerVersions } from './peer-versions.ts';
 import type { PushedRows } from './pushed-rows.ts';
@@ -107,7 +107,7 @@ export class RowSyncSession {
   constructor(
     private readonly context: RowSyncContext,
     private readonly send: (text: string) => void,
-    private readonly sendDigest: (enviroment: Enviroment) => Promise<void>,
+    private readonly sendDigest: (environment: Enviroment) => Promise<void>,
   ) {}
 
   /**
@@ -116,24 +116,24 @@ export class RowSyncSession {
    * waits for the comparison of the environment under way, which ends with a check of its
    * own; pulls asked for while one waits are that one.
    */
-  pull(enviroment: Enviroment): Promise<void> {
-    const waiting = this.#waitingPulls.get(enviroment.id);
+  pull(environment: Enviroment): Promise<void> {
+    const waiting = this.#waitingPulls.get(environment.id);
     if (waiting !== undefined) return waiting;
     const pull = (async () => {
-      await this.#comparisons.get(enviroment.id)?.running;
+      await this.#comparisons.get(environment.id)?.running;
       // Rows the peer pushed ahead of its push are hashed as merged.
       await this.#merges;
-      this.#waitingPulls.delete(enviroment.id);
+      this.#waitingPulls.delete(environment.id);
       if (this.#ended) return;
-      await this.#sendCheck(enviroment, false);
+      await this.#sendCheck(environment, false);
     })();
-    this.#waitingPulls.set(enviroment.id, pull);
+    this.#waitingPulls.set(environment.id, pull);
     return pull;
   }
 
   /** One comparison of the environment at a time; one asked for meanwhile runs once after it. */
-  #comparison(enviroment: Enviroment): Promise<void> {
-    const running = this.#comparisons.get(enviroment.id);
+  #comparison(environment: Enviroment): Promise<void> {
+    const running = this.#comparisons.get(environment.id);
     if (running !== undefined) {
       running.again = true;
       return running.running;
@@ -144,10 +144,10 @@ export class RowSyncSession {
     state.running = (async () => {
       do {
         state.again = false;
-        await this.#compareOnce(enviroment);
+        await this.#compareOnce(environment);
       } while (repeat());
-    })().finally(() => this.#comparisons.delete(enviroment.id));
-    this.#comparisons.set(enviroment.id, state);
+    })().finally(() => this.#comparisons.delete(environment.id));
+    this.#comparisons.set(environment.id, state);
     return state.running;
   }
 
@@ -167,10 +167,10 @@ export class RowSyncSession {
     return this.#comparisons.get(enviromentId)?.running ?? Promise.resolve();
   }
 
-  async #sendCheck(enviroment: Enviroment, final: boolean): Promise<void> {
-    const tree = await this.context.indexes.tree(enviroment.id);
+  async #sendCheck(environment: Enviroment, final: boolean): Promise<void> {
+    const tree = await this.context.indexes.tree(environment.id);
     if (tree !== undefined && !this.#ended) {
-      this.send(rowSyncMessages.check(enviroment, tree.root(), final));
+      this.send(rowSyncMessages.check(environment, tree.root(), final));
     }
   }
 
@@ -254,12 +254,12 @@ export class RowSyncSession {
     }
   }
 
-  async #compareOnce(enviroment: Enviroment): Promise<void> {
+  async #compareOnce(environment: Enviroment): Promise<void> {
     // Rows the peer pushed ahead of its push are compared as merged.
     await this.#merges;
     let tookAll = false;
     for (let attempt = 0; attempt < maxAttempts && !this.#ended; attempt++) {
-      const outcome = await this.#compare(enviroment).catch((): Outcome => ({ kind: 'failed' }));
+      const outcome = await this.#compare(environment).catch((): Outcome => ({ kind: 'failed' }));
       if (outcome.kind === 'absent') return;
       if (outcome.kind === 'ahead') {
         // The peer's own pull takes everything over and ends with its digest.
@@ -271,23 +271,23 @@ export class RowSyncSession {
         // is built afresh later, so the merge need not log its rows, and the digest goes
         // without a root: a peer that finds it differs sends the document unless it has
         // changed since it answered.
-        await this.context.indexes.forget(enviroment.id);
-        await this.#fetch(enviroment, 'all').catch(() => undefined);
+        await this.context.indexes.forget(environment.id);
+        await this.#fetch(environment, 'all').catch(() => undefined);
         tookAll = true;
         break;
       }
       if (outcome.kind !== 'differs') break;
       if (outcome.gives.size === 0 && outcome.needs.size === 0) break;
-      await this.#exchange(enviroment, outcome).catch(() => undefined);
+      await this.#exchange(environment, outcome).catch(() => undefined);
     }
     if (this.#ended) return;
     if (tookAll) {
       // Once per take-over, the salted digest proves the whole: no tree is built for it.
-      this.#buildWhenQuiet(enviroment.id);
-      await this.sendDigest(enviroment);
+      this.#buildWhenQuiet(environment.id);
+      await this.sendDigest(environment);
       return;
     }
-    await this.#sendCheck(enviroment, true);
+    await this.#sendCheck(environment, true);
   }
 
   /**
@@ -303,7 +303,7 @@ export class RowSyncSession {
     await before;
     const local = await this.context.stores.enviroments.getEnviromentById(incoming.id);
     if (local === undefined) return;
-    adoptNewerEnviroment(local, incoming, this.context.stores.enviroments);
+    adoptNewerEnvironment(local, incoming, this.context.stores.enviroments);
     await this.comparisonDone(local.id);
     const tree = await this.context.indexes.tree(local.id);
     if (tree === undefined || this.#ended) return;
@@ -322,7 +322,7 @@ export class RowSyncSession {
       this.#checks.delete(enviromentId);
       void this.context.stores.enviroments
         .getEnviromentById(enviromentId)
-        .then((enviroment) => (enviroment === undefined ? undefined : this.pull(enviroment)))
+        .then((environment) => (environment === undefined ? undefined : this.pull(environment)))
         .catch(() => undefined);
     }, checkAfterQuiet);
     this.#checks.set(enviromentId, { timer, waits: (waiting?.waits ?? 0) + 1 });
@@ -330,14 +330,14 @@ export class RowSyncSession {
 
   /** The peer's digest differs from the one this side's pull sent: the trees are compared. */
   async #onDiffer(message: PeerMessage): Promise<void> {
-    const enviroment = await this.context.stores.enviroments.getEnviromentById(
+    const environment = await this.context.stores.enviroments.getEnviromentById(
       textField(message, 'enviroment_id'),
     );
-    if (enviroment !== undefined) await this.#comparison(enviroment);
+    if (environment !== undefined) await this.#comparison(environment);
   }
 
-  async #compare(enviroment: Enviroment): Promise<Outcome> {
-    const tree = await this.context.indexes.tree(enviroment.id);
+  async #compare(environment: Enviroment): Promise<Outcome> {
+    const tree = await this.context.indexes.tree(environment.id);
     if (tree === undefined) return { kind: 'absent' };
     // Only the environment's own record here (a device about to take it over): nothing to
     // compare, so everything is asked for at once.
@@ -348,7 +348,7 @@ export class RowSyncSession {
       if (round === maxRounds || outgoing.length > rowSyncLimits.entries) return { kind: 'failed' };
       const sent = outgoing;
       const reply = await this.#request((request) =>
-        rowSyncMessages.ranges(request, enviroment, sent),
+        rowSyncMessages.ranges(request, environment, sent),
       );
       const count = replyCount(reply);
       const ranges = rangeEntries(reply);
@@ -362,21 +362,21 @@ export class RowSyncSession {
   }
 
   /** Sends this side's differing rows unasked, then fetches the peer's. */
-  async #exchange(enviroment: Enviroment, found: Differences): Promise<void> {
+  async #exchange(environment: Enviroment, found: Differences): Promise<void> {
     if (found.gives.size > 0) {
-      const pieces = await this.#pieces(enviroment.id, [...found.gives]);
+      const pieces = await this.#pieces(environment.id, [...found.gives]);
       for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
     }
     const needs = [...found.needs];
     for (let start = 0; start < needs.length; start += rowSyncLimits.wantedKeys) {
-      await this.#fetch(enviroment, needs.slice(start, start + rowSyncLimits.wantedKeys));
+      await this.#fetch(environment, needs.slice(start, start + rowSyncLimits.wantedKeys));
     }
   }
 
   /** Asks for rows and resolves once the last piece of the answer is merged. */
-  async #fetch(enviroment: Enviroment, keys: readonly string[] | 'all'): Promise<void> {
+  async #fetch(environment: Enviroment, keys: readonly string[] | 'all'): Promise<void> {
     await this.#request(
-      (request) => rowSyncMessages.want(request, enviroment, keys),
+      (request) => rowSyncMessages.want(request, environment, keys),
       keys === 'all',
     );
   }
@@ -444,7 +444,7 @@ export class RowSyncSession {
       });
     }
     const root = message['root'];
-    const enviromentId = enviromentIdOf(state);
+    const enviromentId = environmentIdOf(state);
     if (pending === undefined && isRoot(root) && enviromentId !== undefined) {
       void merged.then(() => this.#verify(enviromentId, root)).catch(() => undefined);
     }
@@ -462,7 +462,7 @@ export class RowSyncSession {
       this.send(rowSyncMessages.rangesReply(request, null, []));
       return;
     }
-    adoptNewerEnviroment(local, incoming, this.context.stores.enviroments);
+    adoptNewerEnvironment(local, incoming, this.context.stores.enviroments);
     const answer = answerRanges(tree, entries);
     this.#answered.set(local.id, tree.root());
     this.send(rowSyncMessages.rangesReply(request, tree.size, answer));
@@ -492,10 +492,10 @@ export class RowSyncSession {
 }
 
 /** The id of the environment a piece names, if it names one. */
-function enviromentIdOf(state: PeerMessage[string]): string | undefined {
+function environmentIdOf(state: PeerMessage[string]): string | undefined {
   if (!isJsonObject(state)) return undefined;
-  const enviroment = state['enviroment'];
-  if (!isJsonObject(enviroment)) return undefined;
-  const id = enviroment['id'];
+  const environment = state['enviroment'];
+  if (!isJsonObject(environment)) return undefined;
+  const id = environment['id'];
   return typeof id === 'string' ? id : undefined;
 }
