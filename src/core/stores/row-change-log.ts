@@ -1,15 +1,15 @@
 import type { DatabaseSource } from '../db/app-database.ts';
+import { environmentsTable } from '../db/enviroments.ts';
+import { syncedKinds, type SyncedKindLetter } from '../sync/synced-kinds.ts';
 
-/** The kinds of synchronised rows, by the letter their changes are logged under. */
-export const rowKinds = {
-  e: 'enviroments',
-  p: 'products',
-  r: 'recipes',
-  i: 'recipe_products',
-  s: 'schedule_entries',
-} as const;
+/** The kinds of synchronised rows: the environment's own record, and each synced kind. */
+export type RowKind = 'e' | SyncedKindLetter;
 
-export type RowKind = keyof typeof rowKinds;
+/** Each kind's table, by the letter its changes are logged under. */
+export const rowKinds = Object.fromEntries([
+  ['e', environmentsTable.name],
+  ...syncedKinds.map((kind) => [kind.letter, kind.table.name]),
+]) as Readonly<Record<RowKind, string>>;
 
 export interface RowChange {
   readonly kind: RowKind;

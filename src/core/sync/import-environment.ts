@@ -1,8 +1,4 @@
 import { Enviroment } from '../db/enviroments.ts';
-import { productsTable } from '../db/products.ts';
-import { recipeProductsTable } from '../db/recipe-products.ts';
-import { recipesTable } from '../db/recipes.ts';
-import { scheduleEntriesTable } from '../db/schedule-entries.ts';
 import type { Table } from '../db/table.ts';
 import type { EnviromentProvider } from '../stores/enviroment-provider.ts';
 import type { ProductProvider } from '../stores/product-provider.ts';
@@ -10,6 +6,7 @@ import type { RecipeProvider } from '../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../stores/schedule-provider.ts';
 import { recieveState } from './document/enviroment-serializer.ts';
 import { summarizeDocument, type ExportSummary } from './export-summary.ts';
+import { recipeKind, syncedKinds } from './synced-kinds.ts';
 
 /** A file that is not an export of one environment; nothing of it has been written. */
 export class InvalidExportError extends Error {
@@ -60,18 +57,17 @@ export function readExport(text: string): { enviroment: Enviroment; document: Fi
   } catch (error) {
     throw new InvalidExportError((error as Error).message);
   }
-  const own = new Set<unknown>([environment.id]);
-  const products = rowsUnder(document, 'products', productsTable);
-  const recipes = rowsUnder(document, 'recipes', recipesTable);
-  const ingredients = rowsUnder(document, 'products_recipies', recipeProductsTable);
-  const entries = rowsUnder(document, 'schedule', scheduleEntriesTable);
-  requireAll(products, 'products', 'enviromentId', own);
-  requireAll(recipes, 'recipes', 'enviromentId', own);
-  const ownRecipes = new Set(recipes.map((row) => row['id']));
+  const rows = syncedKinds.map((kind) => rowsUnder(document, kind.documentKey, kind.table));
+  const recipeIds = rows[syncedKinds.indexOf(recipeKind)]?.map((row) => row['id']);
   // An ingredient's product is not checked: references are not enforced, so a device may hold
   // an ingredient whose product it lacks, and its own export must still import.
-  requireAll(ingredients, 'products_recipies', 'recipeId', ownRecipes);
-  requireAll(entries, 'schedule', 'recipeId', ownRecipes);
+  const owners = {
+    enviromentId: new Set<unknown>([environment.id]),
+    recipeId: new Set<unknown>(recipeIds),
+  };
+  syncedKinds.forEach((kind, index) => {
+    requireAll(rows[index] ?? [], kind.documentKey, kind.belongs.by, owners[kind.belongs.by]);
+  });
   return { enviroment: environment, document };
 }
 

@@ -1,9 +1,5 @@
 import { Enviroment } from '../../db/enviroments.ts';
-import { productsTable } from '../../db/products.ts';
-import { recipeProductsTable } from '../../db/recipe-products.ts';
-import { recipesTable } from '../../db/recipes.ts';
-import { scheduleEntriesTable } from '../../db/schedule-entries.ts';
-import type { Table } from '../../db/table.ts';
+import type { DataRecord } from '../../db/data-record.ts';
 import { isStorableTime } from '../../db/time-range.ts';
 import type { JsonObject, JsonValue } from '../../db/json.ts';
 import type { Product } from '../../db/products.ts';
@@ -15,10 +11,10 @@ import type { ProductProvider } from '../../stores/product-provider.ts';
 import type { RecipeProvider } from '../../stores/recipe-provider.ts';
 import type { ScheduleProvider } from '../../stores/schedule-provider.ts';
 import { writeCanonicalJson } from '../../db/canonical-json.ts';
-import type { RowStamp } from '../../db/row-stamp.ts';
 import { movedAside, movedBack, planFolds } from './name-folding.ts';
 import { compareTexts } from './row-text-order.ts';
-import { issueMerge, type MergeOperations } from './sync-items.ts';
+import { issueMerge } from './sync-items.ts';
+import { syncedKinds, type KindRows, type SyncedKind } from '../synced-kinds.ts';
 
 /** One environment's whole synchronisable state, soft-deleted rows included. */
 export interface StateDocument {
@@ -30,13 +26,14 @@ export interface StateDocument {
 }
 
 export function stateDocumentToJson(document: StateDocument): JsonObject {
-  return {
-    enviroment: document.enviroment.toJson(),
-    products: document.products.map((row) => row.toJson()),
-    recipes: document.recipes.map((row) => row.toJson()),
-    products_recipies: document.products_recipies.map((row) => row.toJson()),
-    schedule: document.schedule.map((row) => row.toJson()),
-  };
+  const rows = document as unknown as Readonly<Record<string, readonly DataRecord<object>[]>>;
+  return Object.fromEntries([
+    ['enviroment', document.enviroment.toJson()],
+    ...syncedKinds.map((kind) => [
+      kind.documentKey,
+      rows[kind.documentKey]?.map((row) => row.toJson()) ?? [],
+    ]),
+  ]) as JsonObject;
 }
 
 export async function serializeEnviroment(
@@ -48,13 +45,13 @@ export async function serializeEnviroment(
 ): Promise<StateDocument> {
   const environment = await enviroments.getEnviromentById(enviromentId);
   if (environment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
-  return {
-    enviroment: environment,
-    products: await products.getSyncProductList(enviromentId),
-    recipes: await recipes.getSyncRecipeList(enviromentId),
-    products_recipies: await recipes.getSyncRecipeProductList(enviromentId),
-    schedule: await schedule.getSyncEntryListOfEnvironment(enviromentId),
-  };
+  const stores = { enviroments, products, recipes, schedule };
+  const lists: [string, readonly DataRecord<object>[]][] = [];
+  // One after another, as the document's parts are read.
+  for (const kind of syncedKinds) {
+    lists.push([kind.documentKey, await kind.rows(stores).list(enviromentId)]);
+  }
+  return { enviroment: environment, ...Object.fromEntries(lists) } as StateDocument;
 }
 
 /**
@@ -76,22 +73,16 @@ export function adoptNewerEnvironment(
   }
 }
 
-const tableOfKind: Readonly<Record<string, Table<object>>> = {
-  products: productsTable,
-  recipes: recipesTable,
-  products_recipies: recipeProductsTable,
-  schedule: scheduleEntriesTable,
-};
-
 /**
  * The rows of one kind. A number that is no storable time, anywhere in them, refuses the
  * whole document; other wrong values are left for the merge to refuse row by row.
  */
-function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, key: string) {
+function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, kind: SyncedKind) {
+  const key = kind.documentKey;
   const value = document[key];
   if (!Array.isArray(value)) throw new TypeError(`The state document lacks the array "${key}"`);
   const rows = value as readonly unknown[];
-  const times = (tableOfKind[key]?.columns ?? []).filter((c) => c.kind === 'time');
+  const times = kind.table.columns.filter((c) => c.kind === 'time');
   rows.forEach((row, index) => {
     if (typeof row !== 'object' || row === null) return;
     for (const { field } of times) {
@@ -157,27 +148,23 @@ export async function recieveState(
   if (local === undefined) return;
   // Checked before the record is adopted: a document without its arrays, or with a time out
   // of range, changes nothing.
-  const incomingRows = ['products', 'recipes', 'products_recipies', 'schedule'].map((key) =>
-    arrayUnder(parts, key),
-  );
+  const incomingRows = syncedKinds.map((kind) => arrayUnder(parts, kind));
   adoptNewerEnvironment(local, incoming, enviroments);
   // Every comparison is made against the state before this merge.
   const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
   const only = (rows: readonly unknown[]) => (options.partial === true ? idsOf(rows) : undefined);
   // Issued together, so they cost one turn of the database.
+  const stores = { enviroments, products, recipes, schedule };
+  const rowsOf = syncedKinds.map((kind) => kind.rows(stores));
   const [
-    localProducts,
-    localRecipes,
-    localIngredients,
-    localEntries,
+    [localProducts = [], localRecipes = [], localIngredients = [], localEntries = []],
     outside,
     liveProducts,
     liveRecipes,
   ] = await Promise.all([
-    products.getSyncProductStamps(local.id, only(productsIn)),
-    recipes.getSyncRecipeStamps(local.id, only(recipesIn)),
-    recipes.getSyncRecipeProductStamps(local.id, only(ingredientsIn)),
-    schedule.getSyncEntryStamps(local.id, only(entriesIn)),
+    Promise.all(
+      rowsOf.map((rows, index) => rows.stamps(local.id, only(incomingRows[index] ?? []))),
+    ),
     recipes.getRecipeIdsOutside(local.id),
     // A few rows can only meet the live rows of their ids and names: a partial document
     // reads just those.
@@ -226,50 +213,17 @@ export async function recieveState(
   for (const [id, at] of recipeFolds.deleteFirst) issue(recipes.syncSetDeletedRecipe(id, at));
   issue(products.syncFoldProducts(productFolds.foldFirst, true));
   issue(recipes.syncFoldRecipes(recipeFolds.foldFirst, true));
-  const kinds: [readonly unknown[], readonly RowStamp[], MergeOperations][] = [
-    [
-      productFolds.incoming,
-      localProducts,
-      {
-        override: (id, row) => products.syncOveride(id, row),
-        setDeleted: (id, at) => products.syncSetDeleted(id, at),
-        addAll: (rows) => products.syncAddProducts(rows),
-      },
-    ],
-    [
-      recipeFolds.incoming,
-      localRecipes,
-      {
-        override: (id, row) => recipes.syncOverideRecipe(id, row),
-        setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
-        addAll: (rows) => recipes.syncAddRecipes(rows),
-      },
-    ],
-    [
-      ingredientRows,
-      localIngredients,
-      {
-        override: (id, row) => recipes.syncOverideRecipeProduct(id, row),
-        setDeleted: (id, at) => recipes.syncSetDeletedRecipeProduct(id, at),
-        addAll: (rows) => recipes.syncAddRecipeProducts(rows),
-      },
-    ],
-    [
-      entryRows,
-      localEntries,
-      {
-        override: (id, row) => schedule.syncOveride(id, row),
-        setDeleted: (id, at) => schedule.syncSetDeleted(id, at),
-        addAll: (rows) => schedule.syncAddEntries(rows),
-      },
-    ],
-  ];
+  // In the document's order: each kind's rows that belong here, after the folds.
+  const incomingOf = [productFolds.incoming, recipeFolds.incoming, ingredientRows, entryRows];
+  const localOf = [localProducts, localRecipes, localIngredients, localEntries];
   // Rows that may now name a folded-away product or recipe: new or changed ingredients and
   // plan entries, and whatever a fold touched.
   let mayStrand = productFolds.planned || recipeFolds.planned;
-  for (const [index, [incomingRows, localRows, operations]] of kinds.entries()) {
-    const kind = issueMerge(incomingRows, localRows, operations);
-    if (index >= 2 && kind.issued.length > 0) mayStrand = true;
+  for (const [index, declared] of syncedKinds.entries()) {
+    const { merge } = declared.rows(stores);
+    const kind = issueMerge(incomingOf[index] ?? [], localOf[index] ?? [], merge);
+    // A row that names a recipe may name one folded away.
+    if (declared.belongs.by === 'recipeId' && kind.issued.length > 0) mayStrand = true;
     issued.push(...kind.issued);
     if (kind.stoppedBy !== undefined) {
       giveNamesBack();
@@ -324,32 +278,23 @@ export async function stateDocumentText(
 ): Promise<string> {
   const readEnvironment = () => enviroments.getEnviromentById(enviromentId);
   const exporting = options.forExport === true;
-  const readLists = [
-    () =>
-      exporting
-        ? products.getExportProductListText(enviromentId)
-        : products.getSyncProductListText(enviromentId),
-    () =>
-      exporting
-        ? recipes.getExportRecipeListText(enviromentId)
-        : recipes.getSyncRecipeListText(enviromentId),
-    () => recipes.getSyncRecipeProductListText(enviromentId),
-    () => schedule.getSyncEntryListOfEnvironmentText(enviromentId),
-  ];
+  const stores = { enviroments, products, recipes, schedule };
+  const readLists = syncedKinds.map((kind) => () => {
+    const rows: KindRows = kind.rows(stores);
+    return exporting && rows.exportText !== undefined
+      ? rows.exportText(enviromentId)
+      : rows.listText(enviromentId);
+  });
   const [environment, lists] =
     options.inTurns === true
       ? [await readEnvironment(), await inTurns(readLists)]
       : await Promise.all([readEnvironment(), Promise.all(readLists.map((read) => read()))]);
   if (environment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
-  const [productList, recipeList, ingredientList, entryList] = lists;
   const parts = [
-    `{"enviroment":${writeCanonicalJson(environment.toJson())}`,
-    `"products":${productList}`,
-    `"recipes":${recipeList}`,
-    `"products_recipies":${ingredientList}`,
-    `"schedule":${entryList}}`,
+    `"enviroment":${writeCanonicalJson(environment.toJson())}`,
+    ...syncedKinds.map((kind, index) => `"${kind.documentKey}":${lists[index] ?? '[]'}`),
   ];
-  return parts.join(',');
+  return `{${parts.join(',')}}`;
 }
 
 async function inTurns(reads: readonly (() => Promise<string>)[]): Promise<string[]> {

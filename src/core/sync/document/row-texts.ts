@@ -1,16 +1,17 @@
 import type { RowText } from '../../db/row-source.ts';
 import type { RowKind } from '../../stores/row-change-log.ts';
 import type { SyncStores } from '../sync-stores.ts';
+import {
+  syncedKindOf,
+  syncedKinds,
+  type SyncedKind,
+  type SyncedKindLetter,
+} from '../synced-kinds.ts';
 
 /** The row kinds a document carries, in its order, with their document keys. */
-export const documentKinds = [
-  ['p', 'products'],
-  ['r', 'recipes'],
-  ['i', 'products_recipies'],
-  ['s', 'schedule'],
-] as const satisfies readonly (readonly [RowKind, string])[];
+export const documentKinds = syncedKinds.map((kind) => [kind.letter, kind.documentKey] as const);
 
-export type DocumentKind = (typeof documentKinds)[number][0];
+export type DocumentKind = SyncedKindLetter;
 
 /** The environment's rows of one kind (or those among these ids) as canonical texts. */
 export function rowTexts(
@@ -19,10 +20,8 @@ export function rowTexts(
   enviromentId: string,
   ids?: readonly string[],
 ): Promise<RowText[]> {
-  if (kind === 'p') return stores.products.getSyncProductTexts(enviromentId, ids);
-  if (kind === 'r') return stores.recipes.getSyncRecipeTexts(enviromentId, ids);
-  if (kind === 'i') return stores.recipes.getSyncRecipeProductTexts(enviromentId, ids);
-  return stores.schedule.getSyncEntryTexts(enviromentId, ids);
+  const declared: SyncedKind = syncedKindOf[kind];
+  return declared.rows(stores).texts(enviromentId, ids);
 }
 
 export const rowKey = (kind: RowKind, id: string) => `${kind}:${id}`;

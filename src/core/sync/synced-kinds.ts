@@ -1,0 +1,136 @@
+import type { DataRecord } from '../db/data-record.ts';
+import { productsTable } from '../db/products.ts';
+import { recipeProductsTable } from '../db/recipe-products.ts';
+import { recipesTable } from '../db/recipes.ts';
+import type { RowText } from '../db/row-source.ts';
+import type { RowStamp } from '../db/row-stamp.ts';
+import { scheduleEntriesTable } from '../db/schedule-entries.ts';
+import type { Table } from '../db/table.ts';
+import type { MergeOperations } from './document/sync-items.ts';
+import type { SyncStores } from './sync-stores.ts';
+
+/** What the stores hold of one kind in one environment, and how rows of it are merged in. */
+export interface KindRows {
+  /** The rows newest first, as records. */
+  list(enviromentId: string): Promise<readonly DataRecord<object>[]>;
+  /** The same rows as the document's JSON array, written by the database. */
+  listText(enviromentId: string): Promise<string>;
+  /** The rows as an export file lists them, where that order is not the document's. */
+  exportText?(enviromentId: string): Promise<string>;
+  /** Each row (or each of these ids) as its canonical text, in no order. */
+  texts(enviromentId: string, ids?: readonly string[]): Promise<RowText[]>;
+  /** What the merge compares: each row's id, times and text. */
+  stamps(enviromentId: string, ids?: readonly string[]): Promise<RowStamp[]>;
+  readonly merge: MergeOperations;
+}
+
+/** How a row names the environment it belongs to. */
+export type Belonging =
+  | { readonly by: 'enviromentId' }
+  /** Through its recipe: it belongs where its recipe does. */
+  | { readonly by: 'recipeId' };
+
+/**
+ * One kind of row that travels with an environment: in its state document, in the row
+ * exchange, in export and import. The table gives its columns, JSON keys, record and
+ * validator; the rest is said here.
+ */
+export interface SyncedKind {
+  /** The letter its rows are logged and keyed under in the row exchange. */
+  readonly letter: string;
+  /** Its array's key in the state document. */
+  readonly documentKey: string;
+  readonly table: Table<object>;
+  readonly belongs: Belonging;
+  /** Whether live rows of one name in one environment are folded into one. */
+  readonly namedUniquely: boolean;
+  readonly rows: (stores: SyncStores) => KindRows;
+}
+
+export const productKind = {
+  letter: 'p',
+  documentKey: 'products',
+  table: productsTable,
+  belongs: { by: 'enviromentId' },
+  namedUniquely: true,
+  rows: ({ products }) => ({
+    list: (id) => products.getSyncProductList(id),
+    listText: (id) => products.getSyncProductListText(id),
+    exportText: (id) => products.getExportProductListText(id),
+    texts: (id, ids) => products.getSyncProductTexts(id, ids),
+    stamps: (id, ids) => products.getSyncProductStamps(id, ids),
+    merge: {
+      override: (id, row) => products.syncOveride(id, row),
+      setDeleted: (id, at) => products.syncSetDeleted(id, at),
+      addAll: (rows) => products.syncAddProducts(rows),
+    },
+  }),
+} as const satisfies SyncedKind;
+
+export const recipeKind = {
+  letter: 'r',
+  documentKey: 'recipes',
+  table: recipesTable,
+  belongs: { by: 'enviromentId' },
+  namedUniquely: true,
+  rows: ({ recipes }) => ({
+    list: (id) => recipes.getSyncRecipeList(id),
+    listText: (id) => recipes.getSyncRecipeListText(id),
+    exportText: (id) => recipes.getExportRecipeListText(id),
+    texts: (id, ids) => recipes.getSyncRecipeTexts(id, ids),
+    stamps: (id, ids) => recipes.getSyncRecipeStamps(id, ids),
+    merge: {
+      override: (id, row) => recipes.syncOverideRecipe(id, row),
+      setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
+      addAll: (rows) => recipes.syncAddRecipes(rows),
+    },
+  }),
+} as const satisfies SyncedKind;
+
+export const ingredientKind = {
+  letter: 'i',
+  documentKey: 'products_recipies',
+  table: recipeProductsTable,
+  belongs: { by: 'recipeId' },
+  namedUniquely: false,
+  rows: ({ recipes }) => ({
+    list: (id) => recipes.getSyncRecipeProductList(id),
+    listText: (id) => recipes.getSyncRecipeProductListText(id),
+    texts: (id, ids) => recipes.getSyncRecipeProductTexts(id, ids),
+    stamps: (id, ids) => recipes.getSyncRecipeProductStamps(id, ids),
+    merge: {
+      override: (id, row) => recipes.syncOverideRecipeProduct(id, row),
+      setDeleted: (id, at) => recipes.syncSetDeletedRecipeProduct(id, at),
+      addAll: (rows) => recipes.syncAddRecipeProducts(rows),
+    },
+  }),
+} as const satisfies SyncedKind;
+
+export const planEntryKind = {
+  letter: 's',
+  documentKey: 'schedule',
+  table: scheduleEntriesTable,
+  belongs: { by: 'recipeId' },
+  namedUniquely: false,
+  rows: ({ schedule }) => ({
+    list: (id) => schedule.getSyncEntryListOfEnvironment(id),
+    listText: (id) => schedule.getSyncEntryListOfEnvironmentText(id),
+    texts: (id, ids) => schedule.getSyncEntryTexts(id, ids),
+    stamps: (id, ids) => schedule.getSyncEntryStamps(id, ids),
+    merge: {
+      override: (id, row) => schedule.syncOveride(id, row),
+      setDeleted: (id, at) => schedule.syncSetDeleted(id, at),
+      addAll: (rows) => schedule.syncAddEntries(rows),
+    },
+  }),
+} as const satisfies SyncedKind;
+
+/** Every synced kind, in the order of the state document. */
+export const syncedKinds = [productKind, recipeKind, ingredientKind, planEntryKind] as const;
+
+export type SyncedKindLetter = (typeof syncedKinds)[number]['letter'];
+
+/** Each kind by its letter. */
+export const syncedKindOf: {
+  readonly [L in SyncedKindLetter]: Extract<(typeof syncedKinds)[number], { letter: L }>;
+} = { p: productKind, r: recipeKind, i: ingredientKind, s: planEntryKind };
