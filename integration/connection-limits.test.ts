@@ -10,7 +10,7 @@ import { handshakeLimit } from '../src/core/sync/connections/peer-conversation.t
 import { messageBounds } from '../src/core/sync/protocol/peer-messages.ts';
 import { unregisteredBytes } from '../src/core/sync/connections/sync-transport.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
-import { eventuallyAccepted } from './eventually.ts';
+import { eventuallyAccepted } from '../src/test-support/eventually.ts';
 import { frame, RawWebSocket } from './raw-websocket.ts';
 
 const deviceHost = '127.0.25.1';

@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice } from './device-process.ts';
-import { eventually } from './eventually.ts';
+import { eventually } from '../src/test-support/eventually.ts';
 
 function userVersion(path: string): number | undefined {
   if (!existsSync(path)) return undefined;

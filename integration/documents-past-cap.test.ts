@@ -5,7 +5,7 @@ import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
-import { eventuallyAccepted } from './eventually.ts';
+import { eventuallyAccepted } from '../src/test-support/eventually.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const away = new Enviroment({ id: 'env-away', name: 'Away', updatedAt: 100 });

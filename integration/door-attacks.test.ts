@@ -15,7 +15,7 @@ import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
-import { eventually } from './eventually.ts';
+import { eventually } from '../src/test-support/eventually.ts';
 
 const port = 4545;
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });

@@ -11,6 +11,7 @@ import { nodeDatabasePlatform } from '../src/platform/node/node-database-platfor
 import { edgeTimes } from '../src/test-support/edge-times.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
 import { RawWebSocket } from './raw-websocket.ts';
+import { within } from '../src/test-support/eventually.ts';
 
 const host = '127.0.23.1';
 const port = 4545;
@@ -68,9 +69,7 @@ describe('times at the edges of the storable range, from a peer', () => {
     await new EnviromentProvider(database).upsertEnviroment(home);
     await database._instance.close();
     device = startDevice(['--data-dir', directory, '--sync-host', host, '--no-mdns', '--no-open']);
-    for (let i = 0; i < 400 && !device.output().stdout.includes('running on'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
+    await within(() => device.output().stdout.includes('running on'), 10_000);
   }, 20_000);
 
   afterAll(async () => {
@@ -94,13 +93,12 @@ describe('times at the edges of the storable range, from a peer', () => {
       expect(answered).toBe(taken);
     } else {
       const wanted = taken ? 2 : 0;
-      for (let tries = 0; tries < 100; tries++) {
-        if (
-          stored('SELECT id FROM products WHERE id IN (?, ?)', `p-${i}`, `q-${i}`).length === wanted
-        )
-          break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
+      await within(
+        () =>
+          stored('SELECT id FROM products WHERE id IN (?, ?)', `p-${i}`, `q-${i}`).length ===
+          wanted,
+        2_000,
+      );
       expect(stored('SELECT updated_at AS u FROM products WHERE id = ?', `p-${i}`)).toEqual(
         taken ? [{ u: Number(json) }] : [],
       );

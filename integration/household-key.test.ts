@@ -14,6 +14,7 @@ import { startDevice, type DeviceProcess } from './device-process.ts';
 import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { held } from '../src/test-support/eventually.ts';
 
 const hosts = { a: '127.0.31.1', b: '127.0.31.2', c: '127.0.31.3', d: '127.0.31.4' };
 const relayHost = '127.0.31.9';
@@ -77,17 +78,8 @@ function knownServerNicks(directory: string): unknown[] {
   }
 }
 
-async function eventually(probe: () => boolean, what: string): Promise<void> {
-  for (const deadline = Date.now() + 30_000; ;) {
-    try {
-      if (probe()) return;
-    } catch {
-      // busy while the device writes: ask again
-    }
-    if (Date.now() > deadline) throw new Error(`never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** A device busy writing may make a probe throw: asked again until it holds. */
+const eventually = (probe: () => boolean, what: string) => held(probe, what, 30_000);
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

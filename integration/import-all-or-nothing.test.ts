@@ -6,7 +6,7 @@ import { householdYears, stateDocument } from '../bench/workload.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
 import { startDevice } from './device-process.ts';
-import { eventually } from './eventually.ts';
+import { eventually } from '../src/test-support/eventually.ts';
 
 /** How many rows of each kind the file holds of the environment, and whether it holds it. */
 function stored(path: string, enviromentId: string, readonly = true): Record<string, number> {

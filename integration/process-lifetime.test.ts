@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { npmStart, startDevice, type DeviceProcess } from './device-process.ts';
-import { eventually } from './eventually.ts';
+import { eventually } from '../src/test-support/eventually.ts';
 import { descendantsOf, isRunning } from './process-tree.ts';
 
 const quiet = (syncHost: string) => ['--sync-host', syncHost, '--no-mdns', '--no-open'];

@@ -6,7 +6,7 @@ import type { ImportPreview } from '../src/core/recipe-import/import-preview.ts'
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
 import { startDevice } from './device-process.ts';
-import { eventually } from './eventually.ts';
+import { eventually } from '../src/test-support/eventually.ts';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../src/core/recipe-import/fixtures/${name}`, import.meta.url), 'utf8');

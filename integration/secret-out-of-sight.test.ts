@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice } from './device-process.ts';
-import { eventually } from './eventually.ts';
+import { eventually } from '../src/test-support/eventually.ts';
 import { needsRoot, otherUser, outputAs } from './other-user.ts';
 import { isRunning } from './process-tree.ts';
 

@@ -4,6 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { keepAliveOffer } from '../src/core/sync/row-exchange/row-sync-messages.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
+import { within } from '../src/test-support/eventually.ts';
 
 function run(args: string[]): DeviceProcess {
   const device = startDevice([...args, '--no-mdns', '--no-open']);
@@ -15,13 +16,7 @@ function run(args: string[]): DeviceProcess {
   return device;
 }
 
-async function until(accept: () => boolean, ms: number): Promise<boolean> {
-  for (const deadline = Date.now() + ms; !accept();) {
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  return true;
-}
+const until = within;
 
 const count = (text: string, line: string) => text.split('\n').filter((l) => l === line).length;
 

@@ -8,7 +8,7 @@ import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
 import { ManualTimers, settleUntil } from '../src/test-support/manual-timers.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { RawWebSocket } from './raw-websocket.ts';
-import { eventuallyAccepted } from './eventually.ts';
+import { eventuallyAccepted } from '../src/test-support/eventually.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const smallCap = 1024 * 1024;

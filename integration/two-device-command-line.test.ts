@@ -9,6 +9,7 @@ import { discoveryOffLine } from '../src/core/sync/http-server-manager.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
+import { eventuallyAccepted } from '../src/test-support/eventually.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
@@ -31,15 +32,8 @@ function rows(directory: string, sql: string): unknown[] {
   }
 }
 
-async function eventually<T>(probe: () => T, accept: (value: T) => boolean): Promise<T> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const value = probe();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`never accepted: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+const eventually = <T>(probe: () => T, accept: (value: T) => boolean) =>
+  eventuallyAccepted(probe, accept, 15_000);
 
 function run(args: string[]): DeviceProcess {
   const device = startDevice([...args, '--no-mdns', '--no-open']);

@@ -5,6 +5,7 @@ import { startDevice, type DeviceProcess } from './device-process.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventually } from '../src/test-support/eventually.ts';
 
 const host = '127.0.3.30';
 const ui = `${host}:4546`;
@@ -21,16 +22,12 @@ const freshSource = () => `127.0.3.${String((nextSource += 1))}`;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kitchenloop-door-'));
   device = startDevice(['--data-dir', dataDir, '--sync-host', host, '--no-mdns', '--no-open']);
-  for (;;) {
-    const match = /Kitchenloop UI: http:\/\/127\.0\.3\.30:4546\/#secret=(\S+)/.exec(
-      device.output().stdout,
-    );
-    if (match?.[1] !== undefined) {
-      secret = match[1];
-      return;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  secret = await eventually(
+    () =>
+      /Kitchenloop UI: http:\/\/127\.0\.3\.30:4546\/#secret=(\S+)/.exec(
+        device.output().stdout,
+      )?.[1],
+  );
 });
 
 afterAll(async () => {

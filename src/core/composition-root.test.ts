@@ -7,6 +7,7 @@ import { AppLocalizationsEs } from './l10n/app-localizations.ts';
 import { MyApp } from './composition-root.ts';
 import { discoveryOffLine } from './sync/http-server-manager.ts';
 import { ServerStatus } from './sync/server-status.ts';
+import { held } from '../test-support/eventually.ts';
 
 function app(syncHost: string) {
   const dataDir = tempDirectory();
@@ -25,9 +26,7 @@ function app(syncHost: string) {
   return { app: made, dataDir, lines, statuses };
 }
 
-const until = async (condition: () => boolean) => {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-};
+const until = (condition: () => boolean) => held(condition, 'the condition');
 
 describe('MyApp', () => {
   it('starts the sync server on its own, before any environment is chosen', async () => {

@@ -13,6 +13,7 @@ import { unprovenLimit, unprovenPerAddress } from './household-door.ts';
 import { pskClientOptions, refusalBytes } from './household-tls.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
+import { held } from '../../test-support/eventually.ts';
 
 const host = '127.0.0.1';
 const keyOf = (fill: number) => HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(fill)).text();
@@ -80,12 +81,7 @@ function ended(channel: PeerChannel): Promise<void> {
   });
 }
 
-async function eventually(condition: () => boolean): Promise<void> {
-  for (const deadline = Date.now() + 5_000; !condition();) {
-    if (Date.now() > deadline) throw new Error('the condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const eventually = (condition: () => boolean) => held(condition, 'the condition', 5_000);
 
 /** A socket from another address, connected and having sent `opening`. */
 function stranger(port: number, opening: Buffer, from = '127.0.0.2'): Promise<Socket> {

@@ -23,3 +23,21 @@ export async function eventuallyAccepted<T>(
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+/** Whether `accept` holds within `ms`, asked every 25 ms; a probe that throws has not held yet. */
+export async function within(accept: () => boolean, ms: number): Promise<boolean> {
+  for (const deadline = Date.now() + ms; ;) {
+    try {
+      if (accept()) return true;
+    } catch {
+      // busy, or not there yet: ask again
+    }
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Resolves once `condition` holds, failing with `what` if it has not within `timeoutMs`. */
+export async function held(condition: () => boolean, what: string, timeoutMs = 15_000) {
+  if (!(await within(condition, timeoutMs))) throw new Error(`never held: ${what}`);
+}
