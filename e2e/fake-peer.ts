@@ -4,6 +4,8 @@ export interface FakePeer {
   readonly host: string;
   /** Sends every connected device a new handshake with this list. */
   offer(names: readonly string[]): void;
+  /** Resolves once this many more pings have come, each answered. */
+  morePings(count: number): Promise<void>;
   close(): void;
 }
 
@@ -13,6 +15,8 @@ export async function fakePeer(host: string, nick: string, names: readonly strin
   await new Promise((resolve) => server.once('listening', resolve));
   const sockets = new Set<WebSocket>();
   let offered = names;
+  let pings = 0;
+  const waiting: { at: number; resolve: () => void }[] = [];
   const handshake = () =>
     JSON.stringify({
       type: 'handshake',
@@ -27,6 +31,8 @@ export async function fakePeer(host: string, nick: string, names: readonly strin
       const message = JSON.parse(data.toString()) as Record<string, unknown>;
       if (message['type'] === 'ping') {
         socket.send(JSON.stringify({ ...message, type: 'pong', pong_t: Date.now() }));
+        pings++;
+        for (const waiter of waiting.filter((w) => w.at <= pings)) waiter.resolve();
       }
     });
   });
@@ -36,6 +42,10 @@ export async function fakePeer(host: string, nick: string, names: readonly strin
       offered = next;
       for (const socket of sockets) socket.send(handshake());
     },
+    morePings: (count) =>
+      new Promise((resolve) => {
+        waiting.push({ at: pings + count, resolve });
+      }),
     close: () => {
       for (const socket of sockets) socket.terminate();
       server.close();

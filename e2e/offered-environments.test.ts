@@ -31,8 +31,9 @@ test('twenty thousand offered environments, asked for once per change of the lis
     await page.goto(device.url);
     await expect(page.getByText('Offered 00000', { exact: true })).toBeVisible({ timeout: 10_000 });
     const asked = calls.count;
-    // Pongs come every second and change the registry, not the lists.
-    await page.waitForTimeout(3_000);
+    // Pongs come every second and change the registry, not the lists: three of them pass,
+    // each a second before the ping that follows it.
+    await peer.morePings(4);
     expect(calls.count).toBe(asked);
     const list = offeredList(page);
     await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', '20000');
