@@ -2,20 +2,14 @@ import { DataRecord } from '../core/db/data-record.ts';
 import { Enviroment } from '../core/db/enviroments.ts';
 import { HttpServerData } from '../core/db/http-server.ts';
 import type { JsonObject, JsonValue } from '../core/db/json.ts';
-import { Product } from '../core/db/products.ts';
-import { RecipeProduct } from '../core/db/recipe-products.ts';
-import { Recipe } from '../core/db/recipes.ts';
-import { ScheduleEntry } from '../core/db/schedule-entries.ts';
+import { syncedKinds } from '../core/sync/synced-kinds.ts';
 
 type AnyRecordClass = new (fields: never) => DataRecord<object>;
 
 /** Every record kind that crosses the bridge, by table name. */
 const recordClasses: ReadonlyMap<string, AnyRecordClass> = new Map<string, AnyRecordClass>([
   [Enviroment.table.name, Enviroment],
-  [Product.table.name, Product],
-  [Recipe.table.name, Recipe],
-  [RecipeProduct.table.name, RecipeProduct],
-  [ScheduleEntry.table.name, ScheduleEntry],
+  ...syncedKinds.map(({ record }) => [record.table.name, record] as const),
   [HttpServerData.table.name, HttpServerData],
 ]);
 

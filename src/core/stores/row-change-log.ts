@@ -8,7 +8,7 @@ export type RowKind = 'e' | SyncedKindLetter;
 /** Each kind's table, by the letter its changes are logged under. */
 export const rowKinds = Object.fromEntries([
   ['e', environmentsTable.name],
-  ...syncedKinds.map((kind) => [kind.letter, kind.table.name]),
+  ...syncedKinds.map((kind) => [kind.letter, kind.record.table.name]),
 ]) as Readonly<Record<RowKind, string>>;
 
 export interface RowChange {

@@ -57,7 +57,7 @@ export function readExport(text: string): { enviroment: Enviroment; document: Fi
   } catch (error) {
     throw new InvalidExportError((error as Error).message);
   }
-  const rows = syncedKinds.map((kind) => rowsUnder(document, kind.documentKey, kind.table));
+  const rows = syncedKinds.map((kind) => rowsUnder(document, kind.documentKey, kind.record.table));
   const recipeIds = rows[syncedKinds.indexOf(recipeKind)]?.map((row) => row['id']);
   // An ingredient's product is not checked: references are not enforced, so a device may hold
   // an ingredient whose product it lacks, and its own export must still import.

@@ -1,10 +1,10 @@
 import type { DataRecord } from '../db/data-record.ts';
-import { productsTable } from '../db/products.ts';
-import { recipeProductsTable } from '../db/recipe-products.ts';
-import { recipesTable } from '../db/recipes.ts';
+import { Product } from '../db/products.ts';
+import { RecipeProduct } from '../db/recipe-products.ts';
+import { Recipe } from '../db/recipes.ts';
 import type { RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
-import { scheduleEntriesTable } from '../db/schedule-entries.ts';
+import { ScheduleEntry } from '../db/schedule-entries.ts';
 import type { Table } from '../db/table.ts';
 import type { MergeOperations } from './document/sync-items.ts';
 import type { SyncStores } from './sync-stores.ts';
@@ -24,6 +24,11 @@ export interface KindRows {
   readonly merge: MergeOperations;
 }
 
+/** A record class, which knows its table. */
+export type SyncedRecord = (new (fields: never) => DataRecord<object>) & {
+  readonly table: Table<object>;
+};
+
 /** How a row names the environment it belongs to. */
 export type Belonging =
   | { readonly by: 'enviromentId' }
@@ -32,7 +37,7 @@ export type Belonging =
 
 /**
  * One kind of row that travels with an environment: in its state document, in the row
- * exchange, in export and import. The table gives its columns, JSON keys, record and
+ * exchange, in export and import. Its record's table gives its columns, JSON keys and
  * validator; the rest is said here.
  */
 export interface SyncedKind {
@@ -40,7 +45,7 @@ export interface SyncedKind {
   readonly letter: string;
   /** Its array's key in the state document. */
   readonly documentKey: string;
-  readonly table: Table<object>;
+  readonly record: SyncedRecord;
   readonly belongs: Belonging;
   /** Whether live rows of one name in one environment are folded into one. */
   readonly namedUniquely: boolean;
@@ -50,7 +55,7 @@ export interface SyncedKind {
 export const productKind = {
   letter: 'p',
   documentKey: 'products',
-  table: productsTable,
+  record: Product,
   belongs: { by: 'enviromentId' },
   namedUniquely: true,
   rows: ({ products }) => ({
@@ -70,7 +75,7 @@ export const productKind = {
 export const recipeKind = {
   letter: 'r',
   documentKey: 'recipes',
-  table: recipesTable,
+  record: Recipe,
   belongs: { by: 'enviromentId' },
   namedUniquely: true,
   rows: ({ recipes }) => ({
@@ -90,7 +95,7 @@ export const recipeKind = {
 export const ingredientKind = {
   letter: 'i',
   documentKey: 'products_recipies',
-  table: recipeProductsTable,
+  record: RecipeProduct,
   belongs: { by: 'recipeId' },
   namedUniquely: false,
   rows: ({ recipes }) => ({
@@ -109,7 +114,7 @@ export const ingredientKind = {
 export const planEntryKind = {
   letter: 's',
   documentKey: 'schedule',
-  table: scheduleEntriesTable,
+  record: ScheduleEntry,
   belongs: { by: 'recipeId' },
   namedUniquely: false,
   rows: ({ schedule }) => ({

@@ -82,7 +82,7 @@ function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, k
   const value = document[key];
   if (!Array.isArray(value)) throw new TypeError(`The state document lacks the array "${key}"`);
   const rows = value as readonly unknown[];
-  const times = kind.table.columns.filter((c) => c.kind === 'time');
+  const times = kind.record.table.columns.filter((c) => c.kind === 'time');
   rows.forEach((row, index) => {
     if (typeof row !== 'object' || row === null) return;
     for (const { field } of times) {
