@@ -5,7 +5,7 @@ import { stateDocument, type WorkloadSize } from '../bench/workload.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
 import { startDevice } from './device-process.ts';
-import { eventually, eventuallyAccepted } from './eventually.ts';
+import { eventually, eventuallyAccepted } from '../src/test-support/eventually.ts';
 import { FaultRelay } from './fault-relay.ts';
 
 /** A household of some years: the reconnecting comparison takes long enough to be overtaken. */

@@ -17,7 +17,7 @@ import {
   servedCertificate,
 } from './certificate-tools.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
-import { eventually } from './eventually.ts';
+import { eventually } from '../src/test-support/eventually.ts';
 
 const quiet = (host: string) => ['--sync-host', host, '--no-mdns', '--no-open'];
 
