@@ -290,11 +290,16 @@ export async function stateDocumentText(
       ? [await readEnvironment(), await inTurns(readLists)]
       : await Promise.all([readEnvironment(), Promise.all(readLists.map((read) => read()))]);
   if (environment === undefined) throw new Error(`No enviroment has the id ${enviromentId}`);
+  const last = syncedKinds.length - 1;
   const parts = [
-    `"enviroment":${writeCanonicalJson(environment.toJson())}`,
-    ...syncedKinds.map((kind, index) => `"${kind.documentKey}":${lists[index] ?? '[]'}`),
+    `{"enviroment":${writeCanonicalJson(environment.toJson())}`,
+    ...syncedKinds.map(
+      (kind, index) => `"${kind.documentKey}":${lists[index] ?? '[]'}${index === last ? '}' : ''}`,
+    ),
   ];
-  return `{${parts.join(',')}}`;
+  // Joined once, braces included, so the text is one flat string that the digest hashes
+  // without copying it first.
+  return parts.join(',');
 }
 
 async function inTurns(reads: readonly (() => Promise<string>)[]): Promise<string[]> {
