@@ -2,7 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { ImportPreview } from '../src/core/recipe-import/import-preview.ts';
+import type {
+  ImportPreview,
+  PreviewOutcome,
+  RecipeReading,
+} from '../src/core/recipe-import/import-preview.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
 import { startDevice } from './device-process.ts';
@@ -94,6 +98,12 @@ describe('a recipe imported from a web page through the device', () => {
           WireRecord,
         ][]
       ).map(([row, product]) => [product.fields.name, row.fields.amount]);
+    /** As the dialog does: the device reads the page, then its lines are matched. */
+    const previewAddress = async (address: string) => {
+      const reading = (await call('RecipePage', 'read', address)) as RecipeReading;
+      if ('failure' in reading) return reading;
+      return (await call('RecipeImport', 'previewRecipe', reading, env)) as PreviewOutcome;
+    };
     /** Saves every line of a preview as the preview chose it. */
     const saveAll = (preview: ImportPreview) =>
       call(
@@ -110,12 +120,7 @@ describe('a recipe imported from a web page through the device', () => {
         env,
       ) as Promise<string>;
 
-    const tortilla = (await call(
-      'RecipeImport',
-      'previewAddress',
-      `${site.base}/tortilla`,
-      env,
-    )) as ImportPreview;
+    const tortilla = (await previewAddress(`${site.base}/tortilla`)) as ImportPreview;
     expect(tortilla.name).toBe('Tortilla de patatas & cebolla');
     expect(tortilla.rows.map((row) => [row.amount, row.product])).toEqual([
       ['500 g', 'Patatas'],
@@ -133,12 +138,7 @@ describe('a recipe imported from a web page through the device', () => {
       ['Aceite de oliva', 'al gusto'],
     ]);
 
-    const pancakes = (await call(
-      'RecipeImport',
-      'previewAddress',
-      `${site.base}/pancakes`,
-      env,
-    )) as ImportPreview;
+    const pancakes = (await previewAddress(`${site.base}/pancakes`)) as ImportPreview;
     expect(pancakes.name).toBe('Simple pancakes');
     // "salt" is not "Sal": another language is another product.
     const pancakesId = await saveAll(pancakes);
@@ -168,18 +168,10 @@ describe('a recipe imported from a web page through the device', () => {
       [`${site.base}/hops/6`, { failure: 'too-many-redirects' }],
       [`http://${ui.host}/`, { failure: 'own-address' }],
     ] as const) {
-      expect([address, await call('RecipeImport', 'previewAddress', address, env)]).toEqual([
-        address,
-        failure,
-      ]);
+      expect([address, await previewAddress(address)]).toEqual([address, failure]);
     }
     // Five redirects are followed; the same page again reuses every product it brought.
-    const again = (await call(
-      'RecipeImport',
-      'previewAddress',
-      `${site.base}/hops/5`,
-      env,
-    )) as ImportPreview;
+    const again = (await previewAddress(`${site.base}/hops/5`)) as ImportPreview;
     expect(again.name).toBe(tortilla.name);
     expect(again.rows.every((row) => row.reusedId !== undefined)).toBe(true);
     expect(site.hugeSent()).toBeLessThan(hugeBody / 2);

@@ -1,6 +1,7 @@
 import { Enviroment } from '../core/db/enviroments.ts';
 import { supportedLanguages } from '../core/l10n/app-localizations.ts';
 import type { ChosenIngredient, RecipeDraft } from '../core/recipe-import/save-imported-recipe.ts';
+import type { PageRecipe } from '../core/recipe-import/recipe-page.ts';
 
 /** Reads one argument of a bridge call, refusing anything of another type. */
 export type Check<T> = (value: unknown) => T;
@@ -66,6 +67,12 @@ function chosenIngredient(value: unknown): ChosenIngredient {
     productName: text(field(value, 'productName')),
   };
 }
+
+/** A recipe as a page gives it: its name and its ingredient lines. */
+export const pageRecipe: Check<PageRecipe> = (value) => ({
+  name: text(field(value, 'name')),
+  lines: textList(field(value, 'lines')),
+});
 
 /** A recipe as the import's preview saves it: a name and the lines kept. */
 export const recipeDraft: Check<RecipeDraft> = (value) => {

@@ -9,7 +9,12 @@ import { importEnvironment, InvalidExportError } from '../core/sync/import-envir
 import { stateDocumentText } from '../core/sync/document/enviroment-serializer.ts';
 import { offeredEnvironments } from '../core/sync/connections/offered-environments.ts';
 import { idsIn } from '../core/db/statements.ts';
-import { previewOfText, type PreviewOutcome } from '../core/recipe-import/import-preview.ts';
+import {
+  previewOf,
+  previewOfText,
+  recipeOfPage,
+  type PreviewOutcome,
+} from '../core/recipe-import/import-preview.ts';
 import type { PageFetch } from '../core/recipe-import/page-fetch.ts';
 import { saveImportedRecipe } from '../core/recipe-import/save-imported-recipe.ts';
 import {
@@ -17,6 +22,7 @@ import {
   flag,
   integer,
   language,
+  pageRecipe,
   recipeDraft,
   text,
   textList,
@@ -225,13 +231,15 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       rename: op([text, text], (id, name) => device.pairing.rename(id, name)),
       revoke: op([text], (id) => device.pairing.revoke(id)),
     },
-    RecipeImport: {
+    RecipePage: {
       /** The recipe of the page at the address, read by the device, or why there is none. */
-      previewAddress: op([text, text], async (address, enviromentId): Promise<PreviewOutcome> => {
-        const page = await device.fetchPage(address);
-        if ('failure' in page) return page;
-        return previewOfText(page.html, await products.getDisplayProductList(enviromentId));
-      }),
+      read: op([text], async (address) => recipeOfPage(await device.fetchPage(address))),
+    },
+    RecipeImport: {
+      /** A recipe read from a page, each line matched against the environment's products. */
+      previewRecipe: op([pageRecipe, text], async (recipe, enviromentId) =>
+        previewOf(recipe, await products.getDisplayProductList(enviromentId)),
+      ),
       /** The recipe of a page's markup or a message, pasted in. */
       previewText: op([text, text], async (pasted, enviromentId): Promise<PreviewOutcome> =>
         previewOfText(pasted, await products.getDisplayProductList(enviromentId)),

@@ -1,6 +1,6 @@
 import { splitIngredientLine } from './ingredient-line.ts';
 import { matchProduct, type NamedProduct } from './product-match.ts';
-import type { PageFailure } from './page-fetch.ts';
+import type { FetchedPage, PageFailure } from './page-fetch.ts';
 import { isPlainText, readRecipePage, type PageRecipe } from './recipe-page.ts';
 
 /** One ingredient line as the preview offers it. */
@@ -25,9 +25,14 @@ export interface ImportPreview {
 /** A page or a pasted text that holds no recipe. */
 export type NoRecipe = { readonly failure: 'no-recipe' };
 
-/** A preview, or why there is none: the page could not be read, or it holds no recipe. */
-export type PreviewOutcome =
-  ImportPreview | NoRecipe | { readonly failure: PageFailure; readonly status?: number };
+/** Why a recipe could not be had: the page could not be read, or it holds no recipe. */
+export type ImportFailure = NoRecipe | { readonly failure: PageFailure; readonly status?: number };
+
+/** A preview, or why there is none. */
+export type PreviewOutcome = ImportPreview | ImportFailure;
+
+/** A recipe read from a page at its address, or why there is none. */
+export type RecipeReading = PageRecipe | ImportFailure;
 
 /**
  * The recipe of a page's markup or of a pasted text: a schema.org Recipe where there is one;
@@ -41,6 +46,12 @@ export function recipeOfText(text: string): PageRecipe | undefined {
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter(Boolean);
   return name === undefined || lines.length === 0 ? undefined : { name, lines };
+}
+
+/** The recipe of a page read from its address. */
+export function recipeOfPage(page: FetchedPage): RecipeReading {
+  if ('failure' in page) return page;
+  return recipeOfText(page.html) ?? { failure: 'no-recipe' };
 }
 
 /** Each line split and matched against the environment's products. */

@@ -1,7 +1,12 @@
 import { useState } from 'react';
 import { NotConnectedError } from '../../bridge/bridge-client.ts';
 import { texts, type Text } from '../../core/l10n/texts.ts';
-import type { ImportPreview, PreviewOutcome } from '../../core/recipe-import/import-preview.ts';
+import type {
+  ImportFailure,
+  ImportPreview,
+  PreviewOutcome,
+} from '../../core/recipe-import/import-preview.ts';
+import type { BridgeApi } from '../../bridge/bridge-operations.ts';
 import type { RecipeDraft } from '../../core/recipe-import/save-imported-recipe.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { Dialog } from '../kit/dialog.tsx';
@@ -11,9 +16,7 @@ import { namedOrWhy } from '../name-refusal.ts';
 import { ImportRows, type RowChoice } from './import-rows.tsx';
 import { typedWebAddress } from './typed-web-address.ts';
 
-type Failure = Exclude<PreviewOutcome, ImportPreview>;
-
-const failureTexts: Readonly<Record<Failure['failure'], Text>> = {
+const failureTexts: Readonly<Record<ImportFailure['failure'], Text>> = {
   'bad-address': texts.importBadAddress,
   'not-reachable': texts.importNotReachable,
   'timed-out': texts.importTimedOut,
@@ -23,6 +26,20 @@ const failureTexts: Readonly<Record<Failure['failure'], Text>> = {
   'own-address': texts.importOwnAddress,
   'no-recipe': texts.importNoRecipe,
 };
+
+/**
+ * The device reads the page (it reaches what a browser may not), and the recipe it found is
+ * matched against the products where the household's data is answered.
+ */
+async function previewOfAddress(
+  api: BridgeApi,
+  address: string,
+  enviromentId: string,
+): Promise<PreviewOutcome> {
+  const reading = await api.RecipePage.read(address);
+  if ('failure' in reading) return reading;
+  return api.RecipeImport.previewRecipe(reading, enviromentId);
+}
 
 interface RecipeImportDialogProps {
   readonly enviromentId: string;
@@ -48,14 +65,13 @@ function SourceStep(props: {
       return;
     }
     const address = typedWebAddress(source);
-    const calls = bridge.api.RecipeImport;
+    const calls = bridge.api;
     setReading(true);
     setError(undefined);
     try {
-      const outcome =
-        address === undefined
-          ? await calls.previewText(source, props.enviromentId)
-          : await calls.previewAddress(address, props.enviromentId);
+      const outcome = await (address === undefined
+        ? calls.RecipeImport.previewText(source, props.enviromentId)
+        : previewOfAddress(bridge.api, address, props.enviromentId));
       if ('failure' in outcome) {
         const status = 'status' in outcome ? ` (${String(outcome.status)})` : '';
         setError(`${t(failureTexts[outcome.failure])}${status}`);
