@@ -6,6 +6,7 @@ import type { RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { ScheduleEntry } from '../db/schedule-entries.ts';
 import type { Table } from '../db/table.ts';
+import type { DerivedFields, NamedRow, NameMove } from './document/name-folding.ts';
 import type { MergeOperations } from './document/sync-items.ts';
 import type { SyncStores } from './sync-stores.ts';
 
@@ -22,6 +23,24 @@ export interface KindRows {
   /** What the merge compares: each row's id, times and text. */
   stamps(enviromentId: string, ids?: readonly string[]): Promise<RowStamp[]>;
   readonly merge: MergeOperations;
+  /** For a kind whose live rows of one name are folded into the one shown. */
+  readonly folds?: KindFolds;
+}
+
+/** What folding live rows of one name into the one shown reads and writes (`name-folding.ts`). */
+export interface KindFolds {
+  /** The live named rows that rows of these ids and names could meet. */
+  liveMeeting(
+    enviromentId: string,
+    ids: readonly string[],
+    names: readonly string[],
+  ): Promise<NamedRow[]>;
+  /** Every live named row of the environment. */
+  liveNamed(enviromentId: string): Promise<NamedRow[]>;
+  moveName(move: NameMove, updatedAt?: number): Promise<void>;
+  fold(ids: readonly string[], folded: boolean): Promise<void>;
+  addFolded(rows: readonly unknown[]): Promise<void>;
+  derive(fields: DerivedFields): Promise<void>;
 }
 
 /** A record class, which knows its table. */
@@ -47,8 +66,6 @@ export interface SyncedKind {
   readonly documentKey: string;
   readonly record: SyncedRecord;
   readonly belongs: Belonging;
-  /** Whether live rows of one name in one environment are folded into one. */
-  readonly namedUniquely: boolean;
   readonly rows: (stores: SyncStores) => KindRows;
 }
 
@@ -57,7 +74,6 @@ export const productKind = {
   documentKey: 'products',
   record: Product,
   belongs: { by: 'enviromentId' },
-  namedUniquely: true,
   rows: ({ products }) => ({
     list: (id) => products.getSyncProductList(id),
     listText: (id) => products.getSyncProductListText(id),
@@ -69,6 +85,14 @@ export const productKind = {
       setDeleted: (id, at) => products.syncSetDeleted(id, at),
       addAll: (rows) => products.syncAddProducts(rows),
     },
+    folds: {
+      liveMeeting: (id, ids, names) => products.getLiveProductsMeeting(id, ids, names),
+      liveNamed: (id) => products.getLiveNamedProducts(id),
+      moveName: (move, at) => products.syncMoveProductName(move, at),
+      fold: (ids, folded) => products.syncFoldProducts(ids, folded),
+      addFolded: (rows) => products.syncAddFoldedProducts(rows),
+      derive: (fields) => products.syncDeriveProduct(fields),
+    },
   }),
 } as const satisfies SyncedKind;
 
@@ -77,7 +101,6 @@ export const recipeKind = {
   documentKey: 'recipes',
   record: Recipe,
   belongs: { by: 'enviromentId' },
-  namedUniquely: true,
   rows: ({ recipes }) => ({
     list: (id) => recipes.getSyncRecipeList(id),
     listText: (id) => recipes.getSyncRecipeListText(id),
@@ -89,6 +112,14 @@ export const recipeKind = {
       setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
       addAll: (rows) => recipes.syncAddRecipes(rows),
     },
+    folds: {
+      liveMeeting: (id, ids, names) => recipes.getLiveRecipesMeeting(id, ids, names),
+      liveNamed: (id) => recipes.getLiveNamedRecipes(id),
+      moveName: (move, at) => recipes.syncMoveRecipeName(move, at),
+      fold: (ids, folded) => recipes.syncFoldRecipes(ids, folded),
+      addFolded: (rows) => recipes.syncAddFoldedRecipes(rows),
+      derive: (fields) => recipes.syncDeriveRecipe(fields),
+    },
   }),
 } as const satisfies SyncedKind;
 
@@ -97,7 +128,6 @@ export const ingredientKind = {
   documentKey: 'products_recipies',
   record: RecipeProduct,
   belongs: { by: 'recipeId' },
-  namedUniquely: false,
   rows: ({ recipes }) => ({
     list: (id) => recipes.getSyncRecipeProductList(id),
     listText: (id) => recipes.getSyncRecipeProductListText(id),
@@ -116,7 +146,6 @@ export const planEntryKind = {
   documentKey: 'schedule',
   record: ScheduleEntry,
   belongs: { by: 'recipeId' },
-  namedUniquely: false,
   rows: ({ schedule }) => ({
     list: (id) => schedule.getSyncEntryListOfEnvironment(id),
     listText: (id) => schedule.getSyncEntryListOfEnvironmentText(id),

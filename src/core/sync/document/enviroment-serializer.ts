@@ -14,7 +14,13 @@ import { writeCanonicalJson } from '../../db/canonical-json.ts';
 import { movedAside, movedBack, planFolds } from './name-folding.ts';
 import { compareTexts } from './row-text-order.ts';
 import { issueMerge } from './sync-items.ts';
-import { syncedKinds, type KindRows, type SyncedKind } from '../synced-kinds.ts';
+import {
+  ingredientKind,
+  planEntryKind,
+  syncedKinds,
+  type KindRows,
+  type SyncedKind,
+} from '../synced-kinds.ts';
 
 /** One environment's whole synchronisable state, soft-deleted rows included. */
 export interface StateDocument {
@@ -151,101 +157,95 @@ export async function recieveState(
   const incomingRows = syncedKinds.map((kind) => arrayUnder(parts, kind));
   adoptNewerEnvironment(local, incoming, enviroments);
   // Every comparison is made against the state before this merge.
-  const [productsIn = [], recipesIn = [], ingredientsIn = [], entriesIn = []] = incomingRows;
-  const only = (rows: readonly unknown[]) => (options.partial === true ? idsOf(rows) : undefined);
-  // Issued together, so they cost one turn of the database.
+  const partial = options.partial === true;
+  const only = (rows: readonly unknown[]) => (partial ? idsOf(rows) : undefined);
   const stores = { enviroments, products, recipes, schedule };
-  const rowsOf = syncedKinds.map((kind) => kind.rows(stores));
-  const [
-    [localProducts = [], localRecipes = [], localIngredients = [], localEntries = []],
-    outside,
-    liveProducts,
-    liveRecipes,
-  ] = await Promise.all([
-    Promise.all(
-      rowsOf.map((rows, index) => rows.stamps(local.id, only(incomingRows[index] ?? []))),
-    ),
+  const kinds = syncedKinds.map((kind: SyncedKind, index) => ({
+    kind,
+    rows: kind.rows(stores),
+    incoming: incomingRows[index] ?? [],
+  }));
+  // Issued together, so they cost one turn of the database.
+  const [localOf, outside, liveOf] = await Promise.all([
+    Promise.all(kinds.map(({ rows, incoming }) => rows.stamps(local.id, only(incoming)))),
     recipes.getRecipeIdsOutside(local.id),
     // A few rows can only meet the live rows of their ids and names: a partial document
     // reads just those.
-    options.partial === true
-      ? products.getLiveProductsMeeting(local.id, idsOf(productsIn), namesOf(productsIn))
-      : products.getLiveNamedProducts(local.id),
-    options.partial === true
-      ? recipes.getLiveRecipesMeeting(local.id, idsOf(recipesIn), namesOf(recipesIn))
-      : recipes.getLiveNamedRecipes(local.id),
+    Promise.all(
+      kinds.map(({ rows: { folds }, incoming }) =>
+        folds === undefined
+          ? Promise.resolve(undefined)
+          : partial
+            ? folds.liveMeeting(local.id, idsOf(incoming), namesOf(incoming))
+            : folds.liveNamed(local.id),
+      ),
+    ),
   ]);
   // A document brings only its own environment's rows: one naming another environment, by
   // itself or through its recipe, is left out rather than written there.
   const othersRecipes = new Set(outside);
-  const ofThis = (id: unknown) => id === local.id;
-  const notOfOthers = (id: unknown) => typeof id !== 'string' || !othersRecipes.has(id);
-  // Same-named live rows that meet here become one (see `planFolds`).
-  const productFolds = planFolds(
-    rowsWhere(productsIn, 'enviromentId', ofThis),
-    localProducts,
-    liveProducts,
+  const belongsHere = {
+    enviromentId: (id: unknown) => id === local.id,
+    recipeId: (id: unknown) => typeof id !== 'string' || !othersRecipes.has(id),
+  };
+  const merging = kinds.map(({ kind, rows, incoming }, index) => {
+    const here = rowsWhere(incoming, kind.belongs.by, belongsHere[kind.belongs.by]);
+    const local = localOf[index] ?? [];
+    const live = liveOf[index];
+    // Same-named live rows that meet here become one (see `planFolds`).
+    const plan = live === undefined ? undefined : planFolds(here, local, live);
+    return { kind, rows, here, local, plan };
+  });
+  const folding = merging.flatMap(({ rows: { folds, merge }, plan }) =>
+    folds === undefined || plan === undefined ? [] : [{ folds, merge, plan }],
   );
-  const recipeFolds = planFolds(
-    rowsWhere(recipesIn, 'enviromentId', ofThis),
-    localRecipes,
-    liveRecipes,
-  );
-  const ingredientRows = rowsWhere(ingredientsIn, 'recipeId', notOfOthers);
-  const entryRows = rowsWhere(entriesIn, 'recipeId', notOfOthers);
   // All is issued in order before anything is awaited: one transaction, one push. The
   // losers kept here go first, so that their names are free for what the merge brings.
   const issued: Promise<void>[] = [];
   const issue = (operation: Promise<void>) => issued.push(operation.catch(() => undefined));
   // Renamed rows whose names others take step aside first, from the versions planned with.
-  for (const row of productFolds.moveAside) {
-    issue(products.syncMoveProductName(movedAside(row), row.updatedAt));
-  }
-  for (const row of recipeFolds.moveAside) {
-    issue(recipes.syncMoveRecipeName(movedAside(row), row.updatedAt));
+  for (const { folds, plan } of folding) {
+    for (const row of plan.moveAside) issue(folds.moveName(movedAside(row), row.updatedAt));
   }
   // Whatever the merge did not rename gets its name back, even where a kind stops early.
   const giveNamesBack = () => {
-    for (const row of productFolds.moveAside) issue(products.syncMoveProductName(movedBack(row)));
-    for (const row of recipeFolds.moveAside) issue(recipes.syncMoveRecipeName(movedBack(row)));
+    for (const { folds, plan } of folding) {
+      for (const row of plan.moveAside) issue(folds.moveName(movedBack(row)));
+    }
   };
-  for (const [id, at] of productFolds.deleteFirst) issue(products.syncSetDeleted(id, at));
-  for (const [id, at] of recipeFolds.deleteFirst) issue(recipes.syncSetDeletedRecipe(id, at));
-  issue(products.syncFoldProducts(productFolds.foldFirst, true));
-  issue(recipes.syncFoldRecipes(recipeFolds.foldFirst, true));
-  // In the document's order: each kind's rows that belong here, after the folds.
-  const incomingOf = [productFolds.incoming, recipeFolds.incoming, ingredientRows, entryRows];
-  const localOf = [localProducts, localRecipes, localIngredients, localEntries];
+  for (const { merge, plan } of folding) {
+    for (const [id, at] of plan.deleteFirst) issue(merge.setDeleted(id, at));
+  }
+  for (const { folds, plan } of folding) issue(folds.fold(plan.foldFirst, true));
   // Rows that may now name a folded-away product or recipe: new or changed ingredients and
   // plan entries, and whatever a fold touched.
-  let mayStrand = productFolds.planned || recipeFolds.planned;
-  for (const [index, declared] of syncedKinds.entries()) {
-    const { merge } = declared.rows(stores);
-    const kind = issueMerge(incomingOf[index] ?? [], localOf[index] ?? [], merge);
+  const folded = folding.some(({ plan }) => plan.planned);
+  let mayStrand = folded;
+  for (const { kind, rows, here, local, plan } of merging) {
+    const merged = issueMerge(plan?.incoming ?? here, local, rows.merge);
     // A row that names a recipe may name one folded away.
-    if (declared.belongs.by === 'recipeId' && kind.issued.length > 0) mayStrand = true;
-    issued.push(...kind.issued);
-    if (kind.stoppedBy !== undefined) {
+    if (kind.belongs.by === 'recipeId' && merged.issued.length > 0) mayStrand = true;
+    issued.push(...merged.issued);
+    if (merged.stoppedBy !== undefined) {
       giveNamesBack();
       await Promise.all(issued);
-      throw kind.stoppedBy;
+      throw merged.stoppedBy;
     }
   }
-  if (productFolds.addFolded.length > 0) {
-    issue(products.syncAddFoldedProducts(productFolds.addFolded));
+  for (const { folds, plan } of folding) {
+    if (plan.addFolded.length > 0) issue(folds.addFolded(plan.addFolded));
   }
-  if (recipeFolds.addFolded.length > 0) issue(recipes.syncAddFoldedRecipes(recipeFolds.addFolded));
-  issue(products.syncFoldProducts(productFolds.unfoldAfter, false));
-  issue(recipes.syncFoldRecipes(recipeFolds.unfoldAfter, false));
-  for (const fields of productFolds.deriveAfter) issue(products.syncDeriveProduct(fields));
-  for (const fields of recipeFolds.deriveAfter) issue(recipes.syncDeriveRecipe(fields));
+  for (const { folds, plan } of folding) issue(folds.fold(plan.unfoldAfter, false));
+  for (const { folds, plan } of folding) {
+    for (const fields of plan.deriveAfter) issue(folds.derive(fields));
+  }
   giveNamesBack();
+  const hereOf = (kind: SyncedKind) => merging.find((m) => m.kind === kind)?.here ?? [];
   // Read after the merge's writes, in their turn: whether a row now names one folded away.
   // After a fold any row may; otherwise only those a few rows brought need looking at.
-  const folded = productFolds.planned || recipeFolds.planned;
   const among =
     options.partial === true && !folded
-      ? { ingredients: idsOf(ingredientRows), entries: idsOf(entryRows) }
+      ? { ingredients: idsOf(hereOf(ingredientKind)), entries: idsOf(hereOf(planEntryKind)) }
       : undefined;
   const stranded = mayStrand && recipes.hasRowsOnFoldedAway(local.id, among).catch(() => false);
   await Promise.all(issued);
