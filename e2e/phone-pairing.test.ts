@@ -81,6 +81,39 @@ test.describe('a phone on the home network', () => {
     await again.context().close();
   });
 
+  test('a revoked phone pairs again from a fresh code opened in the same tab', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    const pairing = topPage(page);
+    const phoneContext = await phone(browser);
+    const phonePage = await phoneContext.newPage();
+    await phonePage.goto(await readQr(page, '.page-layer:not([inert]) img.qr-image'));
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    await pairing.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await expect(notAllowed(phonePage)).toBeVisible();
+
+    // The fresh code's address differs from the tab's own only in its fragment.
+    const shown = pairing.locator('.pairing-address code').first();
+    const used = (await shown.textContent()) ?? '';
+    await pairing.getByRole('button', { name: 'New code' }).click();
+    await expect(shown).not.toHaveText(used);
+    const fresh = new URL((await shown.textContent()) ?? '');
+    const same = new URL(phonePage.url());
+    same.hash = fresh.hash;
+    await phonePage.goto(same.href);
+    await expect(notAllowed(phonePage)).toHaveCount(0);
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    await expect(
+      pairing.getByRole('listitem').filter({ hasText: 'Chrome on Android' }),
+    ).toBeVisible();
+    await phoneContext.close();
+  });
+
   test('refuses a code that has run out of time', async ({ page, browser }) => {
     await page.goto(device.url);
     await envSelect.create(page, 'Home');

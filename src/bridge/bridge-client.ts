@@ -96,6 +96,8 @@ export class BridgeClient {
   readonly #storageFailureListeners = new Set<(reason: string) => void>();
   #closed = false;
   #hasBeenOpen = false;
+  /** A try asked for while another was under way. */
+  #tryAgain = false;
 
   constructor(
     private readonly openSocket: OpenBridgeSocket,
@@ -138,9 +140,16 @@ export class BridgeClient {
     return () => this.#storageFailureListeners.delete(listener);
   }
 
-  /** Makes the connection again now rather than at its next try. */
+  /**
+   * Makes the connection again now rather than at its next try. Asked while a connection is
+   * under way or just open, it tries once more as soon as that one ends: a key that came
+   * meanwhile (a pairing code traded in this tab) was not in it, and a page the device does
+   * not let in is opened before it is closed with its refusal.
+   */
   reconnectNow(): void {
-    if (this.#socket === undefined && !this.#closed) this.#connect();
+    if (this.#closed) return;
+    if (this.#socket === undefined) this.#connect();
+    else this.#tryAgain = true;
   }
 
   close(): void {
@@ -262,6 +271,7 @@ export class BridgeClient {
       },
       onRefused: () => {
         this.#socket = undefined;
+        if (this.#again()) return;
         this.#setState('refused');
         this.#refuseQueuedChanges();
       },
@@ -273,13 +283,21 @@ export class BridgeClient {
         for (const id of [...this.#waiting.keys()]) {
           if (!queued.has(id)) this.#settle({ id, ok: false, error: '' });
         }
-        if (!this.#closed) {
+        if (!this.#closed && !this.#again()) {
           this.schedule(() => {
             this.reconnectNow();
           }, this.reconnectDelayMs);
         }
       },
     });
+  }
+
+  /** Starts the try asked for while the last one was under way, if one was. */
+  #again(): boolean {
+    if (!this.#tryAgain || this.#closed) return false;
+    this.#tryAgain = false;
+    this.#connect();
+    return true;
   }
 
   #setState(state: BridgeState): void {
