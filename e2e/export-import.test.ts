@@ -40,10 +40,10 @@ test.describe('export and import', () => {
     await app.getByRole('button', { name: 'Actions' }).click();
 
     const file = await download(app, 'Export to file');
-    await expect(app.getByRole('status')).toHaveText(
-      'Exported "Casa": 2 products, 0 recipes, 0 plan entries.',
-    );
     expect(file.suggestedFilename()).toBe(`Casa_${await today(app)}_export.json`);
+    await expect(app.getByRole('status')).toHaveText(
+      `Exported "Casa": 2 products, 0 recipes, 0 plan entries. Saved as "${file.suggestedFilename()}" in this browser's downloads.`,
+    );
     const text = await readFile(await file.path(), 'utf8');
     const document = JSON.parse(text) as Record<string, JsonValue>;
     expect(Object.keys(document)).toEqual([
@@ -106,3 +106,85 @@ test.describe('export and import', () => {
     });
   }
 });
+
+for (const words of [
+  {
+    locale: 'en-GB',
+    actions: 'Actions',
+    toFile: 'Export to file',
+    andSend: 'Export and send',
+    exported: 'Exported "Casa": 0 products, 0 recipes, 0 plan entries.',
+    saved: (name: string) => ` Saved as "${name}" in this browser's downloads.`,
+    sent: ' Sent with the share sheet.',
+    send: 'Send',
+  },
+  {
+    locale: 'es-ES',
+    actions: 'Aciones',
+    toFile: 'Exportar a archivo',
+    andSend: 'Exportar y enviar',
+    exported: 'Exportado "Casa": 0 productos, 0 recetas, 0 entradas del plan.',
+    saved: (name: string) => ` Guardado como "${name}" en las descargas de este navegador.`,
+    sent: ' Enviado con el menú de compartir.',
+    send: 'Enviar',
+  },
+] as const) {
+  test.describe(`an export (${words.locale})`, () => {
+    test.use({ locale: words.locale });
+
+    test('says where the file went, and where files can be shared offers to send it', async ({
+      app,
+    }) => {
+      // A phone's share sheet, which records what it was handed.
+      await app.addInitScript(() => {
+        const shared: string[] = [];
+        Object.assign(window, { sharedFiles: shared });
+        Object.assign(navigator, {
+          canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
+          share: (data: ShareData) => {
+            shared.push(...(data.files ?? []).map((file) => file.name));
+            return Promise.resolve();
+          },
+        });
+      });
+      await app.reload();
+      await app.getByRole('button', { name: /^(Create enviroment|Crear entorno)$/ }).click();
+      await app.getByRole('dialog').getByRole('textbox').fill('Casa');
+      await app
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(Save|Guardar)$/ })
+        .click();
+      await app.getByRole('button', { name: 'Casa', exact: true }).click();
+      await app.getByRole('button', { name: words.actions }).click();
+      const status = app.getByRole('status');
+      const sharedFiles = () =>
+        app.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
+
+      const file = await download(app, words.toFile);
+      const name = file.suggestedFilename();
+      await expect(status).toHaveText(words.exported + words.saved(name) + words.send);
+      await status.getByRole('button', { name: words.send }).click();
+      expect(await sharedFiles()).toEqual([name]);
+
+      await app.getByRole('button', { name: words.andSend }).click();
+      await expect(status).toHaveText(words.exported + words.sent);
+      expect(await sharedFiles()).toEqual([name, name]);
+    });
+
+    test('without a share sheet, "send" is a download the notice names', async ({ app }) => {
+      await app.getByRole('button', { name: /^(Create enviroment|Crear entorno)$/ }).click();
+      await app.getByRole('dialog').getByRole('textbox').fill('Casa');
+      await app
+        .getByRole('dialog')
+        .getByRole('button', { name: /^(Save|Guardar)$/ })
+        .click();
+      await app.getByRole('button', { name: 'Casa', exact: true }).click();
+      await app.getByRole('button', { name: words.actions }).click();
+      const file = await download(app, words.andSend);
+      await expect(app.getByRole('status')).toHaveText(
+        words.exported + words.saved(file.suggestedFilename()),
+      );
+      await expect(app.getByRole('status').getByRole('button')).toHaveCount(0);
+    });
+  });
+}

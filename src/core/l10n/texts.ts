@@ -252,6 +252,10 @@ export const texts = {
   imported: both('Imported "', 'Importado "'),
   mergedInto: both('Merged into "', 'Fusionado en "'),
   exported: both('Exported "', 'Exportado "'),
+  savedAsBefore: both(' Saved as "', ' Guardado como "'),
+  savedAsAfter: both('" in this browser\'s downloads.', '" en las descargas de este navegador.'),
+  sentWithShareSheet: both(' Sent with the share sheet.', ' Enviado con el menú de compartir.'),
+  send: both('Send', 'Enviar'),
   product1: both('product', 'producto'),
   productN: both('products', 'productos'),
   recipe1: both('recipe', 'receta'),
@@ -361,6 +365,11 @@ export function nameTakenBy(
   takenName: string,
 ): string {
   return between(localizations, namedBefore[kind], takenName, texts.namedAfter);
+}
+
+/** ' Saved as "Casa_2026-03-14_export.json" in this browser's downloads.' */
+export function savedAsNotice(localizations: AppLocalizations | undefined, fileName: string) {
+  return between(localizations, texts.savedAsBefore, fileName, texts.savedAsAfter);
 }
 
 /** "7 products marked as needed", singular for one, in the language in force. */

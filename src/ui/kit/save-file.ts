@@ -8,12 +8,24 @@ export function saveFile(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** Where a file went: the browser's downloads, the share sheet, or nowhere (cancelled). */
+export type FileOutcome = 'downloaded' | 'shared' | 'cancelled';
+
+const shareData = (file: File) => ({ files: [file], title: file.name });
+
+/** Whether the system's share sheet takes files here (the Web Share API, on phones mostly). */
+export function canShareFile(file: File): boolean {
+  return typeof navigator.canShare === 'function' && navigator.canShare(shareData(file));
+}
+
 /** The share sheet where the browser can share files; a download everywhere else. */
-export async function shareFile(file: File): Promise<void> {
-  const data = { files: [file], title: file.name };
-  if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
-    await navigator.share(data).catch(() => undefined);
-  } else {
+export async function shareFile(file: File): Promise<FileOutcome> {
+  if (!canShareFile(file)) {
     saveFile(file);
+    return 'downloaded';
   }
+  return navigator.share(shareData(file)).then(
+    () => 'shared',
+    () => 'cancelled',
+  );
 }

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useTexts } from '../localizations-context.tsx';
-import { noticeDurationMs } from './notice-area.tsx';
+import { ActionNotice } from './action-notice.tsx';
 
 /** A text field keeps Ctrl+Z for its own text. */
 function editsText(target: EventTarget | null): boolean {
@@ -37,13 +37,10 @@ export function UndoNotice({
     return () => document.removeEventListener('keydown', onKey);
   }, [onUndo]);
   return (
-    <div className="undo-toast" style={{ animationDuration: `${noticeDurationMs}ms` }}>
-      <span className="undo-toast-text">{children}</span>
-      {onUndo !== undefined && (
-        <button type="button" className="text-button" onClick={onUndo}>
-          {t(texts.undo)}
-        </button>
-      )}
-    </div>
+    <ActionNotice
+      action={onUndo === undefined ? undefined : { label: t(texts.undo), onSelect: onUndo }}
+    >
+      {children}
+    </ActionNotice>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { documentNotice, texts } from '../../core/l10n/texts.ts';
+import { documentNotice, savedAsNotice, texts } from '../../core/l10n/texts.ts';
 import { summarizeDocument } from '../../core/sync/export-summary.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
@@ -7,7 +7,8 @@ import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { exportFileName } from './export-file-name.ts';
-import { saveFile, shareFile } from '../kit/save-file.ts';
+import { canShareFile, saveFile, shareFile, type FileOutcome } from '../kit/save-file.ts';
+import { ActionNotice } from '../kit/action-notice.tsx';
 
 const documentSources = [
   'EnviromentProvider',
@@ -33,12 +34,37 @@ export function ExporControls({ enviromentId }: { readonly enviromentId: string 
     environment.status === 'done' ? environment.value?.name : undefined,
     drawnAt,
   );
-  // The notice tells what went out once the file has been handed over.
-  const exportAs = (hand: (file: File) => void | Promise<void>) => async () => {
+  // Once the file has been handed over, the notice tells what went out and where; a download
+  // can still be sent where the system's share sheet takes files.
+  const exportAs = (hand: (file: File) => Promise<FileOutcome>) => async () => {
     const text = await bridge.api.StateDocument.exportEnvironment(enviromentId);
-    await hand(new File([new TextEncoder().encode(text)], fileName, { type: 'text/plain' }));
+    const file = new File([new TextEncoder().encode(text)], fileName, { type: 'text/plain' });
+    const outcome = await hand(file);
+    if (outcome === 'cancelled') return;
     const summary = summarizeDocument(JSON.parse(text) as Readonly<Record<string, unknown>>);
-    notices.show(<span>{documentNotice(localizations, texts.exported, summary)}</span>);
+    const what = documentNotice(localizations, texts.exported, summary);
+    const where =
+      outcome === 'shared' ? t(texts.sentWithShareSheet) : savedAsNotice(localizations, file.name);
+    const send = () => {
+      notices.removeCurrent();
+      void shareFile(file);
+    };
+    notices.show(
+      <ActionNotice
+        action={
+          outcome === 'downloaded' && canShareFile(file)
+            ? { label: t(texts.send), onSelect: send }
+            : undefined
+        }
+      >
+        {what}
+        {where}
+      </ActionNotice>,
+    );
+  };
+  const download = (file: File) => {
+    saveFile(file);
+    return Promise.resolve<FileOutcome>('downloaded');
   };
   const ready = environment.status === 'done';
   return (
@@ -47,7 +73,7 @@ export function ExporControls({ enviromentId }: { readonly enviromentId: string 
         icon="download"
         label={t(texts.exportToFile)}
         disabled={!ready}
-        onClick={() => void exportAs(saveFile)().catch(() => undefined)}
+        onClick={() => void exportAs(download)().catch(() => undefined)}
       />
       <OutlinedButton
         icon="share"
