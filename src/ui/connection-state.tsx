@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { NotConnectedError } from '../bridge/bridge-client.ts';
 import { texts } from '../core/l10n/texts.ts';
 import { useBridge } from './bridge-context.tsx';
@@ -41,10 +41,31 @@ export function ConnectionState() {
     [bridge, notices, t],
   );
 
-  if (state !== 'down') return null;
+  return state === 'down' ? <ConnectionBar /> : null;
+}
+
+/**
+ * A device silent this long may have been started again elsewhere (another address or port,
+ * which a tab of the old one cannot learn): the bar then says how to find it.
+ */
+const mayHaveMovedAfterMs = 5_000;
+
+/** Says the device is out of reach, and once it has been for a while, how to reach it again. */
+function ConnectionBar() {
+  const t = useTexts();
+  const [long, setLong] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      setLong(true);
+    }, mayHaveMovedAfterMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <div className="connection-bar" role="alert">
-      {t(texts.deviceNotConnected)}
+      <p>{t(texts.deviceNotConnected)}</p>
+      {long && <p>{t(texts.deviceMayHaveMoved)}</p>}
     </div>
   );
 }

@@ -225,6 +225,10 @@ export const texts = {
     'Not connected to the device. Changes cannot be made until it is back.',
     'Sin conexión con el dispositivo. No se pueden hacer cambios hasta que vuelva.',
   ),
+  deviceMayHaveMoved: both(
+    'If it was started again with another address or port, it is no longer here: open the address it printed, the line that begins with "Kitchenloop UI:"; on a phone, scan a new code from "Open on another device".',
+    'Si se arrancó de nuevo con otra dirección o puerto, ya no está aquí: abre la dirección que mostró, la línea que empieza por "Kitchenloop UI:"; en un teléfono, escanea un código nuevo de "Abrir en otro dispositivo".',
+  ),
   deviceConnectedAgain: both(
     'Connected to the device again',
     'Conectado de nuevo con el dispositivo',
