@@ -128,25 +128,31 @@ describe('HttpClientService', () => {
     expect(service.failures.get(a?.id ?? '')).toBeUndefined();
   });
 
-  it('waits out a server that holds it, and gives attempts up to try again at once when its key changes', async () => {
-    const { timers, service, attempts, abandoned, known } = await client({ 'a.local': 'held' }, [
-      'a.local',
-    ]);
+  it('waits out a server that holds it, trying the others meanwhile, and gives attempts up to try again at once when its key changes', async () => {
+    const { timers, service, attempts, abandoned, known } = await client(
+      { 'a.local': 'held', 'b.local': 'refuse' },
+      ['a.local', 'b.local'],
+    );
     const [a] = await known.getHttpServers();
-    // Held past the three seconds a connection has to open, as a door holds a failed address.
-    await timers.advance(39_999);
-    expect(abandoned).toEqual([]);
+    const triesOf = (host: string) => attempts.filter((url) => url.includes(host)).length;
+    const givenUp = () => abandoned.filter((url) => url.includes('a.local')).length;
+    // Held past the three seconds a connection has to open, as a door holds a failed address;
+    // the rounds go on for the other server.
+    await timers.advance(42_999);
+    expect(givenUp()).toBe(0);
+    expect(triesOf('a.local')).toBe(1);
+    expect(triesOf('b.local')).toBeGreaterThan(15);
     await timers.advance(1);
-    expect(abandoned).toHaveLength(1);
+    expect(givenUp()).toBe(1);
     await settle();
     expect(service.failures.get(a?.id ?? '')).toBe('busy');
     await timers.advance(2_000);
-    expect(attempts).toHaveLength(2);
+    expect(triesOf('a.local')).toBe(2);
     await timers.advance(1_000);
     await service.keyChanged();
     await timers.advance(0);
-    expect(abandoned).toHaveLength(2);
-    expect(attempts).toHaveLength(3);
+    expect(givenUp()).toBe(2);
+    expect(triesOf('a.local')).toBe(3);
   });
 
   it('retries refused and malformed hosts every round without holding the others', async () => {

@@ -62,6 +62,8 @@ export class HttpClientService extends ChangeNotifier {
     string,
     { readonly pending: PendingChannel; readonly ended: Promise<void> }
   >();
+  /** Ends the round's wait for an attempt, once its server holds it. */
+  readonly #held = new Map<string, () => void>();
   /** Ends the pause between rounds early. */
   #wake: () => void = () => undefined;
   /** The next round starts without the pause. */
@@ -96,8 +98,17 @@ export class HttpClientService extends ChangeNotifier {
     await Promise.all(
       servers
         .filter((server) => !this.registry.anyOpenConnectionOfSource(server.id))
-        .map((server) =>
-          this.tryConnectingToHttpServer(server.id, server.httpHost, server.httpPort),
+        .map(
+          (server) =>
+            // An attempt a server holds goes on past the round, which tries the others again.
+            new Promise<void>((ended) => {
+              this.#held.set(server.id, ended);
+              void this.tryConnectingToHttpServer(server.id, server.httpHost, server.httpPort)
+                .finally(ended)
+                .finally(() => {
+                  if (this.#held.get(server.id) === ended) this.#held.delete(server.id);
+                });
+            }),
         ),
     );
   }
@@ -142,7 +153,7 @@ export class HttpClientService extends ChangeNotifier {
   async #attempt(id: string, url: URL): Promise<void> {
     const pending = this.options.transport.connect(url);
     let channel: PeerChannel;
-    const opening = this.#open(pending);
+    const opening = this.#open(pending, () => this.#held.get(id)?.());
     this.#opening.set(id, {
       pending,
       ended: opening.then(
@@ -163,12 +174,18 @@ export class HttpClientService extends ChangeNotifier {
     await this.#converse(id, channel);
   }
 
-  /** Three seconds for the server's address to take it; a held one may wait its turn. */
-  async #open(pending: PendingChannel): Promise<PeerChannel> {
+  /** Three seconds to open, or for the server's address to take it; a held one waits its turn. */
+  async #open(pending: PendingChannel, onHeld: () => void): Promise<PeerChannel> {
     const { timers } = this.options;
     const { reached } = pending;
     if (reached === undefined) return withTimeout(timers, pending.opened, openTimeout);
-    await withTimeout(timers, Promise.race([reached, pending.opened]), openTimeout);
+    const opened = await withTimeout(
+      timers,
+      Promise.race([reached, pending.opened]),
+      openTimeout,
+    ).then(() => Promise.race([pending.opened, delay(timers, openTimeout).then(() => undefined)]));
+    if (opened !== undefined) return opened;
+    onHeld();
     try {
       return await withTimeout(timers, pending.opened, heldTimeout);
     } catch (error) {
