@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { checkoutReadableBy } from './other-user.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,7 +34,7 @@ export function startDevice(
 ): DeviceProcess {
   return watchProcess(
     spawn(process.execPath, ['--import', 'tsx', 'src/device/main.ts', ...withOwnUiHost(args)], {
-      cwd: root,
+      cwd: user === undefined ? root : checkoutReadableBy(user, root),
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...user,

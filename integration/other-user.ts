@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { chownSync } from 'node:fs';
+import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { RunAs } from './device-process.ts';
 
 /** Another local user: `nobody`, which only root can become. */
@@ -18,4 +20,36 @@ export function outputAs(user: RunAs, command: string, args: readonly string[]):
 /** Gives the paths to the user, so a device run as that user owns its data directory. */
 export function giveTo(user: RunAs, paths: readonly string[]): void {
   for (const path of paths) chownSync(path, user.uid, user.gid);
+}
+
+let linkedCopy: string | undefined;
+
+/**
+ * The checkout at `root` if the user can read it, else a copy of it that the user can: a
+ * checkout under a directory only its owner may enter is out of that user's reach. The copy is
+ * made once, of hard links where it can be (no bytes copied), in a temporary directory anyone
+ * may enter, and removed when the tests end.
+ */
+export function checkoutReadableBy(user: RunAs, root: string): string {
+  if (spawnSync('test', ['-r', join(root, 'package.json')], user).status === 0) return root;
+  linkedCopy ??= copyOf(root);
+  return linkedCopy;
+}
+
+function copyOf(root: string): string {
+  const parent = mkdtempSync(join(tmpdir(), 'kitchenloop-checkout-'));
+  process.on('exit', () => {
+    rmSync(parent, { recursive: true, force: true });
+  });
+  chmodSync(parent, 0o755);
+  const copy = join(parent, 'checkout');
+  // Hard links need one file system; across two, a plain copy.
+  const linked = spawnSync('cp', ['-al', root, copy]);
+  if (linked.status !== 0) {
+    rmSync(copy, { recursive: true, force: true });
+    const copied = spawnSync('cp', ['-a', root, copy], { encoding: 'utf8' });
+    if (copied.status !== 0) throw new Error(`cannot copy the checkout: ${copied.stderr}`);
+  }
+  chmodSync(copy, 0o755);
+  return copy;
 }
