@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, chownSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import type { RunAs } from './device-process.ts';
 
 /** Another local user: `nobody`, which only root can become. */
@@ -22,30 +22,19 @@ export function giveTo(user: RunAs, paths: readonly string[]): void {
   for (const path of paths) chownSync(path, user.uid, user.gid);
 }
 
-let linkedCopy: string | undefined;
-
 /**
- * The checkout at `root` if the user can read it, else a copy of it that the user can: a
- * checkout under a directory only its owner may enter is out of that user's reach. The copy is
- * made once, of hard links where it can be (no bytes copied), in a temporary directory anyone
- * may enter, and removed when the tests end.
+ * The checkout at `root` if the user can read it, else a copy of it that the user can, for the
+ * running test: a checkout under a directory only its owner may enter is out of that user's
+ * reach. The copy is of hard links where it can be (no bytes copied), in a temporary directory
+ * anyone may enter.
  */
 export function checkoutReadableBy(user: RunAs, root: string): string {
   if (spawnSync('test', ['-r', join(root, 'package.json')], user).status === 0) return root;
-  linkedCopy ??= copyOf(root);
-  return linkedCopy;
-}
-
-function copyOf(root: string): string {
-  const parent = mkdtempSync(join(tmpdir(), 'kitchenloop-checkout-'));
-  process.on('exit', () => {
-    rmSync(parent, { recursive: true, force: true });
-  });
+  const parent = tempDirectory();
   chmodSync(parent, 0o755);
   const copy = join(parent, 'checkout');
   // Hard links need one file system; across two, a plain copy.
-  const linked = spawnSync('cp', ['-al', root, copy]);
-  if (linked.status !== 0) {
+  if (spawnSync('cp', ['-al', root, copy]).status !== 0) {
     rmSync(copy, { recursive: true, force: true });
     const copied = spawnSync('cp', ['-a', root, copy], { encoding: 'utf8' });
     if (copied.status !== 0) throw new Error(`cannot copy the checkout: ${copied.stderr}`);
