@@ -22,11 +22,37 @@ export const householdSuites: readonly number[] = [0x1301, 0x1303];
 /** Sent in the clear in every hello, so it names nothing but the scheme. */
 export const pskIdentity = 'household';
 
+/** The start of a fatal TLS 1.2-framed alert record of two bytes, as every refusal begins. */
+const fatalAlert = [0x15, 0x03, 0x03, 0x00, 0x02, 0x02];
+
+/**
+ * The alert OpenSSL sends when a hello's key does not verify: illegal_parameter up to 3.3,
+ * decrypt_error (as RFC 8446 asks) from 3.4, the OpenSSL of Node 24.
+ */
+function keyDoesNotVerify(openssl: string): number {
+  const [major = 0, minor = 0] = openssl.split('.').map(Number);
+  return major > 3 || (major === 3 && minor >= 4) ? 0x33 : 0x2f;
+}
+
 /**
  * What a peer that does not prove the key receives before the connection closes: the alert
- * TLS sends when a hello's key does not verify, so a wrong key and no key look the same.
+ * this host's TLS sends when a hello's key does not verify, so a wrong key and no key look
+ * the same.
  */
-export const refusalBytes = Buffer.from([0x15, 0x03, 0x03, 0x00, 0x02, 0x02, 0x2f]);
+export const refusalBytes = Buffer.from([
+  ...fatalAlert,
+  keyDoesNotVerify(process.versions.openssl),
+]);
+
+/** Whether an answer is a server's refusal of the key, as any OpenSSL words it. */
+export function isKeyRefusal(answer: Buffer): boolean {
+  const description = answer[fatalAlert.length];
+  return (
+    answer.length >= refusalBytes.length &&
+    answer.subarray(0, fatalAlert.length).equals(Buffer.from(fatalAlert)) &&
+    (description === 0x2f || description === 0x33)
+  );
+}
 
 /** The first byte of a TLS handshake record, as every client hello starts. */
 export const handshakeRecordType = 0x16;

@@ -11,7 +11,7 @@ import {
   type PendingChannel,
   type SyncClientTransport,
 } from '../../core/sync/connections/sync-transport.ts';
-import { pskClientOptions, refusalBytes } from './household-tls.ts';
+import { isKeyRefusal, pskClientOptions } from './household-tls.ts';
 import { KeyBoundChannels } from './key-bound-channels.ts';
 import { WsPeerChannel } from './ws-peer-channel.ts';
 
@@ -119,7 +119,7 @@ function isKeyMismatch(error: Error, keyed: boolean): boolean {
     return code === 'EPROTO' || (code !== undefined && syscall === undefined);
   }
   const answer = (error as { rawPacket?: unknown }).rawPacket;
-  return answer instanceof Buffer && answer.subarray(0, refusalBytes.length).equals(refusalBytes);
+  return answer instanceof Buffer && isKeyRefusal(answer);
 }
 
 /** Failures of the address itself: nothing there answers, or there is no route to it. */
