@@ -14,6 +14,7 @@ import { ProductProvider } from '../src/core/stores/product-provider.ts';
 import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
+import { keyRefusedCode } from '../src/platform/node/household-tls.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
 import { eventually } from '../src/test-support/eventually.ts';
 
@@ -180,7 +181,7 @@ describe('the doors of a device with a household key, attacked', () => {
         resolve(error.code ?? 'error');
       });
     });
-    expect(outcome).toBe('ERR_SSL_SSLV3_ALERT_ILLEGAL_PARAMETER');
+    expect(outcome).toBe(keyRefusedCode);
     expect(productNames(directory)).toEqual(['Milk']);
   });
 

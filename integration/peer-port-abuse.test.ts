@@ -18,7 +18,11 @@ import { HouseholdKeyProvider } from '../src/core/sync/household-key/household-k
 import type { PeerChannel } from '../src/core/sync/connections/peer-channel.ts';
 import { handshakeLimit } from '../src/core/sync/connections/peer-conversation.ts';
 import { defaultMaxMessageBytes as cap } from '../src/core/sync/connections/sync-transport.ts';
-import { pskClientOptions, refusalBytes } from '../src/platform/node/household-tls.ts';
+import {
+  keyRefusedCode,
+  pskClientOptions,
+  refusalBytes,
+} from '../src/platform/node/household-tls.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
@@ -889,7 +893,7 @@ const unprovenInputs: [string, Abuse][] = [
         });
       });
       socket.destroy();
-      expect(outcome).toBe('ERR_SSL_SSLV3_ALERT_ILLEGAL_PARAMETER');
+      expect(outcome).toBe(keyRefusedCode);
     },
   ],
   [

@@ -44,6 +44,12 @@ export const refusalBytes = Buffer.from([
   keyDoesNotVerify(process.versions.openssl),
 ]);
 
+/** The error a client of this host's TLS meets when a server refuses its key that way. */
+export const keyRefusedCode =
+  refusalBytes.at(-1) === 0x33
+    ? 'ERR_SSL_TLSV1_ALERT_DECRYPT_ERROR'
+    : 'ERR_SSL_SSLV3_ALERT_ILLEGAL_PARAMETER';
+
 /** Whether an answer is a server's refusal of the key, as any OpenSSL words it. */
 export function isKeyRefusal(answer: Buffer): boolean {
   const description = answer[fatalAlert.length];
