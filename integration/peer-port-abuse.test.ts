@@ -807,9 +807,10 @@ const hostileInputs: [string, Abuse][] = [
     },
   ],
   [
-    'an upgrade with 1,500 small headers, under the limit',
+    // Under the limit of every Node it runs on: from Node 22 the parser weighs each header more.
+    'an upgrade with 500 small headers, under the limit',
     async (host) => {
-      const peer = await RawWebSocket.open(host, port, 'X: a\r\n'.repeat(1_500));
+      const peer = await RawWebSocket.open(host, port, 'X: a\r\n'.repeat(500));
       expect(peer.status).toBe(101);
       peer.sendText(jsonText({ ...ping, nonce: 46 }));
       expect(await peer.until((texts) => texts.some((text) => text.includes('"nonce":46,')))).toBe(
