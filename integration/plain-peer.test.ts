@@ -2,7 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
 import { startDevice } from './device-process.ts';
-import { eventually, eventuallyAccepted } from './eventually.ts';
+import { eventually, eventuallyAccepted } from '../src/test-support/eventually.ts';
 import { PlainPeer, type PlainRow } from './plain-peer.ts';
 
 const home = { id: 'env-plain', name: 'Home', updatedAt: 100 };
