@@ -76,7 +76,7 @@ async function ourDevice(address: string, document: object) {
     await device.exited;
   });
   const ui: Ui = await eventually(() => printedUi(device.output().stdout), 30_000);
-  await callBridge(ui, 'StateDocument', 'importEnviroment', [JSON.stringify(document)]);
+  await callBridge(ui, 'StateDocument', 'importEnvironment', [JSON.stringify(document)]);
   const shown = async () => {
     const lists = await Promise.all([
       callBridge(ui, 'ProductProvider', 'getDisplayProductList', [home.id]),
@@ -147,7 +147,7 @@ describe('a device of the plain protocol meeting one of ours', () => {
       ...ours,
       products: [...ours.products, product(1, 'Milk', false, 7)],
     });
-    const text = String(await callBridge(ui, 'StateDocument', 'exportEnviroment', [home.id]));
+    const text = String(await callBridge(ui, 'StateDocument', 'exportEnvironment', [home.id]));
     const importer = new PlainPeer(home);
     importer.merge(JSON.parse(text));
     const onOurs = await shown();
