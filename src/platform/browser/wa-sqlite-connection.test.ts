@@ -1,4 +1,4 @@
-import { describeSqlConnection } from '../../test-support/sql-connection-contract.ts';
+import { describeSqlConnection } from '../../test-support/contracts/sql-connection-contract.ts';
 import { openWasmConnection } from '../../test-support/wasm-database-platform.ts';
 
 describeSqlConnection({

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import type { SqlConnection } from '../core/db/sql-connection.ts';
-import { tempDirectory } from './temp-directory.ts';
+import type { SqlConnection } from '../../core/db/sql-connection.ts';
+import { tempDirectory } from '../temp-directory.ts';
 
 export interface SqlConnectionUnderTest {
   readonly name: string;
