@@ -107,6 +107,18 @@ test.describe('export and import', () => {
   }
 });
 
+/** A new environment "Casa", in either language, left on its actions tab. */
+async function casaActions(app: Page, actions: string): Promise<void> {
+  await app.getByRole('button', { name: /^(Create enviroment|Crear entorno)$/ }).click();
+  await app.getByRole('dialog').getByRole('textbox').fill('Casa');
+  await app
+    .getByRole('dialog')
+    .getByRole('button', { name: /^(Save|Guardar)$/ })
+    .click();
+  await app.getByRole('button', { name: 'Casa', exact: true }).click();
+  await app.getByRole('button', { name: actions }).click();
+}
+
 for (const words of [
   {
     locale: 'en-GB',
@@ -148,14 +160,7 @@ for (const words of [
         });
       });
       await app.reload();
-      await app.getByRole('button', { name: /^(Create enviroment|Crear entorno)$/ }).click();
-      await app.getByRole('dialog').getByRole('textbox').fill('Casa');
-      await app
-        .getByRole('dialog')
-        .getByRole('button', { name: /^(Save|Guardar)$/ })
-        .click();
-      await app.getByRole('button', { name: 'Casa', exact: true }).click();
-      await app.getByRole('button', { name: words.actions }).click();
+      await casaActions(app, words.actions);
       const status = app.getByRole('status');
       const sharedFiles = () =>
         app.evaluate(() => (window as unknown as { sharedFiles: string[] }).sharedFiles);
@@ -172,14 +177,7 @@ for (const words of [
     });
 
     test('without a share sheet, "send" is a download the notice names', async ({ app }) => {
-      await app.getByRole('button', { name: /^(Create enviroment|Crear entorno)$/ }).click();
-      await app.getByRole('dialog').getByRole('textbox').fill('Casa');
-      await app
-        .getByRole('dialog')
-        .getByRole('button', { name: /^(Save|Guardar)$/ })
-        .click();
-      await app.getByRole('button', { name: 'Casa', exact: true }).click();
-      await app.getByRole('button', { name: words.actions }).click();
+      await casaActions(app, words.actions);
       const file = await download(app, words.andSend);
       await expect(app.getByRole('status')).toHaveText(
         words.exported + words.saved(file.suggestedFilename()),

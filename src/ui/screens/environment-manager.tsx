@@ -9,7 +9,7 @@ import {
 } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { OutlinedButton } from '../kit/outlined-button.tsx';
-import { Dialog } from '../kit/dialog.tsx';
+import { ConfirmDialog } from '../kit/confirm-dialog.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { usePageStack } from '../kit/page-stack.tsx';
@@ -253,26 +253,15 @@ export function EnvSelect() {
           />
         )}
         {dialog?.kind === 'delete' && (
-          <Dialog
+          <ConfirmDialog
             title={deleteEnvironmentQuestion(localizations, dialog.enviroment.name)}
-            onClose={() => setDialog(undefined)}
-            onSubmit={() => {
+            consequence={t(texts.deleteEnvironmentConsequence)}
+            confirm={t(texts.delete)}
+            onConfirm={() => {
               api.EnviromentProvider.deleteById(dialog.enviroment.id).catch(() => undefined);
-              setDialog(undefined);
             }}
-            actions={
-              <>
-                <button type="button" className="text-button" onClick={() => setDialog(undefined)}>
-                  {t(texts.cancel)}
-                </button>
-                <button type="submit" className="filled-button">
-                  {t(texts.delete)}
-                </button>
-              </>
-            }
-          >
-            <p>{t(texts.deleteEnvironmentConsequence)}</p>
-          </Dialog>
+            onClose={() => setDialog(undefined)}
+          />
         )}
         {dialog?.kind === 'rename' && (
           <TextDialog

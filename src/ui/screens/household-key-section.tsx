@@ -3,7 +3,7 @@ import { texts, type Text } from '../../core/l10n/texts.ts';
 import { HouseholdKey } from '../../core/sync/household-key/household-key.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
-import { Dialog } from '../kit/dialog.tsx';
+import { ConfirmDialog } from '../kit/confirm-dialog.tsx';
 import { QrImage } from '../kit/qr-image.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { useTexts } from '../localizations-context.tsx';
@@ -99,26 +99,15 @@ export function HouseholdKeySection() {
         />
       )}
       {replacing !== undefined && (
-        <Dialog
+        <ConfirmDialog
           title={t(texts.replaceKeyQuestion)}
-          onClose={() => setReplacing(undefined)}
-          onSubmit={() => {
+          consequence={t(texts.replaceKeyConsequence)}
+          confirm={t(texts.replace)}
+          onConfirm={() => {
             keys.setKey(replacing).catch(failed);
-            setReplacing(undefined);
           }}
-          actions={
-            <>
-              <button type="button" className="text-button" onClick={() => setReplacing(undefined)}>
-                {t(texts.cancel)}
-              </button>
-              <button type="submit" className="filled-button">
-                {t(texts.replace)}
-              </button>
-            </>
-          }
-        >
-          <p>{t(texts.replaceKeyConsequence)}</p>
-        </Dialog>
+          onClose={() => setReplacing(undefined)}
+        />
       )}
     </section>
   );
