@@ -39,6 +39,7 @@ export const layers = {
     patterns: [screens, device, ui, { ...bridge, message: 'adapters do not know the bridge.' }],
   },
   device: { files: ['src/device/**'], patterns: [screens, ui] },
+  copy: { files: ['src/copy/**'], patterns: [...nodeModules, screens, device, ui] },
   ui: { files: ['src/ui/**'], patterns: [...nodeModules, platform, device, deviceSide] },
 };
 

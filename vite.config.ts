@@ -37,4 +37,6 @@ export default defineConfig({
   base: './',
   plugins: [react(), materialTheme(), offlineFiles],
   build: { outDir: '../../dist/ui', emptyOutDir: true, target: 'es2023' },
+  // Modules, so the worker that holds a paired browser's copy loads SQLite as a lazy chunk.
+  worker: { format: 'es' },
 });

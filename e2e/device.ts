@@ -15,6 +15,8 @@ export interface RunningDevice {
   readonly authorityFingerprint: string | undefined;
   /** Moves the device's clock forward; only for a device started with `movableClock`. */
   moveClock(milliseconds: number): Promise<void>;
+  /** Sends the device's process a signal: SIGSTOP freezes it, SIGCONT thaws it. */
+  signal(signal: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,8 @@ export async function startDevice(
     readonly projectRoot?: string;
     /** Another local user to run as, by number. */
     readonly user?: { readonly uid: number; readonly gid: number } | undefined;
+    /** A network namespace to run in (`ip netns exec`, which becomes the device's process). */
+    readonly namespace?: string;
   } = {},
 ): Promise<RunningDevice> {
   const { dataDir } = options;
@@ -54,16 +58,19 @@ export async function startDevice(
     ...(options.args ?? []),
   ];
   const clock = options.movableClock === true ? ['--import', './e2e/movable-clock.ts'] : [];
-  const child = spawn(
+  const command = [
     process.execPath,
-    ['--import', 'tsx', ...clock, 'src/device/main.ts', ...args, '--no-mdns', '--no-open'],
-    {
-      cwd: options.projectRoot ?? root,
-      stdio: ['ignore', 'pipe', 'pipe', ...(clock.length > 0 ? ['ipc' as const] : [])],
-      env: { ...process.env, LANG: 'C', TZ: 'Europe/Madrid' },
-      ...options.user,
-    },
-  );
+    ...['--import', 'tsx', ...clock, 'src/device/main.ts', ...args, '--no-mdns', '--no-open'],
+  ];
+  const inNamespace = options.namespace === undefined ? [] : ['netns', 'exec', options.namespace];
+  const [program, ...programArgs] =
+    inNamespace.length > 0 ? ['ip', ...inNamespace, ...command] : command;
+  const child = spawn(program ?? process.execPath, programArgs, {
+    cwd: options.projectRoot ?? root,
+    stdio: ['ignore', 'pipe', 'pipe', ...(clock.length > 0 ? ['ipc' as const] : [])],
+    env: { ...process.env, LANG: 'C', TZ: 'Europe/Madrid' },
+    ...options.user,
+  });
   const { url, authorityFingerprint } = await printedUrl(child);
   return {
     url,
@@ -81,7 +88,11 @@ export async function startDevice(
         });
         child.send({ moveClockMs: milliseconds });
       }),
+    signal: (signal) => {
+      child.kill(signal);
+    },
     stop: async () => {
+      child.kill('SIGCONT');
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
@@ -99,6 +110,7 @@ function printedUrl(
     let errors = '';
     child.stderr?.on('data', (chunk: Buffer) => {
       errors += chunk.toString();
+      if (process.env['DEBUG_DEVICE']) process.stderr.write(chunk);
     });
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();

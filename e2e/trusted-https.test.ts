@@ -111,7 +111,9 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
           type: record.privateKey.type,
           extractable: record.privateKey.extractable,
           exported,
-          inLocalStorage: localStorage.length,
+          // No key: only the note that this browser keeps a copy of its own.
+          inLocalStorage: Object.keys(localStorage).filter((key) => key !== 'kitchenloop.ownCopy')
+            .length,
           askedToPersist: document.documentElement.dataset['askedToPersist'],
         };
       });

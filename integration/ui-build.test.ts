@@ -14,6 +14,8 @@ function projectCopy(): string {
     'src/ui',
     'src/bridge',
     'src/core',
+    'src/platform/browser',
+    'src/copy',
     'dist/ui',
     'vite.config.ts',
     'package.json',

@@ -38,6 +38,12 @@ export const maxBridgeMessageBytes = 64 * 1024 * 1024;
 /** Where the bridge's WebSocket lives on the UI server. */
 export const bridgePath = '/bridge';
 
+/**
+ * Where a paired browser's own copy meets the device as a peer: the same door and key as the
+ * bridge, and the peers' protocol inside.
+ */
+export const peerPath = '/peer';
+
 /** The parameter of the printed address's fragment that carries the installation's secret. */
 export const secretParameter = 'secret';
 

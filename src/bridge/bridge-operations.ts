@@ -1,4 +1,3 @@
-import { lookupAppLocalizations } from '../core/l10n/app-localizations.ts';
 import type { MyApp } from '../core/composition-root.ts';
 import type { DnsSd, InterfaceAddresses, OwnAddresses } from '../core/sync/discovery/dns-sd.ts';
 import type { OpenConnection } from '../core/sync/connections/open-connection.ts';
@@ -8,39 +7,11 @@ import type { Access, PairedBrowser, Pairing } from './pairing.ts';
 import { importEnvironment, InvalidExportError } from '../core/sync/import-environment.ts';
 import { stateDocumentText } from '../core/sync/document/enviroment-serializer.ts';
 import { offeredEnvironments } from '../core/sync/connections/offered-environments.ts';
-import { idsIn } from '../core/db/statements.ts';
-import {
-  previewOf,
-  previewOfText,
-  recipeOfPage,
-  type PreviewOutcome,
-} from '../core/recipe-import/import-preview.ts';
+import { recipeOfPage } from '../core/recipe-import/import-preview.ts';
 import type { PageFetch } from '../core/recipe-import/page-fetch.ts';
-import { saveImportedRecipe } from '../core/recipe-import/save-imported-recipe.ts';
-import {
-  environment,
-  flag,
-  integer,
-  language,
-  pageRecipe,
-  recipeDraft,
-  text,
-  textList,
-  type Check,
-} from './argument-checks.ts';
-
-/** One operation the screens may call: how to read its arguments, and what it does. */
-export interface Operation<A extends readonly unknown[], R> {
-  readonly checks: { readonly [K in keyof A]: Check<A[K]> };
-  readonly run: (...args: A) => Promise<R>;
-}
-
-function op<A extends readonly unknown[], R>(
-  checks: { readonly [K in keyof A]: Check<A[K]> },
-  run: (...args: A) => Promise<R>,
-): Operation<A, R> {
-  return { checks, run };
-}
+import { integer, text } from './argument-checks.ts';
+import { dataOperations } from './data-operations.ts';
+import { op, type Operation } from './operation.ts';
 
 /** What the screens see of an open connection. */
 export type OpenConnectionView = Pick<
@@ -79,84 +50,15 @@ export interface BrowserView extends PairedBrowser {
  */
 export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: BridgeSession) {
   const enviroments = app.environmentProvider;
-  const products = app.productProvider;
-  const recipes = app.recipeProvider;
-  const schedule = app.scheduleProvider;
-  const preferences = app.sharedPreferencesProvider;
-  const stores = [enviroments, products, recipes, schedule] as const;
+  const stores = [
+    enviroments,
+    app.productProvider,
+    app.recipeProvider,
+    app.scheduleProvider,
+  ] as const;
   const registry = app.openConnectionProvider;
   return {
-    EnviromentProvider: {
-      getEnviromentList: op([], () => enviroments.getEnviromentList()),
-      getEnviromentById: op([text], (id) => enviroments.getEnviromentById(id)),
-      addEmptyEnviroment: op([text], (name) => enviroments.addEmptyEnviroment(name)),
-      setName: op([text, text], (id, name) => enviroments.setName(id, name)),
-      deleteById: op([text], (id) => enviroments.deleteById(id)),
-      upsertEnviroment: op([environment], (record) => enviroments.upsertEnviroment(record)),
-    },
-    ProductProvider: {
-      getProductById: op([text], (id) => products.getProductById(id)),
-      getDisplayProductList: op([text], (id) => products.getDisplayProductList(id)),
-      addProduct: op([text, flag, text], (name, needed, enviromentId) =>
-        products.addProduct(name, needed, enviromentId),
-      ),
-      setProductName: op([text, text], (id, name) => products.setProductName(id, name)),
-      setProductNeededness: op([text, flag], (id, needed) =>
-        products.setProductNeededness(id, needed),
-      ),
-      deleteProductById: op([text], (id) => products.deleteProductById(id)),
-      /** Each of these three answers the ids it changed, which an undo hands back. */
-      addWeekIngredients: op([integer, text], (week, enviromentId) =>
-        products.setNeedednessOf(schedule.productsPlannedInWeek(week, enviromentId), true),
-      ),
-      addRecipeIngredients: op([text], (recipeId) =>
-        products.setNeedednessOf(recipes.productsOfRecipe(recipeId), true),
-      ),
-      setProductsNeededness: op([textList, flag], (ids, needed) =>
-        products.setNeedednessOf(idsIn(ids), needed),
-      ),
-    },
-    RecipeProvider: {
-      getRecipeById: op([text], (id) => recipes.getRecipeById(id)),
-      getDisplayRecipeList: op([text], (id) => recipes.getDisplayRecipeList(id)),
-      addRecipe: op([text, text], (name, enviromentId) => recipes.addRecipe(name, enviromentId)),
-      setRecipeName: op([text, text], (id, name) => recipes.setRecipeName(id, name)),
-      deleteRecipeById: op([text], (id) => recipes.deleteRecipeById(id)),
-      /** The page names its language; the default amount is written in it. */
-      setIngredientOfRecipeById: op(
-        [text, text, flag, language],
-        (recipeId, productId, add, code) =>
-          recipes.setIngredientOfRecipeById(recipeId, productId, add, lookupAppLocalizations(code)),
-      ),
-      setIngredientAmountOfRecipeById: op([text, text, text], (recipeId, productId, amount) =>
-        recipes.setIngredientAmountOfRecipeById(recipeId, productId, amount),
-      ),
-      getProductsOfRecipeById: op([text], (id) => recipes.getProductsOfRecipeById(id)),
-      getRecepiesOfProductById: op([text], (id) => recipes.getRecepiesOfProductById(id)),
-    },
-    ScheduleProvider: {
-      getEntries: op([integer, integer, text], (week, day, enviromentId) =>
-        schedule.getEntries(week, day, enviromentId),
-      ),
-      getEntriesForRecipe: op([text, flag], (recipeId, includePast) =>
-        schedule.getEntriesForRecipe(recipeId, includePast),
-      ),
-      addEntry: op([integer, integer, text], (week, day, recipeId) =>
-        schedule.addEntry(week, day, recipeId),
-      ),
-      removeEntry: op([integer, integer, text], (week, day, recipeId) =>
-        schedule.removeEntry(week, day, recipeId),
-      ),
-      removeEntryById: op([text], (id) => schedule.removeEntryById(id)),
-      getFutureRecipesWithProduct: op([text], (id) => schedule.getFutureRecipesWithProduct(id)),
-    },
-    SharedPreferencesProvider: {
-      getLocalNick: op([], () => preferences.getLocalNick()),
-      setLocalNick: op([text], (nick) => preferences.setLocalNick(nick)),
-      getSelectedEnviroment: op([], () => preferences.getSelectedEnviroment()),
-      setSelectedEnviroment: op([text], (id) => preferences.setSelectedEnviroment(id)),
-      clearSelectedEnviroment: op([], () => preferences.clearSelectedEnviroment()),
-    },
+    ...dataOperations(app),
     OpenConnectionProvider: {
       getOpenConnections: op([], () =>
         Promise.resolve([...registry.openConnections.values()].map(connectionView)),
@@ -234,20 +136,6 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
     RecipePage: {
       /** The recipe of the page at the address, read by the device, or why there is none. */
       read: op([text], async (address) => recipeOfPage(await device.fetchPage(address))),
-    },
-    RecipeImport: {
-      /** A recipe read from a page, each line matched against the environment's products. */
-      previewRecipe: op([pageRecipe, text], async (recipe, enviromentId) =>
-        previewOf(recipe, await products.getDisplayProductList(enviromentId)),
-      ),
-      /** The recipe of a page's markup or a message, pasted in. */
-      previewText: op([text, text], async (pasted, enviromentId): Promise<PreviewOutcome> =>
-        previewOfText(pasted, await products.getDisplayProductList(enviromentId)),
-      ),
-      /** The new recipe's id; refused, writing nothing, when its name is taken or empty. */
-      save: op([recipeDraft, text], (draft, enviromentId) =>
-        saveImportedRecipe(draft, enviromentId, recipes, products),
-      ),
     },
     StateDocument: {
       exportEnvironment: op([text], (id) => stateDocumentText(id, ...stores, { forExport: true })),

@@ -122,6 +122,9 @@ export async function startUi(
     report: (message) => {
       console.error(`kitchenloop: ${message}`);
     },
+    onPeer: (channel) => {
+      void app.openConnectionManager.socketManage(channel, undefined, 'Client HTTP');
+    },
   }).catch((error: unknown) => {
     bridge.dispose();
     throw error;

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { tryLockFile, type FileLock } from '../platform/node/file-lock.ts';
 
 /** What the UI bundle is made from. */
-const sourceFolders = ['src/ui', 'src/bridge', 'src/core'];
+const sourceFolders = ['src/ui', 'src/bridge', 'src/core', 'src/platform/browser', 'src/copy'];
 
 async function newestChange(folder: string): Promise<number> {
   let newest = 0;

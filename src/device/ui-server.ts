@@ -15,6 +15,7 @@ import {
 import {
   authorityPath,
   bridgePath,
+  peerPath,
   bridgeProtocol,
   maxBridgeMessageBytes,
   notAllowedCloseCode,
@@ -29,6 +30,8 @@ import type { UiCertificateSource } from './ui-certificate.ts';
 import type { AccessKeys } from './access-keys.ts';
 import type { BridgeChallenges } from './bridge-challenges.ts';
 import { pairingRequest } from './pairing-request.ts';
+import type { PeerChannel } from '../core/sync/connections/peer-channel.ts';
+import { WsPeerChannel } from '../platform/node/ws-peer-channel.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,11 +41,12 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.webmanifest': 'application/manifest+json',
   '.json': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 const securityHeaders = {
   'Content-Security-Policy':
-    "default-src 'self'; connect-src 'self'; img-src 'self' data: blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'; img-src 'self' data: blob:; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Cross-Origin-Opener-Policy': 'same-origin',
@@ -128,6 +132,8 @@ export interface UiServerOptions {
   readonly certificate: UiCertificateSource | undefined;
   /** Where a failure that no page asked for is said. */
   readonly report: (message: string) => void;
+  /** A paired browser's copy that connects as a peer, once its key is checked. */
+  readonly onPeer: (channel: PeerChannel) => void;
 }
 
 /**
@@ -136,6 +142,8 @@ export interface UiServerOptions {
  */
 export class UiServer {
   readonly #sockets = new Map<WebSocket, { readonly access: Access; readonly peer: BridgePeer }>();
+  /** The links of paired browsers' copies, by the key that let each in. */
+  readonly #peerSockets = new Map<WebSocket, Access>();
   /** Upgrades waiting for their turn at the door. */
   readonly #waiting = new Set<Duplex>();
   readonly #stopListening: () => void;
@@ -199,7 +207,8 @@ export class UiServer {
 
   async #upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     socket.on('error', () => socket.destroy());
-    if (new URL(request.url ?? '/', 'http://ui').pathname !== bridgePath) {
+    const path = new URL(request.url ?? '/', 'http://ui').pathname;
+    if (path !== bridgePath && path !== peerPath) {
       refuseUpgrade(socket, '404 Not Found');
       return;
     }
@@ -225,7 +234,10 @@ export class UiServer {
     this.webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       // Let in far enough to hear why, so the page can say so rather than retry for ever.
       if (access === undefined) webSocket.close(notAllowedCloseCode, 'not allowed');
-      else this.#attach(webSocket, access);
+      else if (path === bridgePath) this.#attach(webSocket, access);
+      // Only a paired browser keeps a copy of its own; the computer's browser shows the device's.
+      else if (access.kind === 'browser') this.#attachPeer(webSocket, access, socket);
+      else webSocket.close(notAllowedCloseCode, 'not a paired browser');
     });
   }
 
@@ -323,6 +335,17 @@ export class UiServer {
     });
   }
 
+  #attachPeer(webSocket: WebSocket, access: Access, raw: Duplex): void {
+    this.#peerSockets.set(webSocket, access);
+    // Counted and capped as any peer's, until its handshake registers it.
+    this.options.onPeer(new WsPeerChannel(webSocket, raw));
+    this.#seen(access);
+    webSocket.on('close', () => {
+      this.#peerSockets.delete(webSocket);
+      this.#seen(access);
+    });
+  }
+
   #seen(access: Access): void {
     if (access.kind !== 'browser') return;
     this.options.keys.seen(access.id).catch((error: unknown) => {
@@ -339,6 +362,11 @@ export class UiServer {
         webSocket.close(notAllowedCloseCode, 'revoked');
       }
     }
+    for (const [webSocket, access] of this.#peerSockets) {
+      if (access.kind === 'browser' && access.id === id) {
+        webSocket.close(notAllowedCloseCode, 'revoked');
+      }
+    }
   }
 
   async close(): Promise<void> {
@@ -346,6 +374,7 @@ export class UiServer {
     this.#stopRenewals();
     for (const socket of this.#waiting) socket.destroy();
     for (const socket of this.#sockets.keys()) socket.terminate();
+    for (const socket of this.#peerSockets.keys()) socket.terminate();
     this.webSockets.close();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => {

@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import type { BridgeClient } from '../bridge/bridge-client.ts';
 import type { AppLocalizations } from '../core/l10n/app-localizations.ts';
 import { localize, texts } from '../core/l10n/texts.ts';
 import { BridgeContext } from './bridge-context.tsx';
@@ -15,9 +14,11 @@ import { pageOf } from './screens/page-of-route.tsx';
 import { SelectedEnviromentFork } from './screens/selected-enviroment-fork.tsx';
 import { useBridgeState } from './use-bridge-state.ts';
 import { useStorageFailureNotices } from './storage-failure-notices.ts';
+import type { PageBridge } from './split-bridge.ts';
+import { CopyUnavailablePage, useCopyPhase } from './own-copy-state.tsx';
 
 interface MyAppProps {
-  readonly bridge: BridgeClient;
+  readonly bridge: PageBridge;
   readonly localizations: AppLocalizations;
   readonly language: string;
   /** The page was opened with a pairing address whose code the device did not take. */
@@ -60,14 +61,17 @@ export function App({ bridge, localizations, language, pairingRefused }: MyAppPr
 /** The screens, or why there are none; the link's state above them. */
 function Shell({ pairingRefused }: { readonly pairingRefused: boolean }) {
   const state = useBridgeState();
+  const copyPhase = useCopyPhase();
   useStorageFailureNotices();
   return (
     <div className="app-shell">
       <ConnectionState />
       {overHttps() && <OfflineCopy />}
       <main className="app-pages">
-        {state === 'refused' ? (
+        {state === 'refused' || copyPhase === 'revoked' ? (
           <NotAllowedPage pairingRefused={pairingRefused} />
+        ) : copyPhase === 'handed-over' || copyPhase === 'failed' ? (
+          <CopyUnavailablePage />
         ) : (
           <DeferredDeletionsProvider>
             <PageStack root={<SelectedEnviromentFork />} pageOf={pageOf} />

@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
-import type { BridgeClient } from '../bridge/bridge-client.ts';
+import type { PageBridge } from './split-bridge.ts';
 
-export const BridgeContext = createContext<BridgeClient | undefined>(undefined);
+export const BridgeContext = createContext<PageBridge | undefined>(undefined);
 
 /** The page's one connection to the device. */
-export function useBridge(): BridgeClient {
+export function useBridge(): PageBridge {
   const bridge = useContext(BridgeContext);
   if (bridge === undefined) throw new Error('useBridge outside the bridge provider');
   return bridge;

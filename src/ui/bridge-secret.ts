@@ -1,4 +1,5 @@
 import { secretParameter } from '../bridge/bridge-messages.ts';
+import { setKeepsOwnCopy } from './own-copy.ts';
 
 const storageKey = 'kitchenloop.bridgeSecret';
 
@@ -20,6 +21,8 @@ export function bridgeSecret(): string {
   const fromUrl = new URLSearchParams(location.hash.slice(1)).get(secretParameter);
   if (fromUrl !== null) {
     keepKey(fromUrl);
+    // The installation's secret is the computer's own browser: it shows the device's data.
+    setKeepsOwnCopy(false);
     history.replaceState(history.state, '', location.pathname + location.search);
     return fromUrl;
   }

@@ -5,6 +5,7 @@ import { useBridge } from './bridge-context.tsx';
 import { noticeDurationMs, useNotices } from './kit/notice-area.tsx';
 import { useTexts } from './localizations-context.tsx';
 import { useBridgeState } from './use-bridge-state.ts';
+import { OwnCopyState } from './own-copy-state.tsx';
 
 /**
  * While the device is out of reach, a bar says so; when it is back, a notice says that. A
@@ -41,6 +42,7 @@ export function ConnectionState() {
     [bridge, notices, t],
   );
 
+  if (bridge.ownCopy !== undefined) return <OwnCopyState copy={bridge.ownCopy} />;
   return state === 'down' ? <ConnectionBar /> : null;
 }
 

@@ -4,7 +4,7 @@ export interface KeptBrowserKey {
   readonly privateKey: CryptoKey;
 }
 
-const databaseName = 'kitchenloop-browser-key';
+export const databaseName = 'kitchenloop-browser-key';
 const storeName = 'keys';
 const entry = 'bridge';
 const algorithm = { name: 'ECDSA', namedCurve: 'P-256' } as const;

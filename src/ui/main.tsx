@@ -11,13 +11,22 @@ import { chooseManifest } from './manifest-language.ts';
 import { redeemPairingAddress } from './pairing-address.ts';
 import { overHttps } from './over-https.ts';
 import { askForPersistentStorage } from './persistent-storage.ts';
+import { CopyConnection } from './copy-connection.ts';
+import { keepsOwnCopy } from './own-copy.ts';
+import { SplitBridge, type PageBridge } from './split-bridge.ts';
 
 if (overHttps()) askForPersistentStorage();
 // A pairing address is traded for this browser's key before the bridge first tries it.
 let pairingRefused = (await redeemPairingAddress()) === false;
-const bridge = new BridgeClient(openBrowserSocket(bridgeCredentials), (callback, ms) =>
-  setTimeout(callback, ms),
-);
+const schedule = (callback: () => void, ms: number) => setTimeout(callback, ms);
+const device = new BridgeClient(openBrowserSocket(bridgeCredentials), schedule);
+// A paired browser answers its screens from a copy of its own, in a worker.
+const ownCopy = keepsOwnCopy() ? new CopyConnection(bridgeCredentials) : undefined;
+const bridge: PageBridge =
+  ownCopy === undefined
+    ? device
+    : new SplitBridge(device, new BridgeClient(ownCopy.socket, schedule), ownCopy);
+if (bridge instanceof SplitBridge) void bridge.adoptDeviceSelection();
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
 function render(): void {

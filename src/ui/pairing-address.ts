@@ -2,6 +2,7 @@ import { pairingParameter, pairingPath } from '../bridge/bridge-messages.ts';
 import { forgetKey, keepKey } from './bridge-secret.ts';
 import { keepBrowserKey, newBrowserKeyPair } from './kept-browser-key.ts';
 import { overHttps } from './over-https.ts';
+import { setKeepsOwnCopy } from './own-copy.ts';
 
 /** The device's answer to a pairing request, or undefined when it did not take it. */
 async function answer(body: string): Promise<Record<string, unknown> | undefined> {
@@ -44,5 +45,7 @@ export async function redeemPairingAddress(): Promise<boolean | undefined> {
   const code = new URLSearchParams(location.hash.slice(1)).get(pairingParameter);
   if (code === null) return undefined;
   history.replaceState(history.state, '', location.pathname + location.search);
-  return overHttps() ? pairWithKeyPair(code).catch(() => false) : pairWithKey(code);
+  const paired = await (overHttps() ? pairWithKeyPair(code).catch(() => false) : pairWithKey(code));
+  if (paired) setKeepsOwnCopy(true);
+  return paired;
 }

@@ -229,6 +229,23 @@ export const texts = {
     'If it was started again with another address or port, it is no longer here: open the address it printed, the line that begins with "Kitchenloop UI:"; on a phone, scan a new code from "Open on another device".',
     'Si se arrancó de nuevo con otra dirección o puerto, ya no está aquí: abre la dirección que mostró, la línea que empieza por "Kitchenloop UI:"; en un teléfono, escanea un código nuevo de "Abrir en otro dispositivo".',
   ),
+  ownCopyNotConnected: both(
+    'Not connected to the device. Changes are kept here and sent when it is back',
+    'Sin conexión con el dispositivo. Los cambios se guardan aquí y se envían cuando vuelva',
+  ),
+  changeWaiting1: both('change waits', 'cambio espera'),
+  changeWaitingN: both('changes wait', 'cambios esperan'),
+  changeSent1: both('change sent to the device', 'cambio enviado al dispositivo'),
+  changeSentN: both('changes sent to the device', 'cambios enviados al dispositivo'),
+  openInAnotherTab: both(
+    'This list is open in another tab of this browser.',
+    'Esta lista está abierta en otra pestaña de este navegador.',
+  ),
+  useItHere: both('Use it here', 'Usarla aquí'),
+  copyNotOpened: both(
+    'This browser could not open its copy of the list:',
+    'Este navegador no pudo abrir su copia de la lista:',
+  ),
   deviceConnectedAgain: both(
     'Connected to the device again',
     'Conectado de nuevo con el dispositivo',
@@ -383,6 +400,16 @@ export function productsMarkedNotice(
 ): string {
   const words = count === 1 ? texts.oneProductMarkedAsNeeded : texts.productsMarkedAsNeeded;
   return String(count) + localize(localizations, words);
+}
+
+/** "3 changes wait", singular for one. */
+export function changesWaitingNotice(localizations: AppLocalizations | undefined, n: number) {
+  return count(localizations, n, texts.changeWaiting1, texts.changeWaitingN);
+}
+
+/** "3 changes sent to the device", singular for one. */
+export function changesSentNotice(localizations: AppLocalizations | undefined, n: number) {
+  return count(localizations, n, texts.changeSent1, texts.changeSentN);
 }
 
 function count(localizations: AppLocalizations | undefined, n: number, one: Text, many: Text) {

@@ -1,0 +1,232 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CuttableProxy } from './cuttable-proxy.ts';
+import { freshAddress, startDevice, type RunningDevice } from './device.ts';
+import { readQr } from './read-qr.ts';
+import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
+
+/** A phone-sized touch browser, reaching the device through `proxy` where one is given. */
+function phone(browser: Browser, proxy?: CuttableProxy): Promise<BrowserContext> {
+  return browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    ...(proxy === undefined ? {} : { proxy: proxy.settings }),
+  });
+}
+
+/** A new pairing address, read from the desktop's pairing page's QR code. */
+async function pairingAddress(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('button', { name: 'Open on another device' }).click();
+  const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kitchenloop' }).click();
+  return address;
+}
+
+interface ProductRow {
+  readonly name: string;
+  readonly needed: number;
+  readonly updated_at: number;
+  readonly deleted_at: number | null;
+}
+
+/** The device's own file, read as it is on disk. */
+function deviceProducts(device: RunningDevice): ProductRow[] {
+  const db = new Database(join(device.dataDir, 'persistence.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT name, needed, updated_at, deleted_at FROM products ORDER BY name')
+      .all() as ProductRow[];
+  } finally {
+    db.close();
+  }
+}
+
+const notConnected = (page: Page) =>
+  page.getByRole('alert').filter({ hasText: 'Not connected to the device. Changes are kept here' });
+
+test.describe('a paired phone keeps its own copy', () => {
+  let device: RunningDevice;
+
+  test.beforeEach(async ({}, testInfo) => {
+    device = await startDevice(freshAddress(testInfo.workerIndex));
+  });
+
+  test.afterEach(async () => {
+    await device.stop();
+  });
+
+  test('works with the link cut, and a page closed meanwhile and opened once the device is back sends each change with its time', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk', 'Bread', 'Tea');
+    const address = await pairingAddress(page);
+    const proxy = await CuttableProxy.open('127.0.0.1');
+    const context = await phone(browser, proxy);
+    let phonePage = await context.newPage();
+    await phonePage.goto(address);
+    const buy = listPage(phonePage, 'Buy');
+    await expect(productRow(buy, 'Milk')).toBeVisible();
+
+    proxy.cut();
+    await expect(notConnected(phonePage)).toBeVisible();
+    const offlineFrom = Date.now();
+    const milk = productRow(buy, 'Milk').getByRole('checkbox', { name: 'Milk, bought' });
+    await milk.tap();
+    await expect(milk).toBeChecked();
+    await buy.getByLabel('Search').fill('eggs');
+    await buy.getByLabel('Search').press('Enter');
+    await expect(productRow(buy, 'Eggs')).toBeVisible();
+    await buy.getByRole('button', { name: 'Clear' }).tap();
+    await productRow(buy, 'Tea').getByRole('button', { name: 'Open Tea' }).tap();
+    await phonePage.getByRole('button', { name: 'Menu' }).tap();
+    await phonePage.getByRole('menuitem', { name: 'Edit name' }).tap();
+    const dialog = phonePage.getByRole('dialog', { name: 'Edit name' });
+    await dialog.getByLabel('Name').fill('Green tea');
+    await dialog.getByRole('button', { name: 'Save' }).tap();
+    await expect(phonePage.getByRole('heading', { name: 'Green tea', level: 1 })).toBeVisible();
+    await phonePage.getByRole('button', { name: 'Menu' }).tap();
+    await phonePage.getByRole('menuitem', { name: 'Delete' }).tap();
+    // The deletion is made once its Undo has lapsed.
+    await expect(phonePage.getByRole('status')).toContainText('Deleted "Green tea"');
+    await expect(phonePage.getByRole('status')).toBeEmpty({ timeout: 10_000 });
+    await expect(notConnected(phonePage)).toContainText('4 changes wait');
+    const offlineTo = Date.now();
+
+    // Closed while cut off, and opened again once the device is reachable, it sends what it held.
+    await phonePage.close();
+    expect(deviceProducts(device).map((row) => row.name)).toEqual(['Bread', 'Milk', 'Tea']);
+    proxy.restore();
+    phonePage = await context.newPage();
+    await phonePage.goto(new URL('/', address).href);
+    await expect
+      .poll(
+        () =>
+          deviceProducts(device).map(({ name, needed, deleted_at }) => [
+            name,
+            needed,
+            deleted_at !== null,
+          ]),
+        {
+          timeout: 5_000,
+        },
+      )
+      .toEqual([
+        ['Bread', 1, false],
+        ['Eggs', 1, false],
+        ['Green tea', 1, true],
+        ['Milk', 0, false],
+      ]);
+    for (const name of ['Milk', 'Eggs', 'Green tea']) {
+      const row = deviceProducts(device).find((product) => product.name === name);
+      expect(row?.updated_at).toBeGreaterThanOrEqual(offlineFrom);
+      expect(row?.updated_at).toBeLessThanOrEqual(offlineTo);
+    }
+    await expect(phonePage.getByRole('status')).toContainText('4 changes sent to the device');
+    await expect(notConnected(phonePage)).toHaveCount(0);
+    // And the desktop, which reads the device, shows them.
+    await page.reload();
+    await expect(productRow(listPage(page, 'Everything'), 'Eggs')).toHaveCount(1);
+    await context.close();
+    await proxy.close();
+  });
+
+  /** A phone paired from the desktop's page, on its Buy list. */
+  async function pairedPhone(page: Page, browser: Browser): Promise<Page> {
+    const address = await pairingAddress(page);
+    const phonePage = await (await phone(browser)).newPage();
+    await phonePage.goto(address);
+    await expect(phonePage.getByRole('tab', { name: 'Buy' })).toBeVisible();
+    return phonePage;
+  }
+
+  /** Adds a product by Search and Enter, and waits until the list shows it. */
+  async function add(page: Page, name: string): Promise<void> {
+    const buy = listPage(page, 'Buy');
+    await buy.getByLabel('Search').fill(name);
+    await buy.getByLabel('Search').press('Enter');
+    await expect(productRow(buy, name)).toBeVisible();
+    await buy.getByRole('button', { name: 'Clear' }).tap();
+  }
+
+  test('two tabs of one browser share its copy: one owns it at a time, and no change either made is lost', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    const first = await pairedPhone(page, browser);
+    const elsewhere = (tab: Page) =>
+      tab.getByRole('heading', { name: 'This list is open in another tab of this browser.' });
+    await add(first, 'A1');
+    await add(first, 'A2');
+    const second = await first.context().newPage();
+    await second.goto(new URL('/', first.url()).href);
+    await expect(elsewhere(first)).toBeVisible();
+    await expect(productRow(listPage(second, 'Buy'), 'A2')).toBeVisible();
+    await add(second, 'B1');
+    await first.getByRole('button', { name: 'Use it here' }).tap();
+    await expect(elsewhere(second)).toBeVisible();
+    await expect(productRow(listPage(first, 'Buy'), 'B1')).toBeVisible();
+    await add(first, 'A3');
+    await expect
+      .poll(() => deviceProducts(device).map((row) => row.name))
+      .toEqual(['A1', 'A2', 'A3', 'B1', 'Milk']);
+    await first.context().close();
+  });
+
+  test('each browser keeps its own selected environment', async ({ page, browser }) => {
+    await page.goto(device.url);
+    await envSelect.create(page, 'Cabin');
+    await homeWith(page, 'Milk');
+    const ana = await pairedPhone(page, browser);
+    const ben = await pairedPhone(page, browser);
+    await ana.getByRole('button', { name: 'Actions' }).tap();
+    await ana.getByRole('button', { name: 'Switch enviroment' }).tap();
+    await envSelect.open(ana, 'Cabin');
+    await expect(productRow(listPage(ana, 'Buy'), 'Milk')).toHaveCount(0);
+    await ana.reload();
+    await expect(ana.getByRole('tab', { name: 'Buy' })).toBeVisible();
+    await expect(productRow(listPage(ana, 'Buy'), 'Milk')).toHaveCount(0);
+    for (const other of [ben, page]) {
+      await other.reload();
+      await expect(productRow(listPage(other, 'Buy'), 'Milk')).toBeVisible();
+    }
+    await ana.context().close();
+    await ben.context().close();
+  });
+
+  test('a revoked browser erases its copy, its waiting changes and its key', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    const phonePage = await pairedPhone(page, browser);
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    const stored = () =>
+      phonePage.evaluate(async () => ({
+        databases: (await indexedDB.databases()).map((database) => database.name).sort(),
+        keys: Object.keys(localStorage).filter((key) => key.startsWith('kitchenloop.')),
+      }));
+    expect((await stored()).databases).toEqual([
+      'kitchenloop-owner',
+      'kitchenloop-preferences',
+      'kitchenloop-sqlite',
+    ]);
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    await page.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await expect(
+      phonePage.getByRole('heading', { name: 'This browser is not allowed yet' }),
+    ).toBeVisible();
+    await expect.poll(stored).toEqual({ databases: [], keys: [] });
+    await phonePage.context().close();
+  });
+});

@@ -1,0 +1,35 @@
+/** Page to its worker, which holds this browser's own copy. */
+export type PageToCopy =
+  /** The first message: where its device's link is. */
+  | { readonly kind: 'start'; readonly linkUrl: string }
+  /**
+   * What lets this browser in, for one link attempt (a key, or over HTTPS a fresh proof the
+   * page signs); null when it could not be had, as when the device is out of reach.
+   */
+  | { readonly kind: 'credentials'; readonly protocols: readonly string[] | null }
+  /** A bridge message, as it would go to the device. */
+  | { readonly kind: 'bridge'; readonly text: string };
+
+/** Where this browser's copy stands with its device. */
+export interface CopyStatus {
+  readonly linked: boolean;
+  /** Changes made here that the device has not had yet. */
+  readonly waiting: number;
+}
+
+/** The worker to its page. */
+export type CopyToPage =
+  | { readonly kind: 'bridge'; readonly text: string }
+  /** The worker is about to link with the device, and asks what lets it in. */
+  | { readonly kind: 'credentials-wanted' }
+  /** The copy is open: calls are answered from now on. */
+  | { readonly kind: 'ready' }
+  | ({ readonly kind: 'status' } & CopyStatus)
+  /** The link is back and this many changes went to the device. */
+  | { readonly kind: 'sent'; readonly count: number }
+  /** Another tab of this browser took the copy over; this one answers nothing more. */
+  | { readonly kind: 'handed-over' }
+  /** The device revoked this browser: its copy, its changes and its key are erased. */
+  | { readonly kind: 'revoked' }
+  /** The copy could not be opened. */
+  | { readonly kind: 'failed'; readonly reason: string };

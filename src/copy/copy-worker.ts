@@ -1,0 +1,138 @@
+import type { CopyToPage, PageToCopy } from '../bridge/copy-messages.ts';
+import { MyApp } from '../core/composition-root.ts';
+import { systemTimers } from '../core/timers.ts';
+import { fileSystemName } from '../platform/browser/browser-database-platform.ts';
+import { browserPlatform } from './browser-platform.ts';
+import { copyDeviceEnvironments } from './copy-of-device-environments.ts';
+import { DeviceLink } from './device-link.ts';
+import { deleteDatabase } from '../platform/browser/indexed-db.ts';
+import {
+  IndexedDbPreferences,
+  preferencesDatabaseName,
+} from '../platform/browser/indexed-db-preferences.ts';
+import { ownerDatabaseName, TabOwnership } from '../platform/browser/tab-ownership.ts';
+import { UnsentChanges } from './unsent-changes.ts';
+import { WorkerBridgeServer } from './worker-bridge-server.ts';
+
+/**
+ * The dedicated worker that holds a paired browser's own copy: the same core as the device's,
+ * on SQLite in WebAssembly, answering the page's data operations and syncing with the device
+ * as a peer whenever the device is reachable.
+ */
+interface WorkerScope {
+  postMessage(message: CopyToPage): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<PageToCopy>) => void): void;
+  close(): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const post = (message: CopyToPage) => {
+  scope.postMessage(message);
+};
+
+/** What the page sent before the copy was open, answered once it is. */
+const early: string[] = [];
+let receive: (text: string) => void = (text) => early.push(text);
+
+/** The page's answers to requests for credentials, in the order asked. */
+const credentialsWaiting: ((protocols: readonly string[] | null) => void)[] = [];
+
+function credentials(): Promise<readonly string[] | null> {
+  return new Promise((resolve) => {
+    credentialsWaiting.push(resolve);
+    post({ kind: 'credentials-wanted' });
+  });
+}
+
+scope.addEventListener('message', ({ data }) => {
+  if (data.kind === 'start') void start(new URL(data.linkUrl));
+  else if (data.kind === 'credentials') credentialsWaiting.shift()?.(data.protocols);
+  else receive(data.text);
+});
+
+async function start(linkUrl: URL): Promise<void> {
+  let handOver: () => void = () => undefined;
+  const ownership = await TabOwnership.take(() => {
+    handOver();
+  });
+  const preferences = await IndexedDbPreferences.open();
+  const platform = browserPlatform(preferences, (error) => {
+    post({
+      kind: 'bridge',
+      text: JSON.stringify({ type: 'storage-failure', reason: String(error) }),
+    });
+  });
+  const app = new MyApp(platform, { mounted: true, localizations: undefined });
+  try {
+    await app.database._instance.ready();
+  } catch (error) {
+    post({ kind: 'failed', reason: String(error) });
+    return;
+  }
+  copyDeviceEnvironments(app);
+  const unsent = new UnsentChanges(preferences);
+  let linked = false;
+  const status = () => {
+    post({ kind: 'status', linked, waiting: unsent.count });
+  };
+  const server = new WorkerBridgeServer(
+    app,
+    (message) => {
+      post({ kind: 'bridge', text: JSON.stringify(message) });
+    },
+    () => {
+      if (!linked) void unsent.add().then(status);
+    },
+  );
+  const link = new DeviceLink(linkUrl, credentials, app.openConnectionManager, systemTimers, {
+    onLinked: () => {
+      if (linked) return;
+      linked = true;
+      status();
+      void app.openConnectionManager
+        .triggerSyncPull()
+        .then(() => unsent.sent())
+        .then((count) => {
+          if (count > 0) post({ kind: 'sent', count });
+          status();
+        });
+    },
+    onUnlinked: () => {
+      linked = false;
+      status();
+    },
+    onRevoked: () => {
+      void erase().then(() => {
+        post({ kind: 'revoked' });
+      });
+    },
+  });
+  const stop = async () => {
+    link.stop();
+    receive = () => undefined;
+    await app.dispose();
+    await platform.closeFileSystem();
+    preferences.close();
+  };
+  const erase = async () => {
+    await stop();
+    ownership.release();
+    for (const name of [fileSystemName, preferencesDatabaseName, ownerDatabaseName]) {
+      await deleteDatabase(name);
+    }
+  };
+  handOver = () => {
+    void stop().then(() => {
+      ownership.release();
+      post({ kind: 'handed-over' });
+      scope.close();
+    });
+  };
+  receive = (text) => {
+    void server.receive(text);
+  };
+  post({ kind: 'ready' });
+  status();
+  for (const text of early.splice(0)) receive(text);
+  link.start();
+}
