@@ -48,6 +48,11 @@ addEventListener('languagechange', render);
 addEventListener('hashchange', () => {
   void redeemPairingAddress().then((paired) => {
     if (paired === undefined) return;
+    // Paired anew: a copy of its own is opened afresh, the erased one of a revoked key included.
+    if (paired && ownCopy?.phase !== 'open') {
+      location.reload();
+      return;
+    }
     pairingRefused = !paired;
     render();
     bridge.reconnectNow();
