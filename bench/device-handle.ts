@@ -19,9 +19,12 @@ export class DeviceHandle {
   readonly #eventWaiters: { event: string; resolve: () => void }[] = [];
   readonly #streamListeners = new Set<(message: string, at: number) => void>();
   #nextId = 0;
+  /** Settles once the device's sync server listens. */
+  readonly listening: Promise<void>;
 
   private constructor(child: ChildProcess) {
     this.#child = child;
+    this.listening = this.nextEvent('listening');
     child.on('message', (reply: Reply) => {
       if (reply.id !== undefined) {
         this.#waiting.get(reply.id)?.(reply);
@@ -42,11 +45,14 @@ export class DeviceHandle {
     exchange: 'rows' | 'plain' = 'rows',
   ): Promise<DeviceHandle> {
     // KITCHENLOOP_BENCH_PROFILE=DIR writes a CPU profile of every device into DIR.
+    return DeviceHandle.run(runner, [dataDirectory, syncHost, exchange]);
+  }
+
+  /** Any runner that speaks the same messages (the anchors' devices, say) in its own process. */
+  static async run(runnerPath: string, args: readonly string[]): Promise<DeviceHandle> {
     const profile = process.env['KITCHENLOOP_BENCH_PROFILE'];
     const profiling = profile === undefined ? [] : ['--cpu-prof', `--cpu-prof-dir=${profile}`];
-    const child = fork(runner, [dataDirectory, syncHost, exchange], {
-      execArgv: ['--import', 'tsx', ...profiling],
-    });
+    const child = fork(runnerPath, args, { execArgv: ['--import', 'tsx', ...profiling] });
     const handle = new DeviceHandle(child);
     await handle.nextEvent('ready');
     return handle;

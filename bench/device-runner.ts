@@ -57,7 +57,10 @@ const platform = nodePlatform({ dataDirectory, syncHost, mdns: false });
 const app = new MyApp(
   {
     ...platform,
-    log: (line) => send({ event: 'log', line }),
+    log: (line) => {
+      send({ event: 'log', line });
+      if (line.startsWith('the server is now running on')) send({ event: 'listening' });
+    },
     sync: {
       ...platform.sync,
       offerRows: exchange === 'rows',

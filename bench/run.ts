@@ -1,3 +1,4 @@
+import { anchors } from './anchors.ts';
 import { convergenceSoak } from './convergence-soak.ts';
 import { householdKeyFigures } from './household-key-figures.ts';
 import { idleMinute } from './idle-minute.ts';
@@ -27,9 +28,12 @@ const figures = {
 /** Figures that keep many devices busy for a minute or more; they run last. */
 const longRuns = { idleMinute, hostilePeers, load, convergenceSoak };
 
+/** Figures of other systems, run only when asked for: `npm run bench -- anchors`. */
+const onRequest = { anchors };
+
 /** `npm run bench -- load peerFigures` runs only those. */
 const chosen = process.argv.slice(2);
-for (const [name, figure] of Object.entries({ ...figures, ...longRuns })) {
-  if (chosen.length > 0 && !chosen.includes(name)) continue;
+for (const [name, figure] of Object.entries({ ...figures, ...longRuns, ...onRequest })) {
+  if (chosen.length > 0 ? !chosen.includes(name) : name in onRequest) continue;
   for (const line of await figure()) console.log(line);
 }
