@@ -14,9 +14,10 @@ const enviromentId = 'env-idle';
 const seconds = Number(process.env['KITCHENLOOP_IDLE_SECONDS'] ?? 60);
 /**
  * Once paired and agreed, this long before the minute: what the connection left is collected
- * meanwhile (V8's memory reducer runs about 100 ms of collection 5–15 s after the work, once).
+ * meanwhile (V8's memory reducer runs about 100 ms of collection 5–15 s after the work at E,
+ * once, and some hundreds of milliseconds later at 10 × E).
  */
-const settling = 20_000;
+const settling = 30_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -65,7 +65,7 @@ export class OpenConnectionManager {
     const stores = { enviroments, products, recipes, schedule };
     this.rows = rowChanges && {
       stores,
-      indexes: new RowIndexes(stores, rowChanges, (id) => this.digests.freshDocumentText(id)),
+      indexes: new RowIndexes(stores, rowChanges, (id) => this.digests.readDocumentText(id)),
       documentText: (enviromentId) => this.digests.documentText(enviromentId),
       // Three bytes at most a character, and room for the message around the rows.
       pieceBudget: Math.min(

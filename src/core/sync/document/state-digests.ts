@@ -45,12 +45,15 @@ export class StateDigests {
   }
 
   /**
-   * The document read now rather than taken from the cache, so that it holds every write
-   * before the call; it is kept for the digests that follow like any other read.
+   * The document read now, neither taken from the cache nor kept nor hashed: what a tree of
+   * the row exchange is built from, once, with no digest to follow it (at 10 × E a kept
+   * document is some 100 MB that every collection walks).
    */
-  freshDocumentText(enviromentId: string): Promise<string> {
-    this.#cache.delete(enviromentId);
-    return this.documentText(enviromentId);
+  readDocumentText(enviromentId: string): Promise<string> {
+    const { enviroments, products, recipes, schedule } = this;
+    return stateDocumentText(enviromentId, enviroments, products, recipes, schedule, {
+      inTurns: true,
+    });
   }
 
   /** SHA-512/256 of the document's UTF-8 text followed by the salt's decimal text. */

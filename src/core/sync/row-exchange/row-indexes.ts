@@ -105,8 +105,7 @@ export class RowIndexes {
 
   /**
    * Read after the log was drained: every write from then on is in the log for the next
-   * refresh. The rows come from the document the digest hashes, so the digest that follows a
-   * build (as one always does) costs no second read.
+   * refresh. The rows come from the environment's document, read once for it and not kept.
    */
   async #build(enviromentId: string): Promise<RowFingerprintTree | undefined> {
     const environment = await this.stores.enviroments.getEnviromentById(enviromentId);
