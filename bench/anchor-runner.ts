@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { AutomergeSystem, YjsSystem, type AnchorSystem, type Rows } from './anchor-systems.ts';
+import { answerCommands, type RunnerArgs } from './runner-messages.ts';
 
 /**
  * A device of another system in its own process, driven over IPC as `device-runner.ts` is:
@@ -26,9 +27,7 @@ async function once(condition: () => boolean): Promise<void> {
   await system.persisted();
 }
 
-type Args = Readonly<Record<string, unknown>>;
-
-const commands: Record<string, (args: Args) => unknown> = {
+const commands: Record<string, (args: RunnerArgs) => unknown> = {
   serve: async (args) => {
     const documentId = typeof args['documentId'] === 'string' ? args['documentId'] : undefined;
     await system.serve(String(args['host']), Number(args['port']), documentId);
@@ -56,15 +55,4 @@ const commands: Record<string, (args: Args) => unknown> = {
   },
 };
 
-process.on(
-  'message',
-  (message: { readonly id: number; readonly cmd: string; readonly args: Args }) => {
-    Promise.resolve()
-      .then(() => commands[message.cmd]?.(message.args))
-      .then(
-        (result: unknown) => send({ id: message.id, result: result ?? null }),
-        (error: unknown) => send({ id: message.id, error: String(error) }),
-      );
-  },
-);
-send({ event: 'ready' });
+answerCommands(commands, send);

@@ -2,9 +2,9 @@ import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { databaseFileName } from '../src/core/db/app-database.ts';
+import { RecordingRelay } from '../src/test-support/recording-relay.ts';
 import type { JsonObject } from '../src/core/db/json.ts';
 import { rowKinds, type Rows } from './anchor-systems.ts';
-import { ByteRelay } from './byte-relay.ts';
 import { DeviceHandle } from './device-handle.ts';
 import { firstSync } from './peer-figures.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
@@ -135,7 +135,8 @@ function anchor(
 /** One round of one system: first sync, edits until on the other disk, a cold start. */
 async function round(contender: Contender, samples: Samples, idle: boolean): Promise<void> {
   const port = contender.name === 'ours' ? 4545 : anchorPort;
-  const relay = await ByteRelay.open(relayHost, port, { host: hostA, port });
+  const relay = await RecordingRelay.open(relayHost, port, { host: hostA, port });
+  const relayed = () => relay.bytes().length;
   let a = await contender.startA();
   const devices = [a];
   const add = (figure: string, value: number) => {
@@ -150,23 +151,23 @@ async function round(contender: Contender, samples: Samples, idle: boolean): Pro
     const productId = contender.productId;
     for (let i = 0; i < edits; i++) {
       const needed = i % 2 === 0;
-      const before = relay.bytes;
+      const before = relayed();
       const held = b.call<number>('neededBecomesAt', { productId, needed });
       const start = now();
       await a.call('setNeeded', { productId, needed });
       add('an edit until on the other disk (ms)', (await held) - start);
       await sleep(300);
-      add('bytes on the wire per edit, both ways (B)', relay.bytes - before);
+      add('bytes on the wire per edit, both ways (B)', relayed() - before);
     }
     if (idle) {
       await sleep(20_000);
       const cpuBefore = [await cpuMs(a), await cpuMs(b)];
-      const bytesBefore = relay.bytes;
+      const bytesBefore = relayed();
       await sleep(idleSeconds * 1000);
       const perMinute = 60 / idleSeconds;
       const cpu = [(await cpuMs(a)) - (cpuBefore[0] ?? 0), (await cpuMs(b)) - (cpuBefore[1] ?? 0)];
       add('an idle minute: CPU of the busier device (ms)', Math.max(...cpu) * perMinute);
-      add('an idle minute: bytes of the link (B)', (relay.bytes - bytesBefore) * perMinute);
+      add('an idle minute: bytes of the link (B)', (relayed() - bytesBefore) * perMinute);
     }
     await Promise.all(devices.splice(0).map((d) => d.stop()));
     const start = now();

@@ -2,6 +2,7 @@ import { Enviroment } from '../src/core/db/enviroments.ts';
 import { MyApp } from '../src/core/composition-root.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { countingClient, countingServer, type Direction } from './counting-transport.ts';
+import { answerCommands } from './runner-messages.ts';
 
 /** A benchmark device in its own process, driven over IPC by `device-handle.ts`. */
 const [dataDirectory = '', syncHost = '', exchange = 'rows'] = process.argv.slice(2);
@@ -241,12 +242,4 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
   },
 };
 
-process.on('message', (message: Command & { readonly id: number }) => {
-  Promise.resolve()
-    .then(() => commands[message.cmd]?.(message.args))
-    .then(
-      (result: unknown) => send({ id: message.id, result: result ?? null }),
-      (error: unknown) => send({ id: message.id, error: String(error) }),
-    );
-});
-send({ event: 'ready' });
+answerCommands(commands, send);
