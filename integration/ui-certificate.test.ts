@@ -83,11 +83,16 @@ describe('--ui-cert auto', () => {
 
     // Whoever copies the authority's key can vouch for nothing but this device.
     const copied = readFileSync(join(directory, 'authority.pem'), 'utf8');
-    for (const elsewhere of ['DNS:bank.example', 'IP:192.168.1.1', 'IP:127.0.27.2']) {
+    for (const elsewhere of [
+      'DNS:bank.example',
+      'IP:192.168.1.1',
+      'IP:127.0.27.2',
+      'IP:2001:db8::1',
+    ]) {
       const forged = await leafFromCopiedKey(dataDir, authorityPem, copied, elsewhere);
       expect(await opensslVerify(dataDir, authorityPem, forged)).toEqual({
         status: 2,
-        output: expect.stringMatching(/permitted subtree violation/) as unknown,
+        output: expect.stringMatching(/(permitted|excluded) subtree violation/) as unknown,
       });
     }
     const local = await leafFromCopiedKey(dataDir, authorityPem, copied, 'DNS:other.local');
