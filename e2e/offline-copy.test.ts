@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, productRow, test } from './fixtures.ts';
+import { readQr } from './read-qr.ts';
 import { downloadAuthority, trustingBrowser, type TrustingBrowser } from './trusting-browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -16,6 +18,19 @@ function workerActive(page: Page): Promise<boolean> {
     const registration = await navigator.serviceWorker.ready;
     return registration.active !== null;
   });
+}
+
+/** Whether the device's own file holds the live product as needed, read as it is on disk. */
+function neededOnDisk(dataDir: string, name: string): number | undefined {
+  const db = new Database(join(dataDir, 'persistence.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT needed FROM products WHERE name = ? AND deleted_at IS NULL')
+      .get(name) as { needed: number } | undefined;
+    return row?.needed;
+  } finally {
+    db.close();
+  }
 }
 
 test('over plain HTTP the page registers no service worker, as before', async ({ app }) => {
@@ -61,6 +76,42 @@ test.describe('the application’s files in a service worker, over HTTPS', () =>
     await expect(page.getByText(notConnected)).toBeHidden({ timeout: 10_000 });
     await expect(productRow(listPage(page, 'Buy'), 'Milk')).toBeVisible();
     await device.stop();
+  });
+
+  test('a paired phone opens its own copy with the device stopped, and a tick made then reaches the device within 10 s of its start', async ({}, testInfo) => {
+    const host = freshAddress(testInfo.workerIndex);
+    let device = await start(host);
+    const authority = await downloadAuthority(host);
+    trusting = await trustingBrowser(authority);
+    const page = await trusting.context.newPage();
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    const address = await readQr(page, '.pairing-addresses img.qr-image');
+
+    const phone = await trustingBrowser(authority);
+    try {
+      const phonePage = await phone.context.newPage();
+      await phonePage.goto(address);
+      const buy = listPage(phonePage, 'Buy');
+      await expect(productRow(buy, 'Milk')).toBeVisible();
+      expect(await workerActive(phonePage)).toBe(true);
+
+      await device.stop();
+      const reload = await phonePage.reload();
+      expect(reload?.fromServiceWorker()).toBe(true);
+      const milk = productRow(buy, 'Milk').getByRole('checkbox', { name: 'Milk, bought' });
+      await milk.click();
+      await expect(milk).toBeChecked();
+      expect(neededOnDisk(dataDir, 'Milk')).toBe(1);
+
+      device = await start(host);
+      await expect.poll(() => neededOnDisk(dataDir, 'Milk'), { timeout: 10_000 }).toBe(0);
+      await device.stop();
+    } finally {
+      await phone.close();
+    }
   });
 
   test('a new build the device serves is offered, and taken on Reload', async ({}, testInfo) => {
