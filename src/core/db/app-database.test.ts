@@ -8,6 +8,7 @@ import { testDatabase } from '../../test-support/test-database.ts';
 import { EnviromentProvider } from '../stores/enviroment-provider.ts';
 import { ProductProvider } from '../stores/product-provider.ts';
 import { AppDatabaseSingleton, UnsupportedSchemaError } from './app-database.ts';
+import { schemaVersion } from './migrations/schema-steps.ts';
 import type { DatabasePlatform } from './database-platform.ts';
 
 function fileWithUserVersion(path: string, version: number, setup = ''): void {
@@ -23,18 +24,18 @@ describe('AppDatabase', () => {
     const store = new EnviromentProvider(database);
     expect(existsSync(path)).toBe(false);
     expect(await store.getEnviromentList()).toEqual([]);
-    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: schemaVersion }]);
   });
 
   it('fails every store operation on a foreign schema version and leaves the file untouched', async () => {
     const { database, path } = testDatabase();
-    fileWithUserVersion(path, 4, 'CREATE TABLE other (x)');
+    fileWithUserVersion(path, schemaVersion + 1, 'CREATE TABLE other (x)');
     const before = { bytes: readFileSync(path), mtime: statSync(path).mtimeMs };
 
     const enviroments = new EnviromentProvider(database);
     await expect(enviroments.getEnviromentList()).rejects.toThrow(UnsupportedSchemaError);
     await expect(enviroments.addEmptyEnviroment('Home')).rejects.toThrow(
-      /has schema version 4; this version of Kitchenloop reads versions 1 to 3/,
+      `has schema version ${schemaVersion + 1}; this version of Kitchenloop reads versions 1 to ${schemaVersion}`,
     );
     await expect(new ProductProvider(database).getProductById('x')).rejects.toThrow(
       UnsupportedSchemaError,

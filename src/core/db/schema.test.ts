@@ -37,13 +37,16 @@ describe('schema', () => {
     expect(tables.filter((t) => t['type'] === 'table').map((t) => t['sql'])).toEqual(
       expectedSchema,
     );
-    // The primary keys' indexes, and names unique among the live rows of an environment.
+    // The primary keys' indexes, names unique among the shown rows of an environment, and the
+    // folded rows by name.
     expect(tables.filter((t) => t['type'] === 'index').map((t) => t['sql'])).toEqual([
+      'CREATE INDEX "products_folded" ON "products" ("enviroment_id", "name") WHERE "folded" = 1',
       'CREATE UNIQUE INDEX "products_live_name" ON "products" ("enviroment_id", "name") WHERE "deleted_at" IS NULL AND "folded" = 0',
+      'CREATE INDEX "recipes_folded" ON "recipes" ("enviroment_id", "name") WHERE "folded" = 1',
       'CREATE UNIQUE INDEX "recipes_live_name" ON "recipes" ("enviroment_id", "name") WHERE "deleted_at" IS NULL AND "folded" = 0',
       ...Array<null>(6).fill(null),
     ]);
-    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
   });
 
   it('refuses a product whose needed value is neither 0 nor 1', async () => {
