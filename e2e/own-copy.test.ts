@@ -46,6 +46,32 @@ function deviceProducts(device: RunningDevice): ProductRow[] {
   }
 }
 
+/** A phone paired from the desktop's page through a proxy the test can cut. */
+async function phoneBehindProxy(page: Page, browser: Browser) {
+  const address = await pairingAddress(page);
+  const proxy = await CuttableProxy.open('127.0.0.1');
+  const context = await phone(browser, proxy);
+  const phonePage = await context.newPage();
+  await phonePage.goto(address);
+  return { address, proxy, context, phonePage };
+}
+
+/** Every live ingredient in the device's own file, with its recipe's and product's names. */
+function deviceIngredients(device: RunningDevice): unknown[] {
+  const db = new Database(join(device.dataDir, 'persistence.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT r.name AS recipe, p.name AS product, rp.amount AS amount FROM recipe_products rp
+          JOIN recipes r ON r.id = rp.recipe_id JOIN products p ON p.id = rp.product_id
+          WHERE rp.deleted_at IS NULL ORDER BY p.name`,
+      )
+      .all();
+  } finally {
+    db.close();
+  }
+}
+
 const notConnected = (page: Page) =>
   page.getByRole('alert').filter({ hasText: 'Not connected to the device. Changes are kept here' });
 
@@ -66,11 +92,8 @@ test.describe('a paired phone keeps its own copy', () => {
   }) => {
     await page.goto(device.url);
     await homeWith(page, 'Milk', 'Bread', 'Tea');
-    const address = await pairingAddress(page);
-    const proxy = await CuttableProxy.open('127.0.0.1');
-    const context = await phone(browser, proxy);
-    let phonePage = await context.newPage();
-    await phonePage.goto(address);
+    const { address, proxy, context, ...opened } = await phoneBehindProxy(page, browser);
+    let phonePage = opened.phonePage;
     const buy = listPage(phonePage, 'Buy');
     await expect(productRow(buy, 'Milk')).toBeVisible();
 
@@ -133,6 +156,45 @@ test.describe('a paired phone keeps its own copy', () => {
     // And the desktop, which reads the device, shows them.
     await page.reload();
     await expect(productRow(listPage(page, 'Everything'), 'Eggs')).toHaveCount(1);
+    await context.close();
+    await proxy.close();
+  });
+
+  test('imports a recipe pasted in with the link cut, while an address needs the device', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Eggs');
+    const { proxy, context, phonePage } = await phoneBehindProxy(page, browser);
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Eggs')).toBeVisible();
+
+    proxy.cut();
+    await expect(notConnected(phonePage)).toBeVisible();
+    await phonePage.getByRole('button', { name: 'Recipe List' }).tap();
+    await phonePage.getByRole('button', { name: 'Import from a web page' }).tap();
+    const dialog = phonePage.getByRole('dialog', { name: 'Import from a web page' });
+    const source = dialog.getByLabel("The page's web address, or its text pasted in");
+    await source.fill('https://recipes.example/omelette');
+    await dialog.getByRole('button', { name: 'Read' }).tap();
+    await expect(dialog.getByRole('alert')).toHaveText(
+      'Importing a recipe needs the device, and it is not connected',
+    );
+    await source.fill('Omelette\n3 eggs\na pinch of salt');
+    await dialog.getByRole('button', { name: 'Read' }).tap();
+    const eggs = dialog.getByLabel('Product "3 eggs"');
+    await expect(eggs.locator('option:checked')).toHaveText('Eggs');
+    await dialog.getByRole('button', { name: 'Save' }).tap();
+    await expect(phonePage.getByRole('heading', { name: 'Omelette', level: 1 })).toBeVisible();
+
+    // The recipe, its ingredients and its new product reach the device together.
+    proxy.restore();
+    await expect
+      .poll(() => deviceIngredients(device), { timeout: 5_000 })
+      .toEqual([
+        { recipe: 'Omelette', product: 'Eggs', amount: '3' },
+        { recipe: 'Omelette', product: 'Salt', amount: 'a pinch' },
+      ]);
     await context.close();
     await proxy.close();
   });
