@@ -9,6 +9,7 @@ import { load } from './load.ts';
 import { offeredDraw } from './offered-draw.ts';
 import { editScale } from './edit-scale.ts';
 import { peerFigures } from './peer-figures.ts';
+import { phoneCopy } from './phone-copy.ts';
 import { searchKeystroke } from './search-keystroke.ts';
 import { startUp } from './start-up.ts';
 import { syncScale } from './sync-scale.ts';
@@ -24,6 +25,7 @@ const figures = {
   insertGrouping,
   searchKeystroke,
   offeredDraw,
+  phoneCopy,
 };
 /** Figures that keep many devices busy for a minute or more; they run last. */
 const longRuns = { idleMinute, hostilePeers, load, convergenceSoak };

@@ -1,0 +1,173 @@
+import Database from 'better-sqlite3';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startDevice } from '../e2e/device.ts';
+import type { JsonObject } from '../src/core/db/json.ts';
+import { selectedEnvironmentKey } from '../src/core/preferences/persistant-shared-preferences-provider.ts';
+import { preferencesFileName } from '../src/platform/node/json-file-preferences.ts';
+import { DeviceHandle } from './device-handle.ts';
+import { connectFreshB, editLatencies, firstSync, hostA, liveProductOf } from './peer-figures.ts';
+import { seededDirectory } from './seed.ts';
+import { formatFigure, summarise } from './stats.ts';
+import { householdYears, stateDocument } from './workload.ts';
+
+const host = '127.0.7.1';
+const runs = 3;
+const ticks = 5;
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+/** The device-to-device figures of the same run: a fresh device's first sync, and an edit. */
+async function betweenDevices(e: JsonObject): Promise<{ first: number[]; edits: number[] }> {
+  const directoryA = await seededDirectory([e]);
+  const a = await DeviceHandle.start(directoryA, hostA);
+  const first: number[] = [];
+  let edits: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      const { b, directory } = await connectFreshB(a);
+      first.push((await firstSync(a, b, e['enviroment'] as JsonObject)).time);
+      if (run === runs - 1) edits = await editLatencies(a, b, liveProductOf(directoryA, 'env-e'));
+      await b.stop();
+      rmSync(directory, { recursive: true, force: true });
+    }
+  } finally {
+    await a.stop();
+    rmSync(directoryA, { recursive: true, force: true });
+  }
+  return { first, edits };
+}
+
+const everything = (page: Page) => page.getByRole('tabpanel', { name: 'Everything' });
+const firstRow = (page: Page) => everything(page).locator('li.list-row').first();
+
+async function pairingAddress(desktop: Page): Promise<string> {
+  // The home screen: the address of the pairing page left open would open it over it.
+  await desktop.goto(new URL('/', desktop.url()).href);
+  await desktop.getByRole('button', { name: 'Actions' }).click();
+  await desktop.getByRole('button', { name: 'Open on another device' }).click();
+  // The address the QR code carries, as the page also writes it out.
+  const address = desktop.locator('.page-layer:not([inert]) code').filter({ hasText: '#pair=' });
+  return (await address.first().textContent()) ?? '';
+}
+
+function newPhone(browser: Browser) {
+  return browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 } });
+}
+
+/** The product's needed flag in the device's own file. */
+function neededOnDevice(file: string, name: string): number | undefined {
+  const db = new Database(file, { readonly: true });
+  try {
+    const row = db
+      .prepare(
+        `SELECT needed FROM products WHERE name = ? AND enviroment_id = 'env-e' AND deleted_at IS NULL`,
+      )
+      .get(name) as { needed: number } | undefined;
+    return row?.needed;
+  } finally {
+    db.close();
+  }
+}
+
+/** Whether the check came to hold within the time. */
+async function within(milliseconds: number, check: () => boolean): Promise<boolean> {
+  const deadline = Date.now() + milliseconds;
+  while (!check()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return true;
+}
+
+/** How long a tick may take to reach the device before the figure says it did not. */
+const tickPatienceMs = 20_000;
+
+/**
+ * A phone paired with a device that holds E: its first copy until the list shows, an open
+ * with the copy stored, and a tick until the device's file holds it; each against the
+ * device-to-device figure of the same run.
+ */
+export async function phoneCopy(): Promise<string[]> {
+  const e = stateDocument('env-e', householdYears, 2026);
+  const pair = await betweenDevices(e);
+  const directory = await seededDirectory([e]);
+  writeFileSync(
+    join(directory, preferencesFileName),
+    `${JSON.stringify({ [selectedEnvironmentKey]: 'env-e' })}\n`,
+  );
+  const device = await startDevice(host, { dataDir: directory });
+  const browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium' });
+  const firstCopies: number[] = [];
+  const opens: number[] = [];
+  const tickTimes: number[] = [];
+  let tickLost = false;
+  try {
+    const desktop = await (await browser.newContext()).newPage();
+    await desktop.goto(device.url);
+    let phone = await (await newPhone(browser)).newPage();
+    for (let run = 0; run < runs; run++) {
+      const address = await pairingAddress(desktop);
+      if (run > 0) {
+        await phone.context().close();
+        phone = await (await newPhone(browser)).newPage();
+      }
+      const page = phone;
+      firstCopies.push(
+        await timed(async () => {
+          await page.goto(address);
+          await firstRow(page).waitFor();
+        }),
+      );
+    }
+    for (let run = 0; run < runs; run++) {
+      const context = phone.context();
+      await phone.close();
+      const page = await context.newPage();
+      opens.push(
+        await timed(async () => {
+          await page.goto(new URL('/', device.url).href);
+          await firstRow(page).waitFor();
+        }),
+      );
+      phone = page;
+    }
+    await phone.getByRole('tab', { name: 'Everything' }).click();
+    const name = (await firstRow(phone).locator('.row-title').textContent()) ?? '';
+    const file = join(directory, 'persistence.sqlite');
+    for (let i = 0; i < ticks && !tickLost; i++) {
+      const before = neededOnDevice(file, name);
+      if (before === undefined) throw new Error(`the device holds no product "${name}"`);
+      const box = firstRow(phone).getByRole('checkbox');
+      const start = performance.now();
+      await box.click();
+      if (await within(tickPatienceMs, () => neededOnDevice(file, name) !== before)) {
+        tickTimes.push(performance.now() - start);
+      } else tickLost = true;
+    }
+  } finally {
+    await browser.close();
+    await device.stop();
+    rmSync(directory, { recursive: true, force: true });
+  }
+  const firstLimit = 3 * summarise(pair.first).median;
+  const tickLimit = 2 * summarise(pair.edits).median;
+  return [
+    formatFigure('phone-first-copy', 'ms', summarise(firstCopies), {
+      value: firstLimit,
+      measured: true,
+    }),
+    formatFigure('phone-open-with-copy', 'ms', summarise(opens), { value: 1000, measured: false }),
+    tickLost
+      ? `phone-tick-to-device: not on the device within ${String(tickPatienceMs)} ms after ${String(tickTimes.length)} that were (limit ${tickLimit.toFixed(1)} ms)`
+      : formatFigure('phone-tick-to-device', 'ms', summarise(tickTimes), {
+          value: tickLimit,
+          measured: true,
+        }),
+  ];
+}
