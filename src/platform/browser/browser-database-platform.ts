@@ -51,6 +51,10 @@ export function browserDatabasePlatform(
         schedule: nextTask,
       });
       try {
+        // A sort or a join that spills would go to a temporary file of the same file system,
+        // which this one keeps badly: "database disk image is malformed" on the first large
+        // document. Memory holds them instead.
+        await connection.run({ sql: 'PRAGMA temp_store = MEMORY', params: [] });
         await connection.checkStorage(path);
       } catch (error) {
         await connection.close();
