@@ -9,6 +9,7 @@ import { DeviceHandle } from './device-handle.ts';
 import { firstSync } from './peer-figures.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { summarise } from './stats.ts';
+import { settling } from './idle-minute.ts';
 import { householdYears, stateDocument } from './workload.ts';
 
 const anchorRunner = fileURLToPath(new URL('./anchor-runner.ts', import.meta.url));
@@ -160,7 +161,7 @@ async function round(contender: Contender, samples: Samples, idle: boolean): Pro
       add('bytes on the wire per edit, both ways (B)', relayed() - before);
     }
     if (idle) {
-      await sleep(20_000);
+      await sleep(settling);
       const cpuBefore = [await cpuMs(a), await cpuMs(b)];
       const bytesBefore = relayed();
       await sleep(idleSeconds * 1000);

@@ -17,7 +17,7 @@ const seconds = Number(process.env['KITCHENLOOP_IDLE_SECONDS'] ?? 60);
  * meanwhile (V8's memory reducer runs about 100 ms of collection 5–15 s after the work at E,
  * once, and some hundreds of milliseconds later at 10 × E).
  */
-const settling = 30_000;
+export const settling = 30_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
