@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import WebSocket, { WebSocketServer, type ServerOptions } from 'ws';
 import { binaryFrame, type PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 import { WsPeerChannel } from './ws-peer-channel.ts';
@@ -48,9 +48,17 @@ function watchEnd(channel: PeerChannel): { ended: Promise<void>; count: () => nu
   return { ended, count: () => count };
 }
 
-/** Gives a second listener call, if there were one, time to happen. */
-function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 50));
+/** Puts the timers the channels and ws set on a clock the test moves. */
+function controlTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  onTestFinished(() => {
+    vi.useRealTimers();
+  });
+}
+
+/** Runs every timer still pending: a second listener call, were there one, has come by then. */
+async function pastEveryDeadline(): Promise<void> {
+  await vi.runAllTimersAsync();
 }
 
 async function closeSeen(socket: WebSocket): Promise<[number, string]> {
@@ -151,6 +159,7 @@ describe('WsPeerChannel', () => {
     { code: undefined, reason: undefined, seen: [1000, ''] },
     { code: 4001, reason: 'Errased Peer', seen: [4001, 'Errased Peer'] },
   ])('close($code, $reason) reaches the peer as $seen', async ({ code, reason, seen }) => {
+    controlTimers();
     const { near, far } = await rawPair();
     const [nearChannel, farChannel] = [new WsPeerChannel(near), new WsPeerChannel(far)];
     const ends = [watchEnd(nearChannel), watchEnd(farChannel)];
@@ -158,7 +167,7 @@ describe('WsPeerChannel', () => {
     nearChannel.close(code, reason);
     expect(await farSaw).toEqual(seen);
     await Promise.all(ends.map((end) => end.ended));
-    await settle();
+    await pastEveryDeadline();
     expect(ends.map((end) => end.count())).toEqual([1, 1]);
   });
 
@@ -182,12 +191,13 @@ describe('WsPeerChannel', () => {
       },
     ],
   ])('ends once when %s, and sending afterwards does nothing', async (_, end) => {
+    controlTimers();
     const { near, far } = await rawPair({ maxPayload: 16 });
     const channel = new WsPeerChannel(near);
     const watched = watchEnd(channel);
     end(far);
     await watched.ended;
-    await settle();
+    await pastEveryDeadline();
     expect(watched.count()).toBe(1);
     expect(() => {
       channel.send('too late');
@@ -206,20 +216,24 @@ describe('WsSyncServerTransport and WsSyncClientTransport', () => {
     server.send('Hallo, Ærøskøbing 🥕');
     const fromClient = inbox(server);
     const client = await opened;
-    await settle();
-    const fromServer = inbox(client);
+    const clientEnd = watchEnd(client);
     client.send('Crème brûlée 🍰');
-    expect(await fromServer()).toBe('Hallo, Ærøskøbing 🥕');
     expect(await fromClient()).toBe('Crème brûlée 🍰');
+    // The close follows the greeting on the wire: once the client has ended, the greeting
+    // has certainly arrived, before anyone listened.
+    server.close();
+    await clientEnd.ended;
+    expect(await inbox(client)()).toBe('Hallo, Ærøskøbing 🥕');
   });
 
   it('both ends see a 4001 close end exactly once', async () => {
+    controlTimers();
     const served = await serve();
     const client = await new WsSyncClientTransport().connect(served.url).opened;
     const ends = [watchEnd(await served.nextConnection()), watchEnd(client)];
     client.close(4001, 'Errased Peer');
     await Promise.all(ends.map((end) => end.ended));
-    await settle();
+    await pastEveryDeadline();
     expect(ends.map((end) => end.count())).toEqual([1, 1]);
   });
 });
@@ -313,8 +327,10 @@ describe('WsSyncClientTransport', () => {
     await expect(awaited.opened).rejects.toThrow(/Gave up connecting/);
     // Abandoned and never awaited: must not surface as an unhandled rejection.
     transport.connect(served.url).abandon();
-    await settle();
-    expect(served.connectionCount()).toBe(0);
+    // A connection made after both reaches the server after anything they let through.
+    await new WsSyncClientTransport().connect(served.url).opened;
+    await served.nextConnection();
+    expect(served.connectionCount()).toBe(1);
   });
 
   it('abandon() after open closes the connection at both ends', async () => {
