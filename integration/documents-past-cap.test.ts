@@ -5,19 +5,99 @@ import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
-import { eventuallyAccepted } from '../src/test-support/eventually.ts';
+import type { PeerChannel } from '../src/core/sync/connections/peer-channel.ts';
+import type { SyncClientTransport } from '../src/core/sync/connections/sync-transport.ts';
+import { eventuallyAccepted, held } from '../src/test-support/eventually.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const away = new Enviroment({ id: 'env-away', name: 'Away', updatedAt: 100 });
 /** The cap of these devices: Home's document on A grows past it. */
 const cap = 256 * 1024;
 
-/** `offerRows` false: a device that speaks only the plain protocol. */
+/** The texts a device's client connections carry, each way. */
+interface Traffic {
+  readonly sent: string[];
+  readonly received: string[];
+}
+
+function recordedChannel(channel: PeerChannel, traffic: Traffic): PeerChannel {
+  return {
+    send: (text) => {
+      traffic.sent.push(text);
+      channel.send(text);
+    },
+    get unsentBytes() {
+      return channel.unsentBytes;
+    },
+    close: (code, reason) => {
+      channel.close(code, reason);
+    },
+    drop: () => {
+      channel.drop();
+    },
+    acceptLargeMessages: () => {
+      channel.acceptLargeMessages();
+    },
+    onMessage: (listener) => {
+      channel.onMessage((message) => {
+        if (typeof message === 'string') traffic.received.push(message);
+        listener(message);
+      });
+    },
+    onClose: (listener) => {
+      channel.onClose(listener);
+    },
+  };
+}
+
+function recorded(transport: SyncClientTransport, traffic: Traffic): SyncClientTransport {
+  return {
+    connect: (url) => {
+      const pending = transport.connect(url);
+      return {
+        opened: pending.opened.then((channel) => recordedChannel(channel, traffic)),
+        ...(pending.reached === undefined ? {} : { reached: pending.reached }),
+        abandon: () => {
+          pending.abandon();
+        },
+      };
+    },
+  };
+}
+
+interface Message {
+  readonly type: string;
+  readonly enviroment?: { readonly id: string };
+  readonly state?: { readonly enviroment: { readonly id: string } };
+}
+const messages = (texts: readonly string[]) => texts.map((text) => JSON.parse(text) as Message);
+
+/**
+ * Whether the server has answered every digest of Away the client sent: its answers come
+ * after it has decided on every digest that arrived before.
+ */
+function awayAnswered({ sent, received }: Traffic): boolean {
+  const asked = messages(sent).filter(
+    (message) => message.type === 'send_digest' && message.enviroment?.id === away.id,
+  ).length;
+  const answered = messages(received).filter(
+    (message) =>
+      message.type === 'sync_up_to_date' ||
+      (message.type === 'send_state' && message.state?.enviroment.id === away.id),
+  ).length;
+  return answered >= asked;
+}
+
+/**
+ * `offerRows` false: a device that speaks only the plain protocol. `traffic` records what its
+ * client connections carry.
+ */
 async function device(
   host: string,
   nick: string,
   lines: string[],
   offerRows = true,
+  traffic: Traffic = { sent: [], received: [] },
 ): Promise<MyApp> {
   const platform = nodePlatform({ dataDirectory: tempDirectory(), syncHost: host, mdns: false });
   const app = new MyApp(
@@ -29,7 +109,7 @@ async function device(
         ...platform.sync,
         offerRows,
         server: new WsSyncServerTransport({ maxMessageBytes: cap }),
-        client: new WsSyncClientTransport({ maxMessageBytes: cap }),
+        client: recorded(new WsSyncClientTransport({ maxMessageBytes: cap }), traffic),
       },
     },
     { mounted: true, localizations: undefined },
@@ -58,7 +138,8 @@ describe('a document larger than the peer takes', () => {
     const linesA: string[] = [];
     const a = await device('127.0.26.1', 'Kitchen', linesA);
     await a.productProvider.syncAddProducts(pastTheCap);
-    const b = await device('127.0.26.2', 'Phone', [], false);
+    const traffic: Traffic = { sent: [], received: [] };
+    const b = await device('127.0.26.2', 'Phone', [], false, traffic);
     await b.httpServerProvider.addHttpServer('127.0.26.1', 4545);
     await eventuallyAccepted(
       () => entries(a)[0]?.tooLargeToSend,
@@ -77,9 +158,12 @@ describe('a document larger than the peer takes', () => {
       () => b.productProvider.getProductById(tea),
       (row) => row !== undefined,
     );
-    // Pulls that follow are not answered with Home's document, nor said again.
+    // Pulls that follow are not answered with Home's document, nor said again. A reads
+    // digests in the order they came: once it has answered the second pull's digest of Away,
+    // it has decided on the first pull's of Home.
     await b.openConnectionManager.triggerSyncPull();
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    await b.openConnectionManager.triggerSyncPull();
+    await held(() => awayAnswered(traffic), 'every digest of Away answered');
     expect(entries(b).map((entry) => entry.id)).toEqual([link]);
     expect(refusals()).toHaveLength(1);
     expect(await b.productProvider.getProductById('p-1')).toBeUndefined();

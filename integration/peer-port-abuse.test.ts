@@ -28,6 +28,7 @@ import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
 import { jsonText, missing, mutationsOf, RawToken, withField, wrongFor } from './json-mutations.ts';
+import { eventuallyAccepted } from '../src/test-support/eventually.ts';
 import { frame, frameHead, householdKeys, RawWebSocket } from './raw-websocket.ts';
 
 const port = 4545;
@@ -213,7 +214,11 @@ async function converse(
   return parsed(peer.texts).filter((reply) => !isLastPong(reply) && !isAwayState(reply));
 }
 
-type Abuse = (host: string) => Promise<void>;
+/**
+ * What a hostile peer does to the device at `host`; `probe` makes a well-behaved peer's edit
+ * and resolves once the device has it.
+ */
+type Abuse = (host: string, probe: () => Promise<void>) => Promise<void>;
 
 const answerTypes = [
   'pong',
@@ -339,7 +344,7 @@ const repeated = (unit: Buffer, times: number) => Buffer.concat(Array<Buffer>(ti
 /** Peers that connect and then say nothing, upgraded or not, while the device goes on. */
 const silentPeers =
   (upgraded: number, bare: number): Abuse =>
-  async (host) => {
+  async (host, probe) => {
     // One after another: the device lets only a few wait for their upgrade at once.
     const peers: RawWebSocket[] = [];
     for (let i = 0; i < upgraded; i++) peers.push(await RawWebSocket.open(host, port));
@@ -355,7 +360,8 @@ const silentPeers =
           }),
       ),
     );
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    // The device goes on while they wait.
+    await probe();
     expect(peers.every((peer) => peer.status === 101)).toBe(true);
     for (const socket of sockets) socket.destroy();
     await Promise.all(peers.map((peer) => peer.close()));
@@ -910,19 +916,27 @@ const unprovenInputs: [string, Abuse][] = [
   ],
   [
     'a flood of strangers from twenty addresses: silent, plain or half a hello',
-    async (host) => {
+    async (host, probe) => {
       const openings = [Buffer.alloc(0), plainUpgrade, Buffer.from([0x16, 0x03, 0x01, 0x02])];
+      const arrivals: Promise<void>[] = [];
       const sockets = strangerHosts.flatMap((from) =>
         Array.from({ length: 30 }, (_, i) => {
           const socket = connect({ host, port, localAddress: from }, () => {
             socket.write(openings[i % openings.length] ?? '');
           });
+          arrivals.push(
+            new Promise((resolve) => {
+              socket.once('connect', resolve).once('close', resolve);
+            }),
+          );
           socket.on('error', () => undefined);
           socket.resume();
           return socket;
         }),
       );
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      // Every stranger has reached the device (or been refused) before the edit is made.
+      await Promise.all(arrivals);
+      await probe();
       for (const socket of sockets) socket.destroy();
     },
   ],
@@ -937,15 +951,8 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: mib('VmRSS'), peak: mib('VmHWM') };
 }
 
-async function eventually<T>(probe: () => T | Promise<T>, accept: (value: T) => boolean) {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await probe();
-    if (accept(value)) return value;
-    if (Date.now() > deadline) throw new Error(`never accepted: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+const eventually = <T>(probe: () => T | Promise<T>, accept: (value: T) => boolean) =>
+  eventuallyAccepted(probe, accept, 10_000);
 
 const householdKey = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x42));
 const modes = [
@@ -976,6 +983,7 @@ describe.each(modes)('a device whose sync port a hostile peer abuses, $name', (m
   let rowsBefore: Record<string, unknown[]> = {};
   /** Products the well-behaved peer added, one per case: the only rows that may appear. */
   const probes = new Set<string>();
+  let probeCount = 0;
 
   /** Every row of the device's database, as committed, in id order. */
   function rowsOfDevice(): Record<string, unknown[]> {
@@ -1091,17 +1099,16 @@ describe.each(modes)('a device whose sync port a hostile peer abuses, $name', (m
     for (const directory of directories) await rm(directory, { recursive: true, force: true });
   });
 
+  /** The well-behaved peer adds a product; resolves once the device has committed it. */
+  async function probe(): Promise<void> {
+    const id = await peer.productProvider.addProduct(`Probe ${++probeCount}`, true, home.id);
+    probes.add(id);
+    await eventually(() => deviceHasProduct(id), Boolean);
+  }
+
   it.each(mode.inputs)('%s', async (_name, abuse) => {
-    const probeName = `Probe ${probes.size + 1}`;
     // The well-behaved peer's edit travels while the abuse goes on.
-    await Promise.all([
-      abuse(deviceHost),
-      (async () => {
-        const probe = await peer.productProvider.addProduct(probeName, true, home.id);
-        probes.add(probe);
-        await eventually(() => deviceHasProduct(probe), Boolean);
-      })(),
-    ]);
+    await Promise.all([abuse(deviceHost, probe), probe()]);
     const rows = await settledRows();
     const expected = rowsBefore;
     rowsBefore = rows;
