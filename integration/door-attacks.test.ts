@@ -193,7 +193,8 @@ describe('the doors of a device with a household key, attacked', () => {
     // Each hangs up just before the proof's ten seconds are out, and comes back at once.
     let flooding = true;
     const open = new Set<Socket>();
-    const silent = () => {
+    /** Resolves once the socket has connected or been turned away. */
+    const silent = (): Promise<void> => {
       const socket = connect({ host: aHost, port, localAddress: floodHost });
       socket.on('error', () => undefined);
       socket.resume();
@@ -202,15 +203,25 @@ describe('the doors of a device with a household key, attacked', () => {
       socket.once('close', () => {
         clearTimeout(renew);
         open.delete(socket);
-        if (flooding) silent();
+        if (flooding) void silent();
+      });
+      return new Promise((resolve) => {
+        socket.once('connect', () => {
+          resolve();
+        });
+        socket.once('close', () => {
+          resolve();
+        });
       });
     };
     onTestFinished(() => {
       flooding = false;
       for (const socket of open) socket.destroy();
     });
-    for (let i = 0; i < 128; i++) silent();
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const connected = Array.from({ length: 128 }, silent);
+    // The flood is in place: every socket reached the device, and the device felt it.
+    await Promise.all(connected);
+    await eventually(() => (linesOf(a, 'refused a peer').length > 0 ? true : undefined));
 
     const bDirectory = await dataDirectory([]);
     const started = Date.now();
