@@ -28,7 +28,8 @@ export function moveToSurvivors(
     sql: `WITH ${foldedAway(named)} UPDATE ${table.quotedName}
       SET ${column} = (SELECT "survivor" FROM "folded" WHERE "loser" = ${column}),
         "updated_at" = "updated_at" + 1
-      WHERE "deleted_at" IS NULL AND ${column} IN (SELECT "loser" FROM "folded")`,
+      WHERE EXISTS (SELECT 1 FROM "folded") AND "deleted_at" IS NULL
+        AND ${column} IN (SELECT "loser" FROM "folded")`,
     params: [enviromentId],
     touches: table,
   };
@@ -36,17 +37,18 @@ export function moveToSurvivors(
 
 /**
  * Whether any live ingredient or plan entry of the environment names a folded-away product or
- * recipe: a read, so that a merge that moved nothing writes nothing.
+ * recipe: a read, so that a merge that moved nothing writes nothing. Each search starts from
+ * the folded rows (CROSS JOIN keeps that order), so with none it reads no ingredient or entry.
  */
 export function anyOnFoldedAway(enviromentId: string): Statement {
-  const live = (table: string) => `SELECT 1 FROM "${table}" WHERE "deleted_at" IS NULL`;
+  const names = (away: string, table: string, reference: string) =>
+    `EXISTS (SELECT 1 FROM "${away}" AS "f" CROSS JOIN "${table}" AS "t"
+      WHERE "t"."${reference}" = "f"."loser" AND "t"."deleted_at" IS NULL)`;
   return {
     sql: `WITH ${foldedAway('products', 'products_away')}, ${foldedAway('recipes', 'recipes_away')}
-      SELECT EXISTS (${live('recipe_products')}
-          AND ("product_id" IN (SELECT "loser" FROM "products_away")
-            OR "recipe_id" IN (SELECT "loser" FROM "recipes_away")))
-        OR EXISTS (${live('schedule_entries')}
-          AND "recipe_id" IN (SELECT "loser" FROM "recipes_away")) AS "found"`,
+      SELECT ${names('products_away', 'recipe_products', 'product_id')}
+        OR ${names('recipes_away', 'recipe_products', 'recipe_id')}
+        OR ${names('recipes_away', 'schedule_entries', 'recipe_id')} AS "found"`,
     params: [enviromentId, enviromentId],
   };
 }
