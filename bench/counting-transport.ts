@@ -43,6 +43,7 @@ function counted(channel: PeerChannel, tap: MessageTap, client: boolean): PeerCh
     get unsentBytes() {
       return channel.unsentBytes;
     },
+    whenSent: () => channel.whenSent(),
     close: (code, reason) => {
       channel.close(code, reason);
     },

@@ -31,9 +31,19 @@ export function startDevice(
   args: readonly string[],
   env: NodeJS.ProcessEnv = {},
   user?: RunAs,
+  /** A command that runs the device in its turn, such as `prlimit` with its options. */
+  launcher: readonly string[] = [],
 ): DeviceProcess {
+  const [command = process.execPath, ...rest] = [
+    ...launcher,
+    process.execPath,
+    '--import',
+    'tsx',
+    'src/device/main.ts',
+    ...withOwnUiHost(args),
+  ];
   return watchProcess(
-    spawn(process.execPath, ['--import', 'tsx', 'src/device/main.ts', ...withOwnUiHost(args)], {
+    spawn(command, rest, {
       cwd: user === undefined ? root : checkoutReadableBy(user, root),
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

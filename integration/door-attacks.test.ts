@@ -9,14 +9,20 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
+import { latestTime } from '../src/core/db/time-range.ts';
 import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { ProductProvider } from '../src/core/stores/product-provider.ts';
 import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { keyRefusedCode } from '../src/platform/node/household-tls.ts';
+import { householdYears, stateDocument } from '../bench/workload.ts';
+import { seededDirectory } from '../bench/seed.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
 import { eventually } from '../src/test-support/eventually.ts';
+import { RawWebSocket } from './raw-websocket.ts';
+import { rowSyncKey, rowSyncVersion } from '../src/core/sync/row-exchange/row-sync-messages.ts';
+import { callBridge, printedUi } from './bridge-call.ts';
 
 const port = 4545;
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
@@ -25,6 +31,139 @@ const milk = { id: 'p-milk', name: 'Milk', needed: true, ...stamp };
 /** What an impostor would plant: a newer version of the household's row. */
 const planted = { ...milk, name: 'Planted', updatedAt: 10 ** 12 };
 const householdKey = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x23)).text();
+
+function documentOf(products: readonly object[]) {
+  return { enviroment: home.toJson(), products, recipes: [], products_recipies: [], schedule: [] };
+}
+
+/** The benchmark household's environment: what a device answers "all" with is its document. */
+const household = stateDocument('env-door', householdYears, 23);
+const householdRecord = household['enviroment'] as { id: string };
+
+/** The hostile messages of these attacks, each as a peer that speaks the protocol sends it. */
+const hostile = {
+  /** Offers the row exchange, so the row messages that follow are read. */
+  handshake: {
+    type: 'handshake',
+    id: 'hostile',
+    nick: 'Hostile',
+    env_list: [householdRecord],
+    [rowSyncKey]: rowSyncVersion,
+  },
+  /** Asks for every row of the household's environment. */
+  wantAll: (req: number) => ({ type: 'rows_want', req, enviroment: householdRecord, keys: 'all' }),
+  ping: (nonce: number) => ({ type: 'ping', nonce, ping_t: Date.now() }),
+  /** Compares by the root's summary, as every honest comparison starts. */
+  rootSummary: (req: number) => ({
+    type: 'rows_ranges',
+    req,
+    enviroment: householdRecord,
+    ranges: [['', 0, '0000000000000000']],
+  }),
+  /** 70,000 listings of the root range (about 560 kB): each would be answered with its children. */
+  rootListings: (req: number) => ({
+    type: 'rows_ranges',
+    req,
+    enviroment: householdRecord,
+    ranges: Array.from({ length: 70_000 }, () => ['', []]),
+  }),
+  /** Every one of the 65,536 leaves listed empty, each once: answered with every row. */
+  leafListings: (req: number) => ({
+    type: 'rows_ranges',
+    req,
+    enviroment: householdRecord,
+    ranges: Array.from({ length: 16 ** 4 }, (_, i) => [i.toString(16).padStart(4, '0'), []]),
+  }),
+  /** Tells the device the digests differ, so it compares. */
+  differ: { type: 'rows_differ', enviroment_id: householdRecord.id },
+  /** Claims ten million rows, so the device asks for everything. */
+  hugeCount: (req: number) => ({
+    type: 'rows_ranges_reply',
+    req,
+    count: 10_000_000,
+    ranges: [['', 10_000_000, '0000000000000001']],
+  }),
+  /** Sends nothing but the environment's record for everything. */
+  nothing: (req: number) => ({
+    type: 'rows_state',
+    req,
+    more: false,
+    state: {
+      enviroment: householdRecord,
+      products: [],
+      recipes: [],
+      products_recipies: [],
+      schedule: [],
+    },
+  }),
+  /** Plants a product at the latest storable time, with a larger text than the household's. */
+  ceiling: {
+    type: 'send_state',
+    state: { ...documentOf([{ ...milk, name: 'Milk, planted', updatedAt: latestTime }]) },
+  },
+  /** A harmless new product after it: once it is stored, the one before was handled. */
+  marker: { type: 'send_state', state: documentOf([{ ...milk, id: 'p-marker', name: 'Marker' }]) },
+} as const;
+
+const text = (message: object) => JSON.stringify(message);
+
+/** CPU seconds the process has used, user and system. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8')
+    .split(') ')[1]
+    ?.split(' ');
+  return (Number(fields?.[11]) + Number(fields?.[12])) / 100;
+}
+
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${String(pid)}/status`, 'utf8');
+  const mib = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) / 1024;
+  return { rss: mib('VmRSS'), peak: mib('VmHWM') };
+}
+
+/** How long a fresh peer waits for the answer to its ping, ms; Infinity when none comes in 5 s. */
+async function pingTime(host: string): Promise<number> {
+  const started = Date.now();
+  const peer = await RawWebSocket.open(host, port).catch(() => undefined);
+  if (peer === undefined) return Infinity;
+  peer.sendText(text(hostile.ping(5)));
+  const answered = await peer.until((texts) => texts.some((t) => t.startsWith('{"type":"pong"')));
+  await peer.close();
+  return answered ? Date.now() - started : Infinity;
+}
+
+/** The slowest ping answer while `attack` runs, asked again as soon as each is answered. */
+async function slowestPingDuring(host: string, attack: Promise<unknown>): Promise<number> {
+  const state = { done: false, slowest: 0 };
+  void attack.finally(() => (state.done = true));
+  while (!state.done && state.slowest < Infinity) {
+    state.slowest = Math.max(state.slowest, await pingTime(host));
+  }
+  return state.slowest;
+}
+
+/**
+ * The slowest answer to pings of one peer connected before `attack`, one every 50 ms until
+ * it ends: cheap for the device, so the attack's own cost shows in its CPU time.
+ */
+async function slowestPongDuring(host: string, attack: Promise<unknown>): Promise<number> {
+  const state = { done: false, slowest: 0, nonce: 1_000 };
+  void attack.finally(() => (state.done = true));
+  const peer = await RawWebSocket.open(host, port);
+  while (!state.done && state.slowest < Infinity) {
+    const nonce = (state.nonce += 1);
+    const sent = Date.now();
+    peer.sendText(text(hostile.ping(nonce)));
+    const answered = await peer.until((texts) =>
+      texts.some((t) => t.startsWith(`{"type":"pong","nonce":${String(nonce)},`)),
+    );
+    state.slowest = Math.max(state.slowest, answered ? Date.now() - sent : Infinity);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await peer.close();
+  return state.slowest;
+}
 
 type Rows = Parameters<ProductProvider['syncAddProducts']>[0];
 
@@ -37,19 +176,22 @@ async function dataDirectory(rows: Rows): Promise<string> {
   return directory;
 }
 
-function productNames(directory: string): string[] {
+function productRows(directory: string): { id: string; name: string; needed: number }[] {
   const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true });
   try {
-    return db
-      .prepare('SELECT name FROM products ORDER BY id')
-      .all()
-      .map((row) => (row as { name: string }).name);
+    return db.prepare('SELECT id, name, needed FROM products ORDER BY id').all() as {
+      id: string;
+      name: string;
+      needed: number;
+    }[];
   } catch {
     return []; // busy while the device writes
   } finally {
     db.close();
   }
 }
+
+const productNames = (directory: string) => productRows(directory).map((row) => row.name);
 
 function keyFile(): string {
   const path = join(tempDirectory(), 'household.key');
@@ -114,7 +256,7 @@ function trustedCertificate(host: string) {
   };
 }
 
-describe('the doors of a device with a household key, attacked', () => {
+describe('the doors of a device, attacked', () => {
   it('take no impostor that shows a trusted certificate instead of the key, either way', async () => {
     const [deviceHost, impostorHost] = ['127.0.43.1', '127.0.43.2'];
     const certificate = trustedCertificate(impostorHost);
@@ -232,4 +374,184 @@ describe('the doors of a device with a household key, attacked', () => {
       `refused a peer without the household key: ${floodHost} (too many attempts at once)`,
     ]);
   }, 40_000);
+
+  it('stay up and answer pings while 32 peers ask 30 times for everything and read nothing', async () => {
+    const host = '127.0.43.21';
+    const device = run(await seededDirectory([household]), host, []);
+    await running(device, host);
+    const pid = device.child.pid ?? 0;
+    const attackers = await Promise.all(
+      Array.from({ length: 32 }, () => RawWebSocket.open(host, port)),
+    );
+    const attack = (async () => {
+      for (const attacker of attackers) {
+        attacker.stopReading();
+        attacker.sendText(text(hostile.handshake));
+        for (let req = 0; req < 30; req++) attacker.sendText(text(hostile.wantAll(req)));
+      }
+      // Until the device has given up on every one of them: a write then meets the reset.
+      const pinging = setInterval(() => {
+        for (const attacker of attackers) attacker.sendText(text(hostile.ping(1)));
+      }, 250);
+      await Promise.all(attackers.map((attacker) => attacker.ended));
+      clearInterval(pinging);
+    })();
+    const slowest = await slowestPingDuring(host, attack);
+    expect(device.child.exitCode).toBeNull();
+    expect(slowest, 'slowest answer to a fresh ping, ms').toBeLessThan(5_000);
+    expect(memoryOf(pid).peak, 'peak resident memory, MiB').toBeLessThan(1_536);
+  }, 60_000);
+
+  it.each([
+    ['70,000 listings of the root range', hostile.rootListings, false],
+    ['every leaf listed once', hostile.leafListings, true],
+  ])(
+    'answer pings within a second while one rows_ranges of %s is handled',
+    async (_name, ask, answered) => {
+      const host = '127.0.43.31';
+      const device = run(await seededDirectory([household]), host, []);
+      await running(device, host);
+      const pid = device.child.pid ?? 0;
+      const attacker = await RawWebSocket.open(host, port);
+      const replied = (req: number) => (texts: readonly string[]) =>
+        texts.some((t) => t.startsWith(`{"type":"rows_ranges_reply","req":${String(req)},`));
+      attacker.sendText(text(hostile.handshake));
+      // The tree is built for the first comparison, as for any peer's.
+      attacker.sendText(text(hostile.rootSummary(1)));
+      expect(await attacker.until(replied(1), 15_000)).toBe(true);
+      const before = cpuSeconds(pid);
+      attacker.sendText(text(ask(2)));
+      // Answered, or refused unanswered: either way done within the time pings are watched.
+      const handled = attacker.until(replied(2), 3_000);
+      const slowest = await slowestPongDuring(host, handled);
+      expect(await handled, 'answered').toBe(answered);
+      expect(cpuSeconds(pid) - before, 'CPU seconds for the message').toBeLessThan(0.5);
+      expect(slowest, 'slowest answer to a fresh ping, ms').toBeLessThan(1_000);
+      expect(device.child.exitCode).toBeNull();
+    },
+    40_000,
+  );
+
+  it('cut off a peer that claims far more rows than it sends', async () => {
+    const host = '127.0.43.41';
+    const device = run(await seededDirectory([household]), host, []);
+    await running(device, host);
+    const attacker = await RawWebSocket.open(host, port);
+    const request = async (type: string) => {
+      let found: { req: number } | undefined;
+      await attacker.until((texts) => {
+        const sent = texts.find((t) => t.startsWith(`{"type":"${type}"`));
+        found = sent === undefined ? undefined : (JSON.parse(sent) as { req: number });
+        return found !== undefined;
+      }, 15_000);
+      return found?.req ?? -1;
+    };
+    attacker.sendText(text(hostile.handshake));
+    attacker.sendText(text(hostile.differ));
+    attacker.sendText(text(hostile.hugeCount(await request('rows_ranges'))));
+    attacker.sendText(text(hostile.nothing(await request('rows_want'))));
+    expect(await attacker.endsWithin(5_000)).toBe(true);
+    expect(device.child.exitCode).toBeNull();
+  });
+
+  it('keep both screen edits of a product a peer planted at the latest storable time', async () => {
+    const [aHost, bHost] = ['127.0.43.51', '127.0.43.52'];
+    const [aDirectory, bDirectory] = [await dataDirectory([milk]), await dataDirectory([milk])];
+    const a = run(aDirectory, aHost, []);
+    const b = run(bDirectory, bHost, ['--connect', aHost]);
+    await Promise.all([running(a, aHost), running(b, bHost)]);
+    const planter = await RawWebSocket.open(aHost, port);
+    planter.sendText(
+      text({ type: 'handshake', id: 'planter', nick: 'P', env_list: [home.toJson()] }),
+    );
+    planter.sendText(text(hostile.ceiling));
+    planter.sendText(text(hostile.marker));
+    await eventually(
+      () => (productNames(bDirectory).includes('Marker') ? true : undefined),
+      30_000,
+    );
+    await planter.close();
+    const ui = (device: DeviceProcess) => printedUi(device.output().stdout);
+    const [aUi, bUi] = await Promise.all([eventually(() => ui(a)), eventually(() => ui(b))]);
+    // An untick on one device, then a rename on the other, each confirmed by its device and
+    // holding on both.
+    const milkOn = (directory: string) => productRows(directory).find((row) => row.id === milk.id);
+    const holds = (expected: object) => () =>
+      [aDirectory, bDirectory].every(
+        (directory) => JSON.stringify(milkOn(directory)) === JSON.stringify(expected),
+      )
+        ? true
+        : undefined;
+    await callBridge(aUi, 'ProductProvider', 'setProductNeededness', [milk.id, false]);
+    await eventually(holds({ id: milk.id, name: 'Milk', needed: 0 }), 30_000);
+    await callBridge(bUi, 'ProductProvider', 'setProductName', [milk.id, 'Oat milk']);
+    await eventually(holds({ id: milk.id, name: 'Oat milk', needed: 0 }), 30_000);
+  }, 90_000);
+
+  it('keep descriptors for its database and peers while 2,500 silent sockets hold the UI port', async () => {
+    const [aHost, bHost] = ['127.0.43.61', '127.0.43.62'];
+    // Started with a soft limit below its hard one, as many systems do.
+    const a = startDevice(
+      ['--data-dir', await dataDirectory([milk]), '--sync-host', aHost, '--no-mdns', '--no-open'],
+      {},
+      undefined,
+      ['prlimit', '--nofile=1024:2048'],
+    );
+    onTestFinished(async () => {
+      a.child.kill('SIGTERM');
+      await a.exited;
+    });
+    await running(a, aHost);
+    const limits = readFileSync(`/proc/${String(a.child.pid)}/limits`, 'utf8');
+    expect(limits).toMatch(/^Max open files\s+2048\s+2048\s/m);
+    const ui = await eventually(() => printedUi(a.output().stdout));
+    const [uiHost = '', uiPort = ''] = ui.host.split(':');
+    const flood = Array.from({ length: 2_500 }, (_, i) => {
+      const socket = connect({
+        host: uiHost,
+        port: Number(uiPort),
+        localAddress: `127.0.45.${String(1 + (i % 40))}`,
+      });
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    onTestFinished(() => {
+      for (const socket of flood) socket.destroy();
+    });
+    await Promise.all(
+      flood.map(
+        (socket) =>
+          new Promise((resolve) => socket.once('connect', resolve).once('close', resolve)),
+      ),
+    );
+    // The screens still load, and a peer still connects and syncs.
+    const page = await fetch(`http://${ui.host}/`);
+    expect(page.status).toBe(200);
+    const bDirectory = await dataDirectory([]);
+    run(bDirectory, bHost, ['--connect', aHost]);
+    await eventually(() => (productNames(bDirectory).includes('Milk') ? true : undefined), 20_000);
+    expect(a.child.exitCode).toBeNull();
+  }, 40_000);
+
+  it('list no link to itself, called at its own address', async () => {
+    const host = '127.0.43.71';
+    const directory = await dataDirectory([milk]);
+    const device = run(directory, host, ['--connect', host]);
+    await running(device, host);
+    // Two rounds of calls to itself, each ended at both of its ends.
+    const ends = () =>
+      device
+        .output()
+        .stdout.split('\n')
+        .filter((line) => line === 'ondone');
+    await eventually(() => (ends().length >= 4 ? true : undefined));
+    const ui = await eventually(() => printedUi(device.output().stdout));
+    expect(await callBridge(ui, 'OpenConnectionProvider', 'getOpenConnections', [])).toEqual([]);
+    const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT nick FROM http_server').all()).toEqual([{ nick: null }]);
+    } finally {
+      db.close();
+    }
+  });
 });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
+import { aheadLimitMs } from '../src/core/db/time-range.ts';
 import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { edgeTimes } from '../src/test-support/edge-times.ts';
@@ -45,8 +46,15 @@ const doors: Readonly<Record<string, Door>> = {
   },
 };
 
+/** A peer's rows stamped far ahead of this device's clock are refused with their document. */
+const takenFrom = (door: string, json: string, taken: boolean) =>
+  taken && (door !== 'a state' || Number(json) <= Date.now() + aheadLimitMs);
+
 const cases = Object.entries(doors).flatMap(([door, definition]) =>
-  edgeTimes.map(([label, json, taken], i) => [door, label, json, taken, definition, i] as const),
+  edgeTimes.map(
+    ([label, json, taken], i) =>
+      [door, label, json, takenFrom(door, json, taken), definition, i] as const,
+  ),
 );
 
 describe('times at the edges of the storable range, from a peer', () => {

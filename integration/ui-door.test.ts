@@ -105,18 +105,28 @@ async function letIn(key = secret): Promise<WebSocket> {
 
 let nextCallId = 100;
 
+interface CallResult {
+  readonly id: number;
+  readonly ok: boolean;
+  readonly value?: unknown;
+  readonly code?: string;
+}
+
 /** The value of one call, told from other answers and notices by its id. */
-function call(socket: WebSocket, target: string, operation: string, args: unknown[] = []) {
+async function call(socket: WebSocket, target: string, operation: string, args: unknown[] = []) {
+  return (await resultOf(socket, target, operation, args)).value;
+}
+
+/** The whole answer to one call: whether it ran, its value or the code of its refusal. */
+function resultOf(socket: WebSocket, target: string, operation: string, args: unknown[] = []) {
   const id = (nextCallId += 1);
-  return new Promise<unknown>((resolve) => {
+  return new Promise<CallResult>((resolve) => {
     const onMessage = (data: Buffer) => {
-      const message = JSON.parse(data.toString('utf8')) as {
-        results?: { id: number; value?: unknown }[];
-      };
+      const message = JSON.parse(data.toString('utf8')) as { results?: CallResult[] };
       const result = message.results?.find((answer) => answer.id === id);
       if (result === undefined) return;
       socket.off('message', onMessage);
-      resolve(result.value);
+      resolve(result);
     };
     socket.on('message', onMessage);
     socket.send(JSON.stringify({ type: 'calls', calls: [{ id, target, operation, args }] }));
@@ -250,6 +260,38 @@ describe('the UI door', () => {
     expect(
       await attempt({ protocols: () => ['kitchenloop', `key.${key}`], headers: ownOrigin }),
     ).toEqual({ kind: 'closed', code: 4401 });
+    desktop.close();
+  });
+
+  it("gives a paired browser a household member's screens, not the device's keys", async () => {
+    const paired = await pair(await pairingCode());
+    const { key } = JSON.parse(paired.body) as { key: string };
+    const [phone, desktop] = [await letIn(key), await letIn()];
+    const [browser] = (await call(desktop, 'PairedBrowsers', 'getBrowsers')) as { id: string }[];
+    const deviceOnly: [string, string, unknown[]][] = [
+      ['HouseholdKeyProvider', 'getKey', []],
+      ['HouseholdKeyProvider', 'makeKey', []],
+      ['HouseholdKeyProvider', 'setKey', ['7K3MP-QX2RT-7K3MP-QX2RT-7K3MP']],
+      ['HouseholdKeyProvider', 'removeKey', []],
+      ['PairedBrowsers', 'offer', []],
+      ['PairedBrowsers', 'rename', [browser?.id, 'Mine now']],
+      ['PairedBrowsers', 'revoke', [browser?.id]],
+    ];
+    for (const [target, operation, args] of deviceOnly) {
+      expect(await resultOf(phone, target, operation, args), operation).toMatchObject({
+        ok: false,
+        code: 'device-only',
+      });
+    }
+    expect(await call(phone, 'Device', 'isOwnScreen')).toBe(false);
+    expect(await call(desktop, 'Device', 'isOwnScreen')).toBe(true);
+    expect(await resultOf(phone, 'EnviromentProvider', 'getEnviromentList')).toMatchObject({
+      ok: true,
+    });
+    expect(await call(desktop, 'HouseholdKeyProvider', 'getKey')).toBe('');
+    const phoneClosed = new Promise((resolve) => phone.once('close', resolve));
+    await call(desktop, 'PairedBrowsers', 'revoke', [browser?.id]);
+    await phoneClosed;
     desktop.close();
   });
 

@@ -13,6 +13,28 @@ import { integer, text } from './argument-checks.ts';
 import { dataOperations } from './data-operations.ts';
 import { op, type Operation } from './operation.ts';
 
+/** Refused to a paired browser: what only the device's own screens may do. */
+export class DeviceOnlyError extends Error {
+  readonly code = 'device-only';
+}
+
+/**
+ * The operation for the device's own screens only: a paired browser is a household member's
+ * screens, which need neither the household key nor the pairing of other browsers.
+ */
+function deviceOnly<A extends readonly unknown[], R>(
+  session: BridgeSession,
+  operation: Operation<A, R>,
+): Operation<A, R> {
+  return {
+    checks: operation.checks,
+    run: (...args) =>
+      session.access.kind === 'installation'
+        ? operation.run(...args)
+        : Promise.reject(new DeviceOnlyError("only the device's own screens may do this")),
+  };
+}
+
 /** What the screens see of an open connection. */
 export type OpenConnectionView = Pick<
   OpenConnection,
@@ -105,14 +127,28 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
     },
     HouseholdKeyProvider: {
       /** The key as typed on other devices; the empty text while there is none. */
-      getKey: op([], () => Promise.resolve(app.householdKeyProvider.key?.text() ?? '')),
-      makeKey: op([], () => app.householdKeyProvider.makeKey()),
+      getKey: deviceOnly(
+        session,
+        op([], () => Promise.resolve(app.householdKeyProvider.key?.text() ?? '')),
+      ),
+      makeKey: deviceOnly(
+        session,
+        op([], () => app.householdKeyProvider.makeKey()),
+      ),
       /** Why the text is not a key, or undefined once it is taken. */
-      setKey: op([text], (typed) => app.householdKeyProvider.setKey(typed)),
-      removeKey: op([], () => app.householdKeyProvider.removeKey()),
+      setKey: deviceOnly(
+        session,
+        op([text], (typed) => app.householdKeyProvider.setKey(typed)),
+      ),
+      removeKey: deviceOnly(
+        session,
+        op([], () => app.householdKeyProvider.removeKey()),
+      ),
     },
     Device: {
       getInterfaceAddresses: op([], () => device.interfaceAddresses()),
+      /** Whether the page is the device's own screens, which alone hold its keys. */
+      isOwnScreen: op([], () => Promise.resolve(session.access.kind === 'installation')),
     },
     NearbyServers: {
       startBrowse: op([], () => session.nearby.start()),
@@ -121,7 +157,10 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
       stopBrowse: op([integer], (id) => session.nearby.stop(id)),
     },
     PairedBrowsers: {
-      offer: op([], () => device.pairing.offer()),
+      offer: deviceOnly(
+        session,
+        op([], () => device.pairing.offer()),
+      ),
       getBrowsers: op([], () =>
         Promise.resolve(
           device.pairing.browsers().map((browser) => ({
@@ -130,8 +169,14 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
           })),
         ),
       ),
-      rename: op([text, text], (id, name) => device.pairing.rename(id, name)),
-      revoke: op([text], (id) => device.pairing.revoke(id)),
+      rename: deviceOnly(
+        session,
+        op([text, text], (id, name) => device.pairing.rename(id, name)),
+      ),
+      revoke: deviceOnly(
+        session,
+        op([text], (id) => device.pairing.revoke(id)),
+      ),
     },
     RecipePage: {
       /** The recipe of the page at the address, read by the device, or why there is none. */

@@ -20,3 +20,11 @@ export const systemTimers: Timers = {
 export function delay(timers: Timers, milliseconds: number): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, milliseconds));
 }
+
+/**
+ * Resolves once the event loop has run what waits (input, other messages): a pause between
+ * the slices of long work, whatever the injected timers do, as it times nothing.
+ */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+}

@@ -14,6 +14,7 @@ import { nodePageFetch } from '../platform/node/node-page-fetch.ts';
 import { CertificateFileError } from './household-certificate.ts';
 import { openUiCertificate } from './open-ui-certificate.ts';
 import type { UiCertificateSource } from './ui-certificate.ts';
+import { raiseDescriptorLimit } from '../platform/node/descriptor-limit.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);
@@ -193,6 +194,9 @@ async function main(args: readonly string[]): Promise<void> {
     console.log(usage);
     return;
   }
+  await raiseDescriptorLimit().catch((error: unknown) => {
+    console.error(`kitchenloop: could not raise the limit of open files: ${describe(error)}`);
+  });
   const starting = start(parsed.options);
   runUntilSignalled(starting);
   await starting;

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer, Server as HttpsServer } from 'node:https';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, join, relative, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -32,6 +33,7 @@ import type { BridgeChallenges } from './bridge-challenges.ts';
 import { pairingRequest } from './pairing-request.ts';
 import type { PeerChannel } from '../core/sync/connections/peer-channel.ts';
 import { WsPeerChannel } from '../platform/node/ws-peer-channel.ts';
+import { UiConnectionBounds } from './ui-connection-bounds.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -99,6 +101,10 @@ function offeredProtocols(request: IncomingMessage): Set<string> {
 }
 
 const maxPairingBodyBytes = 1024;
+
+/** A connection must have sent a whole request head, and a whole request, within these. */
+const requestHeadMs = 10_000;
+const requestMs = 30_000;
 
 /**
  * A body too long is still read to its end, up to this, so that the client, still sending,
@@ -176,10 +182,26 @@ export class UiServer {
       handleProtocols: (protocols) => (protocols.has(bridgeProtocol) ? bridgeProtocol : false),
     });
     const { certificate } = options;
+    const deadlines = {
+      headersTimeout: requestHeadMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: 1_000,
+    };
     const server =
-      certificate === undefined ? createServer() : createHttpsServer(certificate.current());
+      certificate === undefined
+        ? createServer(deadlines)
+        : createHttpsServer({
+            ...certificate.current(),
+            ...deadlines,
+            handshakeTimeout: requestHeadMs,
+          });
+    const bounds = new UiConnectionBounds();
+    server.on('connection', (socket: Socket) => {
+      bounds.admit(socket);
+    });
     const ui = new UiServer(options, server, webSockets);
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      bounds.served(request.socket);
       const path = new URL(request.url ?? '/', 'http://ui').pathname;
       const authority = certificate?.current().authority;
       if (!isOwnHost(options.door, request.headers.host)) {
@@ -193,6 +215,7 @@ export class UiServer {
       } else serveFile(files, request, response);
     });
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      bounds.served(request.socket);
       void ui.#upgrade(request, socket, head);
     });
     await new Promise<void>((resolve, reject) => {

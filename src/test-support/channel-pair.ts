@@ -47,6 +47,12 @@ export class TestChannel implements PeerChannel {
   muted = false;
   /** What this end's peer has left unread, as a test sets it. */
   unsentBytes = 0;
+  /** What `whenSent` answers; a test holds it to play a peer that reads nothing. */
+  sentOut: Promise<void> = Promise.resolve();
+
+  whenSent(): Promise<void> {
+    return this.sentOut;
+  }
   readonly #messageListeners: ((message: Message) => void)[] = [];
   readonly #closeListeners: (() => void)[] = [];
   #open = true;

@@ -25,6 +25,10 @@ export const pairingTexts = {
     'Este ordenador aún no tiene dirección en ninguna red. Conéctalo a la red de casa y vuelve a abrir esta página.',
   ),
   browsersWithAccess: both('Browsers with access', 'Navegadores con acceso'),
+  pairingOnDevice: both(
+    'Other browsers are paired, renamed and let go only on the computer this device runs on',
+    'Los demás navegadores se emparejan, se renombran y se retiran solo en el ordenador en el que funciona este dispositivo',
+  ),
   noBrowsers: both(
     'No other browser has been paired yet.',
     'Aún no se ha emparejado ningún otro navegador.',

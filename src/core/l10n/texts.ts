@@ -131,6 +131,10 @@ export const texts = {
     'Solo los dispositivos con esta clave se sincronizan con este: escríbela en los demás dispositivos del hogar o escanea el código',
   ),
   householdKeyQr: both('QR code of the household key', 'Código QR de la clave del hogar'),
+  householdKeyOnDevice: both(
+    'The household key is shown and changed only on the computer this device runs on',
+    'La clave del hogar solo se muestra y se cambia en el ordenador en el que funciona este dispositivo',
+  ),
   makeNewKey: both('Make a new key', 'Crear una clave nueva'),
   enterKey: both('Enter a key', 'Introducir una clave'),
   removeKey: both('Remove the key', 'Quitar la clave'),

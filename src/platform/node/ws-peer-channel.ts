@@ -35,6 +35,8 @@ export class WsPeerChannel implements PeerChannel {
   #ended = false;
   /** Messages handed to the socket whose writing has not finished yet. */
   #unsent = 0;
+  /** Waiting for `#unsent` to reach nothing. */
+  readonly #whenSent: (() => void)[] = [];
   /** The connection's own stream, counted until large messages are accepted. */
   #raw: Duplex | undefined;
   #rawBytes = 0;
@@ -75,6 +77,7 @@ export class WsPeerChannel implements PeerChannel {
     this.#unsent += 1;
     this.#socket.send(text, () => {
       this.#unsent -= 1;
+      if (this.#unsent === 0) this.#sent();
     });
     if (this.#unsent > unreadLimit.messages || this.#socket.bufferedAmount > unreadLimit.bytes) {
       // Not a close handshake: its frame would wait behind everything unread.
@@ -84,6 +87,15 @@ export class WsPeerChannel implements PeerChannel {
 
   get unsentBytes(): number {
     return this.#socket.bufferedAmount;
+  }
+
+  whenSent(): Promise<void> {
+    if (this.#unsent === 0 || this.#ended) return Promise.resolve();
+    return new Promise((resolve) => this.#whenSent.push(resolve));
+  }
+
+  #sent(): void {
+    for (const resolve of this.#whenSent.splice(0)) resolve();
   }
 
   close(code: number = normalClosure, reason?: string): void {
@@ -139,6 +151,7 @@ export class WsPeerChannel implements PeerChannel {
     // Frames that came before the end are delivered before it.
     if (this.#messageListeners.length > 0) this.#release();
     this.#ended = true;
+    this.#sent();
     const listeners = this.#closeListeners.splice(0);
     for (const listener of listeners) listener();
   }

@@ -31,8 +31,10 @@ export function HouseholdKeySection() {
   const [entering, setEntering] = useState(false);
   // A typed key waiting for the word to replace the one set.
   const [replacing, setReplacing] = useState<string | undefined>();
+  const own = useStoreQuery((api) => api.Device.isOwnScreen(), [], []);
   const key = useStoreQuery(
-    (api) => api.HouseholdKeyProvider.getKey(),
+    (api) =>
+      api.Device.isOwnScreen().then((isOwn) => (isOwn ? api.HouseholdKeyProvider.getKey() : '')),
     ['HouseholdKeyProvider'],
     [],
   );
@@ -42,6 +44,13 @@ export function HouseholdKeySection() {
     notices.show(<span>{`${t(texts.notSaved)} ${reason}`}</span>);
   };
   const shown = key.status === 'done' ? key.value : undefined;
+  if (own.status === 'done' && !own.value) {
+    return (
+      <section className="household-key" aria-label={t(texts.householdKey)}>
+        <p>{t(texts.householdKeyOnDevice)}</p>
+      </section>
+    );
+  }
   return (
     <section className="household-key" aria-label={t(texts.householdKey)}>
       {shown === undefined ? (

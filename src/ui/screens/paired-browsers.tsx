@@ -9,8 +9,8 @@ import { TextDialog } from '../kit/text-dialog.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 
-/** "Browsers with access": each paired browser, to rename or to let go. */
-export function PairedBrowsers() {
+/** "Browsers with access": each paired browser, to rename or to let go where `manages`. */
+export function PairedBrowsers({ manages }: { readonly manages: boolean }) {
   const t = useTexts();
   const localizations = useLocalizations();
   const bridge = useBridge();
@@ -46,19 +46,23 @@ export function PairedBrowsers() {
                   {t(p.lastSeen)} {localTime(localizations, browser.lastSeenAt, 'dateTime')}
                 </span>
               </div>
-              <IconButton
-                icon="edit"
-                label={`${t(p.rename)} ${browser.name}`}
-                onClick={() => setRenaming(browser)}
-              />
-              <button
-                type="button"
-                className="text-button"
-                aria-label={`${t(p.revoke)} ${browser.name}`}
-                onClick={() => revoke(browser)}
-              >
-                {t(p.revoke)}
-              </button>
+              {manages && (
+                <>
+                  <IconButton
+                    icon="edit"
+                    label={`${t(p.rename)} ${browser.name}`}
+                    onClick={() => setRenaming(browser)}
+                  />
+                  <button
+                    type="button"
+                    className="text-button"
+                    aria-label={`${t(p.revoke)} ${browser.name}`}
+                    onClick={() => revoke(browser)}
+                  >
+                    {t(p.revoke)}
+                  </button>
+                </>
+              )}
             </li>
           ))}
         </ul>

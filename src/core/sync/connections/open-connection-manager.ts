@@ -11,6 +11,8 @@ import { peerMessages } from '../protocol/peer-messages.ts';
 import { StateDigests } from '../document/state-digests.ts';
 import { pieceBudget } from '../document/state-pieces.ts';
 import { readPushedRows, unknownPush, type PushedRows } from '../row-exchange/pushed-rows.ts';
+import { AnswerBudget } from '../row-exchange/answer-budget.ts';
+import { aheadLimitMs } from '../../db/time-range.ts';
 import { defaultMaxMessageBytes } from './sync-transport.ts';
 import { drawUpTo999, type SyncRuntime } from './sync-runtime.ts';
 import type { Timers } from '../../timers.ts';
@@ -50,6 +52,8 @@ export class OpenConnectionManager {
   readonly rows: RowSyncContext | undefined;
   /** What the push being sent carries to peers of the row exchange. */
   #pushedRows: PushedRows = unknownPush;
+  /** This device's terminal id, as its handshakes carry it; known once one is built. */
+  #ownId: string | undefined;
 
   constructor(
     readonly registry: OpenConnectionProvider,
@@ -73,8 +77,13 @@ export class OpenConnectionManager {
         Math.floor((runtime.peerMessageBytes ?? defaultMaxMessageBytes) / 3) - 4096,
       ),
       timers: runtime.timers,
+      clock: runtime.clock,
+      answers: new AnswerBudget(),
       merge: (document, whole) =>
-        recieveState(document, enviroments, products, recipes, schedule, { partial: !whole }),
+        recieveState(document, enviroments, products, recipes, schedule, {
+          partial: !whole,
+          latest: runtime.clock.now() + aheadLimitMs,
+        }),
     };
     // A merge writes many rows at once: one push per connection for the whole burst.
     const push = coalesced(runtime.timers, () => {
@@ -145,9 +154,18 @@ export class OpenConnectionManager {
 
   async getHandshake(): Promise<string> {
     const id = await this.preferences.getTerminalId();
+    this.#ownId = id;
     const nick = await this.preferences.getLocalNick();
     const enviroments = await this.enviroments.getEnviromentList();
     return peerMessages.handshake(id, nick, enviroments, this.rows !== undefined);
+  }
+
+  /**
+   * Whether a handshake with this id is this device's own, come back: a connection to its
+   * own address, or one reflected to it. A handshake arrives only after ours was built.
+   */
+  isOwnId(id: string | undefined): boolean {
+    return id !== undefined && id === this.#ownId;
   }
 
   getPing(): string {

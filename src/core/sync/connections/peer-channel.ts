@@ -6,6 +6,8 @@ export interface PeerChannel {
   send(text: string): void;
   /** Bytes handed to `send` that have not gone out yet: what the peer has left unread. */
   readonly unsentBytes: number;
+  /** Settles once everything handed to `send` so far has gone out, or the connection ended. */
+  whenSent(): Promise<void>;
   /** Closes the connection; without a code it is a normal close. */
   close(code?: number, reason?: string): void;
   /**

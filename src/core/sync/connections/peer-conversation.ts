@@ -23,6 +23,7 @@ import { RowSyncSession } from '../row-exchange/row-sync-session.ts';
 import { drawUpTo999 } from './sync-runtime.ts';
 import { defaultMaxMessageBytes } from './sync-transport.ts';
 import { sendStateBytes } from '../protocol/utf8-length.ts';
+import { aheadLimitMs } from '../../db/time-range.ts';
 
 const pauseAfterPong = 1_000;
 const silenceLimit = 10_000;
@@ -188,6 +189,11 @@ export class PeerConversation {
   /** A handshake whose list is refused is refused whole: its nick goes nowhere either. */
   #onHandshake(message: PeerMessage): void {
     const enviroments = envList(message['env_list']);
+    // No one is on the other side: it is neither registered nor its nick kept.
+    if (this.engine.isOwnId(optionalText(message, 'id'))) {
+      this.drop();
+      return;
+    }
     this.#peerKeepAlive = offeredKeepAlive(message[keepAliveKey]);
     this.#offers(message[rowSyncKey] === rowSyncVersion);
     this.#peerId = optionalText(message, 'id');
@@ -221,13 +227,16 @@ export class PeerConversation {
         ? Math.max(keepAliveOffer, this.#peerKeepAlive)
         : pauseAfterPong;
     if (both) {
-      this.#rows ??= new RowSyncSession(
-        context,
-        (text) => {
+      this.#rows ??= new RowSyncSession(context, {
+        send: (text) => {
           this.channel.send(text);
         },
-        (environment) => this.#sendDigest(environment),
-      );
+        whenSent: () => this.channel.whenSent(),
+        cutOff: () => {
+          this.drop();
+        },
+        sendDigest: (environment) => this.#sendDigest(environment),
+      });
     } else {
       this.#rows?.end();
       this.#rows = undefined;
@@ -323,7 +332,9 @@ export class PeerConversation {
 
   async #onState(message: PeerMessage): Promise<void> {
     const { enviroments, products, recipes, schedule } = this.engine;
-    await recieveState(message['state'], enviroments, products, recipes, schedule);
+    await recieveState(message['state'], enviroments, products, recipes, schedule, {
+      latest: this.engine.runtime.clock.now() + aheadLimitMs,
+    });
   }
 
   /** Pings, and drops the connection if no pong comes within ten seconds. */

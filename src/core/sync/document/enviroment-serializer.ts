@@ -1,6 +1,6 @@
 import { Enviroment } from '../../db/enviroments.ts';
 import type { DataRecord } from '../../db/data-record.ts';
-import { isStorableTime } from '../../db/time-range.ts';
+import { isStorableTime, latestTime } from '../../db/time-range.ts';
 import type { JsonObject, JsonValue } from '../../db/json.ts';
 import type { Product } from '../../db/products.ts';
 import type { RecipeProduct } from '../../db/recipe-products.ts';
@@ -80,10 +80,15 @@ export function adoptNewerEnvironment(
 }
 
 /**
- * The rows of one kind. A number that is no storable time, anywhere in them, refuses the
- * whole document; other wrong values are left for the merge to refuse row by row.
+ * The rows of one kind. A number that is no storable time, or one past `latest`, anywhere in
+ * them, refuses the whole document; other wrong values are left for the merge to refuse row
+ * by row.
  */
-function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, kind: SyncedKind) {
+function arrayUnder(
+  document: Readonly<Record<string, JsonValue | undefined>>,
+  kind: SyncedKind,
+  latest: number,
+) {
   const key = kind.documentKey;
   const value = document[key];
   if (!Array.isArray(value)) throw new TypeError(`The state document lacks the array "${key}"`);
@@ -93,7 +98,7 @@ function arrayUnder(document: Readonly<Record<string, JsonValue | undefined>>, k
     if (typeof row !== 'object' || row === null) return;
     for (const { field } of times) {
       const time = (row as Readonly<Record<string, unknown>>)[field];
-      if (typeof time === 'number' && !isStorableTime(time)) {
+      if (typeof time === 'number' && (!isStorableTime(time) || time > latest)) {
         throw new TypeError(`"${key}"[${index}] has a "${field}" that is no storable time`);
       }
     }
@@ -143,18 +148,24 @@ export async function recieveState(
   products: ProductProvider,
   recipes: RecipeProvider,
   schedule: ScheduleProvider,
-  options: { readonly partial?: boolean } = {},
+  options: {
+    readonly partial?: boolean;
+    /** Times past this refuse the whole document: a peer's, far ahead of this device's clock. */
+    readonly latest?: number;
+  } = {},
 ): Promise<void> {
   if (typeof document !== 'object' || document === null || Array.isArray(document)) {
     throw new TypeError('A state document must be an object');
   }
   const parts = document as Readonly<Record<string, JsonValue | undefined>>;
   const incoming = Enviroment.fromJson(parts['enviroment']);
+  const latest = options.latest ?? latestTime;
+  if (incoming.updatedAt > latest) throw new TypeError('The environment is stamped too late');
   const local = await enviroments.getEnviromentById(incoming.id);
   if (local === undefined) return;
   // Checked before the record is adopted: a document without its arrays, or with a time out
   // of range, changes nothing.
-  const incomingRows = syncedKinds.map((kind) => arrayUnder(parts, kind));
+  const incomingRows = syncedKinds.map((kind) => arrayUnder(parts, kind, latest));
   adoptNewerEnvironment(local, incoming, enviroments);
   // Every comparison is made against the state before this merge.
   const partial = options.partial === true;

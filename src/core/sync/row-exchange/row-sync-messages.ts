@@ -38,6 +38,8 @@ export const rowSyncLimits = {
   itemsPerEntry: 20_000,
   keyLength: 300,
   wantedKeys: 20_000,
+  /** More rows than any household keeps: 16⁴ leaves of over a thousand rows each. */
+  rowCount: 2 ** 26,
 };
 
 export const rowSyncMessages = {
@@ -132,18 +134,40 @@ export function rangeEntries(message: PeerMessage): RangeEntry[] {
   if (!Array.isArray(ranges) || ranges.length > rowSyncLimits.entries) {
     throw new TypeError('"ranges" must be a list of ranges');
   }
-  return ranges.map(rangeEntry);
+  const entries = ranges.map(rangeEntry);
+  if (!disjoint(entries.map(([path]) => path))) {
+    throw new TypeError('"ranges" must name each part of the tree once');
+  }
+  return entries;
+}
+
+/**
+ * Whether no path repeats or lies inside another: what an honest side sends, and what keeps
+ * the work of an answer within the size of the tree, however many entries a message holds.
+ * Sorted, a path inside another follows it at once or after paths inside it too.
+ */
+function disjoint(paths: string[]): boolean {
+  paths.sort();
+  return paths.every((path, i) => i === 0 || !path.startsWith(paths[i - 1] ?? ''));
 }
 
 export function requestNumber(message: PeerMessage): number {
   return integerField(message, 'req');
 }
 
-/** The reply's count: a whole number, or null for an environment the peer does not hold. */
+/**
+ * The reply's count: a whole number, or null for an environment the peer does not hold. It
+ * is a hint, bounded by what one message of rows can hold at the least per row.
+ */
 export function replyCount(message: PeerMessage): number | null {
   const count = message['count'];
   if (count === null) return null;
-  if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 0) {
+  if (
+    typeof count !== 'number' ||
+    !Number.isSafeInteger(count) ||
+    count < 0 ||
+    count > rowSyncLimits.rowCount
+  ) {
     throw new TypeError('"count" must be a whole number or null');
   }
   return count;

@@ -1,5 +1,6 @@
 import { Enviroment } from '../../db/enviroments.ts';
-import type { TimerHandle, Timers } from '../../timers.ts';
+import type { Clock } from '../../clock.ts';
+import { delay, nextTurn, type TimerHandle, type Timers } from '../../timers.ts';
 import { isJsonObject } from '../../db/json.ts';
 import { adoptNewerEnvironment } from '../document/enviroment-serializer.ts';
 import { peerMessages, textField, type PeerMessage } from '../protocol/peer-messages.ts';
@@ -22,7 +23,9 @@ import {
   wantedKeys,
   type RangeEntry,
 } from './row-sync-messages.ts';
+import { documentKinds } from '../document/row-texts.ts';
 import { PieceWriter, statePieces } from '../document/state-pieces.ts';
+import type { AnswerBudget } from './answer-budget.ts';
 import type { SyncStores } from '../sync-stores.ts';
 
 /** What a conversation's row exchange works with; one per device. */
@@ -30,6 +33,7 @@ export interface RowSyncContext {
   readonly stores: SyncStores;
   readonly indexes: RowIndexes;
   readonly timers: Timers;
+  readonly clock: Clock;
   /**
    * Merges a document by the rules of every merge; a partial one (`whole` false) reads only
    * the local rows its own could meet.
@@ -39,10 +43,37 @@ export interface RowSyncContext {
   readonly documentText: (enviromentId: string) => Promise<string>;
   /** The most text of rows in one message; smaller in tests. */
   pieceBudget: number;
+  /** Room for answers being sent, shared by every connection. */
+  readonly answers: AnswerBudget;
 }
 
-/** How long a peer may take to answer one request, or between two pieces of an answer. */
+/** What a session needs of its connection. */
+export interface RowSyncLink {
+  send(text: string): void;
+  /** Settles once everything sent so far has gone out, or the connection ended. */
+  whenSent(): Promise<void>;
+  /** Ends the connection at once: the peer asked for more than anyone may. */
+  cutOff(): void;
+  sendDigest(environment: Enviroment): Promise<void>;
+}
+
+/**
+ * How long a peer may take to answer one request, or between two pieces of an answer; and
+ * to read one piece of an answer of ours.
+ */
 const answerLimit = 30_000;
+/**
+ * Answers to one peer's requests for rows not yet written out, the one being sent included:
+ * more cut it off. A session asks for at most `fetchesAtOnce`, so an honest peer never comes
+ * near.
+ */
+export const answersPerConnection = 8;
+/** Requests for rows this side has open at once; more wait for one of them to end. */
+const fetchesAtOnce = 4;
+/** Ranges of a peer's request answered in one turn of the event loop. */
+const rangesPerTurn = 2_048;
+/** Ranges of one peer answered per second at most: a whole tree's leaves, about. */
+const rangesPerSecond = rowSyncLimits.entries;
 /** Rounds of one comparison; the tree is four levels deep, so an honest peer needs six. */
 const maxRounds = 8;
 /** Comparisons (each with the exchange of what differed) before the digest decides. */
@@ -65,7 +96,8 @@ const checkWaitsAtMost = 10;
 type Outcome =
   | { readonly kind: 'absent' }
   | { readonly kind: 'equal' }
-  | { readonly kind: 'behind' }
+  /** `count`: the rows the peer said it holds, none when this side holds nothing to compare. */
+  | { readonly kind: 'behind'; readonly count?: number }
   | { readonly kind: 'ahead' }
   | { readonly kind: 'failed' }
   | ({ readonly kind: 'differs' } & Differences);
@@ -78,6 +110,8 @@ interface Pending {
   readonly all: boolean;
   /** Pieces of the answer merged so far. */
   pieces: number;
+  /** Rows those pieces carried. */
+  readonly tally: { rows: number };
 }
 
 /**
@@ -102,13 +136,29 @@ export class RowSyncSession {
   readonly #peerVersions = new PeerVersions();
   /** Merges of rows that arrived, in their order; answers wait for the merges before them. */
   #merges: Promise<void> = Promise.resolve();
+  /** Answers to the peer, sent one after another, each piece once the one before is out. */
+  #answers: Promise<void> = Promise.resolve();
+  #answersOpen = 0;
+  /** Fetches this side has open, and those waiting for a turn. */
+  #fetching = 0;
+  readonly #fetchTurns: (() => void)[] = [];
+  /** Ranges the peer may still have answered now, refilled at the rate, and when last counted. */
+  #rangeCredit = rangesPerSecond;
+  #creditAt: number | undefined;
   #ended = false;
 
   constructor(
     private readonly context: RowSyncContext,
-    private readonly send: (text: string) => void,
-    private readonly sendDigest: (environment: Enviroment) => Promise<void>,
+    private readonly link: RowSyncLink,
   ) {}
+
+  private send(text: string): void {
+    this.link.send(text);
+  }
+
+  private sendDigest(environment: Enviroment): Promise<void> {
+    return this.link.sendDigest(environment);
+  }
 
   /**
    * A pull sends this side's tree root, kept up to date as rows are written: an environment
@@ -203,13 +253,9 @@ export class RowSyncSession {
     const whole = await this.context.documentText(enviromentId);
     // A UTF-16 unit takes at most three bytes.
     if (whole.length * 3 < limit - 64) return false;
-    const pieces = await statePieces(
-      this.context.stores,
-      enviromentId,
-      'all',
-      this.context.pieceBudget,
+    void this.#answer(null, whole.length, () =>
+      statePieces(this.context.stores, enviromentId, 'all', this.context.pieceBudget),
     );
-    for (const piece of pieces) this.send(rowSyncMessages.state(null, false, piece));
     return true;
   }
 
@@ -272,7 +318,17 @@ export class RowSyncSession {
         // without a root: a peer that finds it differs sends the document unless it has
         // changed since it answered.
         await this.context.indexes.forget(environment.id);
-        await this.#fetch(environment, 'all').catch(() => undefined);
+        const rows = await this.#fetch(environment, 'all').catch(() => undefined);
+        // The count only chose to ask for everything: a peer that sent far fewer lied, and
+        // would have this side take everything over and build its tree again each round.
+        if (
+          rows !== undefined &&
+          outcome.count !== undefined &&
+          rows * behindFactor < outcome.count
+        ) {
+          this.link.cutOff();
+          return;
+        }
         tookAll = true;
         break;
       }
@@ -354,7 +410,7 @@ export class RowSyncSession {
       const ranges = rangeEntries(reply);
       if (count === null) return { kind: 'absent' };
       if (round === 0 && ranges.length === 0) return { kind: 'equal' };
-      if (round === 0 && count > behindFactor * tree.size) return { kind: 'behind' };
+      if (round === 0 && count > behindFactor * tree.size) return { kind: 'behind', count };
       if (round === 0 && tree.size > behindFactor * count) return { kind: 'ahead' };
       outgoing = followRanges(tree, ranges, found);
     }
@@ -373,15 +429,31 @@ export class RowSyncSession {
     }
   }
 
-  /** Asks for rows and resolves once the last piece of the answer is merged. */
-  async #fetch(environment: Enviroment, keys: readonly string[] | 'all'): Promise<void> {
-    await this.#request(
-      (request) => rowSyncMessages.want(request, environment, keys),
-      keys === 'all',
-    );
+  /** Asks for rows; resolves with how many came once the last piece of the answer is merged. */
+  async #fetch(environment: Enviroment, keys: readonly string[] | 'all'): Promise<number> {
+    if (this.#fetching >= fetchesAtOnce) {
+      await new Promise<void>((resolve) => this.#fetchTurns.push(resolve));
+    }
+    this.#fetching++;
+    try {
+      const tally = { rows: 0 };
+      await this.#request(
+        (request) => rowSyncMessages.want(request, environment, keys),
+        keys === 'all',
+        tally,
+      );
+      return tally.rows;
+    } finally {
+      this.#fetching--;
+      this.#fetchTurns.shift()?.();
+    }
   }
 
-  #request(build: (request: number) => string, all = false): Promise<PeerMessage> {
+  #request(
+    build: (request: number) => string,
+    all = false,
+    tally = { rows: 0 },
+  ): Promise<PeerMessage> {
     const request = this.#nextRequest++;
     return new Promise<PeerMessage>((resolve, reject) => {
       if (this.#ended) {
@@ -389,7 +461,7 @@ export class RowSyncSession {
         return;
       }
       const timer = this.#expiry(request);
-      this.#pending.set(request, { resolve, reject, timer, all, pieces: 0 });
+      this.#pending.set(request, { resolve, reject, timer, all, pieces: 0, tally });
       this.send(build(request));
     });
   }
@@ -430,6 +502,7 @@ export class RowSyncSession {
     if (pending !== undefined) {
       this.context.timers.clearTimeout(pending.timer);
       pending.pieces++;
+      pending.tally.rows += rowsIn(message['state']);
       if (last) this.#pending.delete(request as number);
       else pending.timer = this.#expiry(request as number);
     }
@@ -450,22 +523,46 @@ export class RowSyncSession {
     }
   }
 
-  async #answerRanges(message: PeerMessage): Promise<void> {
+  #answerRanges(message: PeerMessage): Promise<void> {
     const before = this.#merges;
     const request = requestNumber(message);
     const incoming = Enviroment.fromJson(message['enviroment']);
     const entries = rangeEntries(message);
-    await before;
-    const local = await this.context.stores.enviroments.getEnviromentById(incoming.id);
-    const tree = local && (await this.context.indexes.tree(local.id));
-    if (local === undefined || tree === undefined) {
-      this.send(rowSyncMessages.rangesReply(request, null, []));
-      return;
+    return this.#queued(async () => {
+      await this.#rangesTurn(entries.length);
+      await before;
+      const local = await this.context.stores.enviroments.getEnviromentById(incoming.id);
+      const tree = local && (await this.context.indexes.tree(local.id));
+      if (local === undefined || tree === undefined) {
+        this.send(rowSyncMessages.rangesReply(request, null, []));
+        return;
+      }
+      adoptNewerEnvironment(local, incoming, this.context.stores.enviroments);
+      const answer: RangeEntry[] = [];
+      // In slices, letting pings, pushes and the screens in between.
+      for (let start = 0; start < entries.length; start += rangesPerTurn) {
+        if (start > 0) await nextTurn();
+        if (this.#ended) return;
+        answer.push(...answerRanges(tree, entries.slice(start, start + rangesPerTurn)));
+      }
+      this.#answered.set(local.id, tree.root());
+      this.send(rowSyncMessages.rangesReply(request, tree.size, answer));
+    });
+  }
+
+  /** A peer is answered at most so many ranges a second: past the credit, its answers wait. */
+  async #rangesTurn(ranges: number): Promise<void> {
+    const now = this.context.clock.now();
+    const since = now - (this.#creditAt ?? now);
+    this.#creditAt = now;
+    this.#rangeCredit = Math.min(
+      rangesPerSecond,
+      this.#rangeCredit + (since * rangesPerSecond) / 1_000,
+    );
+    this.#rangeCredit -= ranges;
+    if (this.#rangeCredit < 0) {
+      await delay(this.context.timers, (-this.#rangeCredit * 1_000) / rangesPerSecond);
     }
-    adoptNewerEnvironment(local, incoming, this.context.stores.enviroments);
-    const answer = answerRanges(tree, entries);
-    this.#answered.set(local.id, tree.root());
-    this.send(rowSyncMessages.rangesReply(request, tree.size, answer));
   }
 
   /** The whole document, when it is asked for and small enough, is the one piece already kept. */
@@ -477,18 +574,99 @@ export class RowSyncSession {
     return statePieces(this.context.stores, enviromentId, keys, this.context.pieceBudget);
   }
 
-  async #answerWant(message: PeerMessage): Promise<void> {
+  #answerWant(message: PeerMessage): Promise<void> {
     const before = this.#merges;
     const request = requestNumber(message);
     const incoming = Enviroment.fromJson(message['enviroment']);
     const keys = wantedKeys(message);
-    await before;
-    const pieces = await this.#pieces(incoming.id, keys);
-    if (pieces.length === 0) this.send(rowSyncMessages.state(request, false, null));
-    pieces.forEach((piece, i) => {
-      this.send(rowSyncMessages.state(request, i < pieces.length - 1, piece));
+    return this.#answer(request, keys === 'all' ? 'whole' : 'built', async () => {
+      await before;
+      return this.#pieces(incoming.id, keys);
     });
   }
+
+  /**
+   * Queues an answer behind the peer's others; past the bound the peer is cut off. Its room
+   * in the budget is taken before it is built when its size is known (`units`, or the whole
+   * document's), and after otherwise; its pieces go one at a time, each once what was sent
+   * before it is out, and a peer that has not read one within the limit is cut off.
+   */
+  #answer(
+    request: number | null,
+    size: number | 'whole' | 'built',
+    build: () => Promise<string[]>,
+  ): Promise<void> {
+    return this.#queued(() => this.#sendAnswer(request, size, build));
+  }
+
+  /** Answers to the peer run one after another, at most a few waiting; more cut it off. */
+  #queued(answer: () => Promise<void>): Promise<void> {
+    if (this.#answersOpen >= answersPerConnection) {
+      this.link.cutOff();
+      return Promise.resolve();
+    }
+    this.#answersOpen++;
+    const queued = this.#answers
+      .then(answer)
+      .catch(() => undefined)
+      .finally(() => this.#answersOpen--);
+    this.#answers = queued;
+    return queued;
+  }
+
+  async #sendAnswer(
+    request: number | null,
+    size: number | 'whole' | 'built',
+    build: () => Promise<string[]>,
+  ): Promise<void> {
+    let release = typeof size === 'number' ? await this.#room(size) : undefined;
+    const pieces = this.#ended ? [] : await build();
+    try {
+      release ??= await this.#room(pieces.reduce((units, piece) => units + piece.length, 0));
+      if (request !== null && pieces.length === 0 && !this.#ended) {
+        this.send(rowSyncMessages.state(request, false, null));
+      }
+      for (const [i, piece] of pieces.entries()) {
+        if (!(await this.#sentOut())) return;
+        this.send(rowSyncMessages.state(request, i < pieces.length - 1, piece));
+      }
+      await this.#sentOut();
+    } finally {
+      release?.();
+    }
+  }
+
+  /** Room in the device's budget; the peer is cut off when too many wait for it already. */
+  async #room(units: number): Promise<(() => void) | undefined> {
+    if (this.#ended) return undefined;
+    const room = this.context.answers.reserve(units);
+    if (room === undefined) this.link.cutOff();
+    return room;
+  }
+
+  /** Whether what was sent went out in time; a peer that reads nothing is cut off. */
+  async #sentOut(): Promise<boolean> {
+    if (this.#ended) return false;
+    let timer: TimerHandle | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = this.context.timers.setTimeout(() => {
+        resolve(false);
+      }, answerLimit);
+    });
+    const sent = await Promise.race([this.link.whenSent().then(() => true), late]);
+    if (timer !== undefined) this.context.timers.clearTimeout(timer);
+    if (!sent) this.link.cutOff();
+    return sent && !this.#ended;
+  }
+}
+
+/** The rows a piece carries, the environment's record among them. */
+function rowsIn(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const lists = documentKinds.map(([, name]) => (state as Record<string, unknown>)[name]);
+  return (
+    1 + lists.reduce<number>((rows, list) => rows + (Array.isArray(list) ? list.length : 0), 0)
+  );
 }
 
 /** The id of the environment a piece names, if it names one. */
