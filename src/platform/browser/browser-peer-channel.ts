@@ -1,5 +1,7 @@
 import { binaryFrame, type PeerChannel } from '../../core/sync/connections/peer-channel.ts';
 
+const sentPollMs = 50;
+
 /** The browser's WebSocket as a PeerChannel: the worker's link to its device. */
 export class BrowserPeerChannel implements PeerChannel {
   readonly #messageListeners: ((message: string | typeof binaryFrame) => void)[] = [];
@@ -20,6 +22,13 @@ export class BrowserPeerChannel implements PeerChannel {
 
   get unsentBytes(): number {
     return this.socket.bufferedAmount;
+  }
+
+  /** A browser's WebSocket tells no drain: what is buffered is looked at until it is out. */
+  async whenSent(): Promise<void> {
+    while (!this.#ended && this.socket.bufferedAmount > 0) {
+      await new Promise((resolve) => setTimeout(resolve, sentPollMs));
+    }
   }
 
   send(text: string): void {
