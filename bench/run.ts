@@ -1,5 +1,6 @@
 import { anchors } from './anchors.ts';
 import { convergenceSoak } from './convergence-soak.ts';
+import { doorAttacks } from './door-attack-figures.ts';
 import { householdKeyFigures } from './household-key-figures.ts';
 import { idleMinute } from './idle-minute.ts';
 import { plainRelay } from './plain-relay.ts';
@@ -28,7 +29,7 @@ const figures = {
   phoneCopy,
 };
 /** Figures that keep many devices busy for a minute or more; they run last. */
-const longRuns = { idleMinute, hostilePeers, load, convergenceSoak };
+const longRuns = { idleMinute, hostilePeers, doorAttacks, load, convergenceSoak };
 
 /** Figures of other systems, run only when asked for: `npm run bench -- anchors`. */
 const onRequest = { anchors };

@@ -29,6 +29,7 @@ function recordedChannel(channel: PeerChannel, traffic: Traffic): PeerChannel {
     get unsentBytes() {
       return channel.unsentBytes;
     },
+    whenSent: () => channel.whenSent(),
     close: (code, reason) => {
       channel.close(code, reason);
     },

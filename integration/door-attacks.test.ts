@@ -1,204 +1,39 @@
 import Database from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { createServer as createHttpsServer } from 'node:https';
 import { connect as connectTls } from 'node:tls';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
-import { Enviroment } from '../src/core/db/enviroments.ts';
-import { latestTime } from '../src/core/db/time-range.ts';
-import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
-import { ProductProvider } from '../src/core/stores/product-provider.ts';
-import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
-import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { keyRefusedCode } from '../src/platform/node/household-tls.ts';
-import { householdYears, stateDocument } from '../bench/workload.ts';
 import { seededDirectory } from '../bench/seed.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
 import { eventually } from '../src/test-support/eventually.ts';
 import { RawWebSocket } from './raw-websocket.ts';
-import { rowSyncKey, rowSyncVersion } from '../src/core/sync/row-exchange/row-sync-messages.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
+import {
+  cpuSeconds,
+  dataDirectory,
+  home,
+  hostile,
+  household,
+  keyFile,
+  memoryOf,
+  milk,
+  port,
+  productNames,
+  productRows,
+  silentFlood,
+  slowestPingDuring,
+  slowestPongDuring,
+  text,
+} from './door-attacks.ts';
 
-const port = 4545;
-const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
-const stamp = { updatedAt: 10, deletedAt: null, enviromentId: home.id };
-const milk = { id: 'p-milk', name: 'Milk', needed: true, ...stamp };
 /** What an impostor would plant: a newer version of the household's row. */
 const planted = { ...milk, name: 'Planted', updatedAt: 10 ** 12 };
-const householdKey = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x23)).text();
-
-function documentOf(products: readonly object[]) {
-  return { enviroment: home.toJson(), products, recipes: [], products_recipies: [], schedule: [] };
-}
-
-/** The benchmark household's environment: what a device answers "all" with is its document. */
-const household = stateDocument('env-door', householdYears, 23);
-const householdRecord = household['enviroment'] as { id: string };
-
-/** The hostile messages of these attacks, each as a peer that speaks the protocol sends it. */
-const hostile = {
-  /** Offers the row exchange, so the row messages that follow are read. */
-  handshake: {
-    type: 'handshake',
-    id: 'hostile',
-    nick: 'Hostile',
-    env_list: [householdRecord],
-    [rowSyncKey]: rowSyncVersion,
-  },
-  /** Asks for every row of the household's environment. */
-  wantAll: (req: number) => ({ type: 'rows_want', req, enviroment: householdRecord, keys: 'all' }),
-  ping: (nonce: number) => ({ type: 'ping', nonce, ping_t: Date.now() }),
-  /** Compares by the root's summary, as every honest comparison starts. */
-  rootSummary: (req: number) => ({
-    type: 'rows_ranges',
-    req,
-    enviroment: householdRecord,
-    ranges: [['', 0, '0000000000000000']],
-  }),
-  /** 70,000 listings of the root range (about 560 kB): each would be answered with its children. */
-  rootListings: (req: number) => ({
-    type: 'rows_ranges',
-    req,
-    enviroment: householdRecord,
-    ranges: Array.from({ length: 70_000 }, () => ['', []]),
-  }),
-  /** Every one of the 65,536 leaves listed empty, each once: answered with every row. */
-  leafListings: (req: number) => ({
-    type: 'rows_ranges',
-    req,
-    enviroment: householdRecord,
-    ranges: Array.from({ length: 16 ** 4 }, (_, i) => [i.toString(16).padStart(4, '0'), []]),
-  }),
-  /** Tells the device the digests differ, so it compares. */
-  differ: { type: 'rows_differ', enviroment_id: householdRecord.id },
-  /** Claims ten million rows, so the device asks for everything. */
-  hugeCount: (req: number) => ({
-    type: 'rows_ranges_reply',
-    req,
-    count: 10_000_000,
-    ranges: [['', 10_000_000, '0000000000000001']],
-  }),
-  /** Sends nothing but the environment's record for everything. */
-  nothing: (req: number) => ({
-    type: 'rows_state',
-    req,
-    more: false,
-    state: {
-      enviroment: householdRecord,
-      products: [],
-      recipes: [],
-      products_recipies: [],
-      schedule: [],
-    },
-  }),
-  /** Plants a product at the latest storable time, with a larger text than the household's. */
-  ceiling: {
-    type: 'send_state',
-    state: { ...documentOf([{ ...milk, name: 'Milk, planted', updatedAt: latestTime }]) },
-  },
-  /** A harmless new product after it: once it is stored, the one before was handled. */
-  marker: { type: 'send_state', state: documentOf([{ ...milk, id: 'p-marker', name: 'Marker' }]) },
-} as const;
-
-const text = (message: object) => JSON.stringify(message);
-
-/** CPU seconds the process has used, user and system. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8')
-    .split(') ')[1]
-    ?.split(' ');
-  return (Number(fields?.[11]) + Number(fields?.[12])) / 100;
-}
-
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${String(pid)}/status`, 'utf8');
-  const mib = (field: string) =>
-    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) / 1024;
-  return { rss: mib('VmRSS'), peak: mib('VmHWM') };
-}
-
-/** How long a fresh peer waits for the answer to its ping, ms; Infinity when none comes in 5 s. */
-async function pingTime(host: string): Promise<number> {
-  const started = Date.now();
-  const peer = await RawWebSocket.open(host, port).catch(() => undefined);
-  if (peer === undefined) return Infinity;
-  peer.sendText(text(hostile.ping(5)));
-  const answered = await peer.until((texts) => texts.some((t) => t.startsWith('{"type":"pong"')));
-  await peer.close();
-  return answered ? Date.now() - started : Infinity;
-}
-
-/** The slowest ping answer while `attack` runs, asked again as soon as each is answered. */
-async function slowestPingDuring(host: string, attack: Promise<unknown>): Promise<number> {
-  const state = { done: false, slowest: 0 };
-  void attack.finally(() => (state.done = true));
-  while (!state.done && state.slowest < Infinity) {
-    state.slowest = Math.max(state.slowest, await pingTime(host));
-  }
-  return state.slowest;
-}
-
-/**
- * The slowest answer to pings of one peer connected before `attack`, one every 50 ms until
- * it ends: cheap for the device, so the attack's own cost shows in its CPU time.
- */
-async function slowestPongDuring(host: string, attack: Promise<unknown>): Promise<number> {
-  const state = { done: false, slowest: 0, nonce: 1_000 };
-  void attack.finally(() => (state.done = true));
-  const peer = await RawWebSocket.open(host, port);
-  while (!state.done && state.slowest < Infinity) {
-    const nonce = (state.nonce += 1);
-    const sent = Date.now();
-    peer.sendText(text(hostile.ping(nonce)));
-    const answered = await peer.until((texts) =>
-      texts.some((t) => t.startsWith(`{"type":"pong","nonce":${String(nonce)},`)),
-    );
-    state.slowest = Math.max(state.slowest, answered ? Date.now() - sent : Infinity);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  await peer.close();
-  return state.slowest;
-}
-
-type Rows = Parameters<ProductProvider['syncAddProducts']>[0];
-
-async function dataDirectory(rows: Rows): Promise<string> {
-  const directory = tempDirectory();
-  const database = new AppDatabaseSingleton(nodeDatabasePlatform(() => Promise.resolve(directory)));
-  await new EnviromentProvider(database).upsertEnviroment(home);
-  await new ProductProvider(database).syncAddProducts(rows);
-  await database._instance.close();
-  return directory;
-}
-
-function productRows(directory: string): { id: string; name: string; needed: number }[] {
-  const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true });
-  try {
-    return db.prepare('SELECT id, name, needed FROM products ORDER BY id').all() as {
-      id: string;
-      name: string;
-      needed: number;
-    }[];
-  } catch {
-    return []; // busy while the device writes
-  } finally {
-    db.close();
-  }
-}
-
-const productNames = (directory: string) => productRows(directory).map((row) => row.name);
-
-function keyFile(): string {
-  const path = join(tempDirectory(), 'household.key');
-  writeFileSync(path, householdKey, { mode: 0o600 });
-  return path;
-}
-
 function run(directory: string, host: string, args: string[], env = {}): DeviceProcess {
   const device = startDevice(
     ['--data-dir', directory, '--sync-host', host, '--no-mdns', '--no-open', ...args],
@@ -293,11 +128,11 @@ describe('the doors of a device, attacked', () => {
           });
         }),
     );
-    const directory = await dataDirectory([milk]);
+    const directory = await dataDirectory([milk], tempDirectory());
     const device = run(
       directory,
       deviceHost,
-      ['--household-key', keyFile(), '--connect', impostorHost],
+      ['--household-key', keyFile(tempDirectory()), '--connect', impostorHost],
       { NODE_EXTRA_CA_CERTS: certificate.authority },
     );
     await running(device, deviceHost);
@@ -329,43 +164,17 @@ describe('the doors of a device, attacked', () => {
 
   it('let the household in while one address holds and renews 128 silent sockets', async () => {
     const [aHost, bHost, floodHost] = ['127.0.43.11', '127.0.43.12', '127.0.43.13'];
-    const key = keyFile();
-    const a = run(await dataDirectory([milk]), aHost, ['--household-key', key]);
+    const key = keyFile(tempDirectory());
+    const a = run(await dataDirectory([milk], tempDirectory()), aHost, ['--household-key', key]);
     await running(a, aHost);
     // Each hangs up just before the proof's ten seconds are out, and comes back at once.
-    let flooding = true;
-    const open = new Set<Socket>();
-    /** Resolves once the socket has connected or been turned away. */
-    const silent = (): Promise<void> => {
-      const socket = connect({ host: aHost, port, localAddress: floodHost });
-      socket.on('error', () => undefined);
-      socket.resume();
-      open.add(socket);
-      const renew = setTimeout(() => socket.destroy(), 9_500);
-      socket.once('close', () => {
-        clearTimeout(renew);
-        open.delete(socket);
-        if (flooding) void silent();
-      });
-      return new Promise((resolve) => {
-        socket.once('connect', () => {
-          resolve();
-        });
-        socket.once('close', () => {
-          resolve();
-        });
-      });
-    };
-    onTestFinished(() => {
-      flooding = false;
-      for (const socket of open) socket.destroy();
-    });
-    const connected = Array.from({ length: 128 }, silent);
-    // The flood is in place: every socket reached the device, and the device felt it.
-    await Promise.all(connected);
+    const flood = silentFlood(aHost, floodHost, 128);
+    onTestFinished(flood.stop);
+    await flood.connected;
+    // The flood is in place: the device felt it.
     await eventually(() => (linesOf(a, 'refused a peer').length > 0 ? true : undefined));
 
-    const bDirectory = await dataDirectory([]);
+    const bDirectory = await dataDirectory([], tempDirectory());
     const started = Date.now();
     run(bDirectory, bHost, ['--household-key', key, '--connect', aHost]);
     await eventually(() => (productNames(bDirectory).includes('Milk') ? true : undefined), 20_000);
@@ -456,7 +265,10 @@ describe('the doors of a device, attacked', () => {
 
   it('keep both screen edits of a product a peer planted at the latest storable time', async () => {
     const [aHost, bHost] = ['127.0.43.51', '127.0.43.52'];
-    const [aDirectory, bDirectory] = [await dataDirectory([milk]), await dataDirectory([milk])];
+    const [aDirectory, bDirectory] = [
+      await dataDirectory([milk], tempDirectory()),
+      await dataDirectory([milk], tempDirectory()),
+    ];
     const a = run(aDirectory, aHost, []);
     const b = run(bDirectory, bHost, ['--connect', aHost]);
     await Promise.all([running(a, aHost), running(b, bHost)]);
@@ -492,7 +304,14 @@ describe('the doors of a device, attacked', () => {
     const [aHost, bHost] = ['127.0.43.61', '127.0.43.62'];
     // Started with a soft limit below its hard one, as many systems do.
     const a = startDevice(
-      ['--data-dir', await dataDirectory([milk]), '--sync-host', aHost, '--no-mdns', '--no-open'],
+      [
+        '--data-dir',
+        await dataDirectory([milk], tempDirectory()),
+        '--sync-host',
+        aHost,
+        '--no-mdns',
+        '--no-open',
+      ],
       {},
       undefined,
       ['prlimit', '--nofile=1024:2048'],
@@ -527,7 +346,7 @@ describe('the doors of a device, attacked', () => {
     // The screens still load, and a peer still connects and syncs.
     const page = await fetch(`http://${ui.host}/`);
     expect(page.status).toBe(200);
-    const bDirectory = await dataDirectory([]);
+    const bDirectory = await dataDirectory([], tempDirectory());
     run(bDirectory, bHost, ['--connect', aHost]);
     await eventually(() => (productNames(bDirectory).includes('Milk') ? true : undefined), 20_000);
     expect(a.child.exitCode).toBeNull();
@@ -535,7 +354,7 @@ describe('the doors of a device, attacked', () => {
 
   it('list no link to itself, called at its own address', async () => {
     const host = '127.0.43.71';
-    const directory = await dataDirectory([milk]);
+    const directory = await dataDirectory([milk], tempDirectory());
     const device = run(directory, host, ['--connect', host]);
     await running(device, host);
     // Two rounds of calls to itself, each ended at both of its ends.

@@ -1,0 +1,158 @@
+import { rmSync } from 'node:fs';
+import {
+  cpuSeconds,
+  dataDirectory,
+  hostile,
+  household,
+  keyFile,
+  memoryOf,
+  milk,
+  productNames,
+  silentFlood,
+  slowestPingDuring,
+  slowestPongDuring,
+  text,
+} from '../integration/door-attacks.ts';
+import { startDevice, type DeviceProcess } from '../integration/device-process.ts';
+import { RawWebSocket } from '../integration/raw-websocket.ts';
+import { benchDirectory, seededDirectory } from './seed.ts';
+import { formatBudget } from './stats.ts';
+
+const port = 4545;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function device(host: string, directory: string, args: string[] = []) {
+  const started = startDevice([
+    '--data-dir',
+    directory,
+    '--sync-host',
+    host,
+    '--no-mdns',
+    '--no-open',
+    ...args,
+  ]);
+  while (!started.output().stdout.includes('running on')) await pause(20);
+  return started;
+}
+
+async function stop(running: DeviceProcess, directory: string): Promise<void> {
+  running.child.kill('SIGTERM');
+  await running.exited;
+  rmSync(directory, { recursive: true, force: true });
+}
+
+/** 32 peers that each ask 30 times for everything and read nothing, at the household's size. */
+async function wantFlood(): Promise<string[]> {
+  const host = '127.0.46.1';
+  const directory = await seededDirectory([household]);
+  const running = await device(host, directory);
+  const pid = running.child.pid ?? 0;
+  const resting = memoryOf(pid).rss;
+  const attackers = await Promise.all(
+    Array.from({ length: 32 }, () => RawWebSocket.open(host, port)),
+  );
+  const attack = (async () => {
+    for (const attacker of attackers) {
+      attacker.stopReading();
+      attacker.sendText(text(hostile.handshake));
+      for (let req = 0; req < 30; req++) attacker.sendText(text(hostile.wantAll(req)));
+    }
+    // A write meets the reset once the device has given up on the attacker.
+    const pinging = setInterval(() => {
+      for (const attacker of attackers) attacker.sendText(text(hostile.ping(1)));
+    }, 250);
+    await Promise.all(attackers.map((attacker) => attacker.ended));
+    clearInterval(pinging);
+  })();
+  const slowest = await slowestPingDuring(host, attack);
+  const { peak } = memoryOf(pid);
+  const up = running.child.exitCode === null ? 'up' : 'DOWN';
+  await stop(running, directory);
+  const name = 'door-attacks: 32 peers × 30 rows_want "all", reading nothing';
+  return [
+    formatBudget(
+      `${name}, peak resident memory`,
+      peak,
+      'MiB',
+      1_536,
+      `${resting.toFixed(0)} MiB at rest, device ${up}`,
+    ),
+    formatBudget(`${name}, slowest fresh ping`, slowest, 'ms', 5_000),
+  ];
+}
+
+/** One large rows_ranges: the device's CPU for it, against reading the message once here. */
+async function largeRanges(): Promise<string[]> {
+  const host = '127.0.46.2';
+  const directory = await seededDirectory([household]);
+  const running = await device(host, directory);
+  const pid = running.child.pid ?? 0;
+  const attacker = await RawWebSocket.open(host, port);
+  const replied = (req: number) => (texts: readonly string[]) =>
+    texts.some((t) => t.startsWith(`{"type":"rows_ranges_reply","req":${String(req)},`));
+  attacker.sendText(text(hostile.handshake));
+  // The tree is built for the first comparison, as for any peer's.
+  attacker.sendText(text(hostile.rootSummary(1)));
+  await attacker.until(replied(1), 15_000);
+  const lines: string[] = [];
+  for (const [req, name, ask] of [
+    [3, '70,000 listings of the root', hostile.rootListings],
+    [4, 'every leaf listed once', hostile.leafListings],
+  ] as const) {
+    const message = text(ask(req));
+    // What this machine takes to read the message once, as the ratio's measure.
+    const started = performance.now();
+    JSON.parse(message);
+    const reading = (performance.now() - started) / 1_000;
+    const before = cpuSeconds(pid);
+    attacker.sendText(message);
+    const slowest = await slowestPongDuring(host, attacker.until(replied(req), 3_000));
+    const cpu = cpuSeconds(pid) - before;
+    const ratio = `${(cpu / reading).toFixed(1)} × reading the message here once, ${(reading * 1_000).toFixed(1)} ms`;
+    lines.push(
+      formatBudget(`door-attacks: one rows_ranges of ${name}, CPU`, cpu, 's', 0.5, ratio),
+      formatBudget(`door-attacks: one rows_ranges of ${name}, slowest pong`, slowest, 'ms', 1_000),
+    );
+  }
+  await attacker.close();
+  await stop(running, directory);
+  return lines;
+}
+
+/** A keyed device started until it has synced, with and without an address flooding the door. */
+async function keyedConnect(): Promise<string[]> {
+  const [aHost, bHost, floodHost] = ['127.0.46.11', '127.0.46.12', '127.0.46.13'];
+  const keyDirectory = benchDirectory();
+  const key = keyFile(keyDirectory);
+  const aDirectory = await dataDirectory([milk], benchDirectory());
+  const a = await device(aHost, aDirectory, ['--household-key', key]);
+  const timeToSync = async () => {
+    const bDirectory = await dataDirectory([], benchDirectory());
+    const started = Date.now();
+    const b = await device(bHost, bDirectory, ['--household-key', key, '--connect', aHost]);
+    while (!productNames(bDirectory).includes('Milk')) await pause(20);
+    const took = Date.now() - started;
+    await stop(b, bDirectory);
+    return took;
+  };
+  const quiet = await timeToSync();
+  const flood = silentFlood(aHost, floodHost, 128);
+  await flood.connected;
+  const flooded = await timeToSync();
+  flood.stop();
+  await stop(a, aDirectory);
+  rmSync(keyDirectory, { recursive: true, force: true });
+  return [
+    formatBudget(
+      'door-attacks: a keyed device started until synced, one address renewing 128 silent sockets',
+      flooded,
+      'ms',
+      10_000,
+      `${quiet} ms without them, ratio ${(flooded / quiet).toFixed(2)}`,
+    ),
+  ];
+}
+
+export async function doorAttacks(): Promise<string[]> {
+  return [...(await wantFlood()), ...(await largeRanges()), ...(await keyedConnect())];
+}
