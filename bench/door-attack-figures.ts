@@ -12,6 +12,7 @@ import {
   slowestPingDuring,
   slowestPongDuring,
   text,
+  wantAllFlood,
 } from '../integration/door-attacks.ts';
 import { startDevice, type DeviceProcess } from '../integration/device-process.ts';
 import { RawWebSocket } from '../integration/raw-websocket.ts';
@@ -48,22 +49,7 @@ async function wantFlood(): Promise<string[]> {
   const running = await device(host, directory);
   const pid = running.child.pid ?? 0;
   const resting = memoryOf(pid).rss;
-  const attackers = await Promise.all(
-    Array.from({ length: 32 }, () => RawWebSocket.open(host, port)),
-  );
-  const attack = (async () => {
-    for (const attacker of attackers) {
-      attacker.stopReading();
-      attacker.sendText(text(hostile.handshake));
-      for (let req = 0; req < 30; req++) attacker.sendText(text(hostile.wantAll(req)));
-    }
-    // A write meets the reset once the device has given up on the attacker.
-    const pinging = setInterval(() => {
-      for (const attacker of attackers) attacker.sendText(text(hostile.ping(1)));
-    }, 250);
-    await Promise.all(attackers.map((attacker) => attacker.ended));
-    clearInterval(pinging);
-  })();
+  const attack = (await wantAllFlood(host)).ended;
   const slowest = await slowestPingDuring(host, attack);
   const { peak } = memoryOf(pid);
   const up = running.child.exitCode === null ? 'up' : 'DOWN';

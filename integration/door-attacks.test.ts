@@ -30,6 +30,7 @@ import {
   slowestPingDuring,
   slowestPongDuring,
   text,
+  wantAllFlood,
 } from './door-attacks.ts';
 
 /** What an impostor would plant: a newer version of the household's row. */
@@ -189,22 +190,7 @@ describe('the doors of a device, attacked', () => {
     const device = run(await seededDirectory([household]), host, []);
     await running(device, host);
     const pid = device.child.pid ?? 0;
-    const attackers = await Promise.all(
-      Array.from({ length: 32 }, () => RawWebSocket.open(host, port)),
-    );
-    const attack = (async () => {
-      for (const attacker of attackers) {
-        attacker.stopReading();
-        attacker.sendText(text(hostile.handshake));
-        for (let req = 0; req < 30; req++) attacker.sendText(text(hostile.wantAll(req)));
-      }
-      // Until the device has given up on every one of them: a write then meets the reset.
-      const pinging = setInterval(() => {
-        for (const attacker of attackers) attacker.sendText(text(hostile.ping(1)));
-      }, 250);
-      await Promise.all(attackers.map((attacker) => attacker.ended));
-      clearInterval(pinging);
-    })();
+    const attack = (await wantAllFlood(host)).ended;
     const slowest = await slowestPingDuring(host, attack);
     expect(device.child.exitCode).toBeNull();
     expect(slowest, 'slowest answer to a fresh ping, ms').toBeLessThan(5_000);

@@ -99,6 +99,29 @@ export const hostile = {
 
 export const text = (message: object) => JSON.stringify(message);
 
+/**
+ * 32 peers that offer the row exchange, each ask 30 times for everything and read nothing; the
+ * attack ends once the device has given up on every one (a write then meets the reset).
+ */
+export async function wantAllFlood(host: string): Promise<{ readonly ended: Promise<void> }> {
+  const attackers = await Promise.all(
+    Array.from({ length: 32 }, () => RawWebSocket.open(host, port)),
+  );
+  const ended = (async () => {
+    for (const attacker of attackers) {
+      attacker.stopReading();
+      attacker.sendText(text(hostile.handshake));
+      for (let req = 0; req < 30; req++) attacker.sendText(text(hostile.wantAll(req)));
+    }
+    const pinging = setInterval(() => {
+      for (const attacker of attackers) attacker.sendText(text(hostile.ping(1)));
+    }, 250);
+    await Promise.all(attackers.map((attacker) => attacker.ended));
+    clearInterval(pinging);
+  })();
+  return { ended };
+}
+
 /** CPU seconds the process has used, user and system. */
 export function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${String(pid)}/stat`, 'utf8')
