@@ -7,7 +7,9 @@ import { freshAddress, startDevice } from './device.ts';
 /** Root writes anyway, so as root the device runs as `nobody`, who owns its data directory. */
 const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
 
-test('a change the device cannot save is told on the screen', async ({ page }, testInfo) => {
+test('a change the device cannot save is told on the screen, and so is the storage taking writes again', async ({
+  page,
+}, testInfo) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'kitchenloop-e2e-'));
   if (user !== undefined) await chown(dataDir, user.uid, user.gid);
   const device = await startDevice(freshAddress(testInfo.workerIndex), { dataDir, user });
@@ -26,6 +28,14 @@ test('a change the device cannot save is told on the screen', async ({ page }, t
     );
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(envSelect.row(page, 'Piso')).toHaveCount(0);
+
+    // Writable again: the device finds it out by itself, and the screen hears it.
+    await chmod(dataDir, 0o700);
+    await expect(page.getByRole('status')).toContainText('The device saves changes again', {
+      timeout: 10_000,
+    });
+    await envSelect.create(page, 'Piso');
+    await expect(envSelect.row(page, 'Piso')).toBeVisible();
   } finally {
     await chmod(dataDir, 0o700);
     await device.stop();

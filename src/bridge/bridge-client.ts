@@ -94,6 +94,7 @@ export class BridgeClient {
   readonly #stateListeners = new Set<(state: BridgeState) => void>();
   readonly #refusedWriteListeners = new Set<(error: Error) => void>();
   readonly #storageFailureListeners = new Set<(reason: string) => void>();
+  readonly #storageRecoveryListeners = new Set<() => void>();
   #closed = false;
   #hasBeenOpen = false;
   /** A try asked for while another was under way. */
@@ -138,6 +139,12 @@ export class BridgeClient {
   onStorageFailure(listener: (reason: string) => void): () => void {
     this.#storageFailureListeners.add(listener);
     return () => this.#storageFailureListeners.delete(listener);
+  }
+
+  /** Hears every time the device's storage takes writes again after failing. */
+  onStorageRecovered(listener: () => void): () => void {
+    this.#storageRecoveryListeners.add(listener);
+    return () => this.#storageRecoveryListeners.delete(listener);
   }
 
   /**
@@ -248,6 +255,8 @@ export class BridgeClient {
       for (const result of message.results) this.#settle(result);
     } else if (message.type === 'storage-failure') {
       for (const listener of [...this.#storageFailureListeners]) listener(message.reason);
+    } else if (message.type === 'storage-recovered') {
+      for (const listener of [...this.#storageRecoveryListeners]) listener();
     } else {
       for (const source of message.sources) this.#notify(source);
     }

@@ -30,7 +30,9 @@ export type DeviceMessage =
   | { readonly type: 'results'; readonly results: readonly BridgeResult[] }
   | { readonly type: 'notice'; readonly sources: readonly NoticeSource[] }
   /** A write the device could not make to its storage, in the device's words. */
-  | { readonly type: 'storage-failure'; readonly reason: string };
+  | { readonly type: 'storage-failure'; readonly reason: string }
+  /** The device's storage takes writes again after failing. */
+  | { readonly type: 'storage-recovered' };
 
 /** The largest message either side takes; larger ones close the connection (1009). */
 export const maxBridgeMessageBytes = 64 * 1024 * 1024;

@@ -69,6 +69,9 @@ export class BridgeServer {
         for (const peer of this.#peers.keys())
           this.#send(peer, { type: 'storage-failure', reason });
       }),
+      device.storageFailures.listenRecovered(() => {
+        for (const peer of this.#peers.keys()) this.#send(peer, { type: 'storage-recovered' });
+      }),
     );
   }
 

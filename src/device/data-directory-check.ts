@@ -12,13 +12,13 @@ async function sizeOf(path: string): Promise<number | undefined> {
   }
 }
 
-/** A file made, synced and removed again: the directory takes writes, the disk too. */
-async function probeWrites(directory: string): Promise<void> {
+/** A file of the size made, synced and removed again: the directory takes writes, the disk too. */
+export async function probeWrites(directory: string, bytes = 16): Promise<void> {
   const probe = join(directory, `.write-check-${process.pid}`);
   try {
     const file = await open(probe, 'w', 0o600);
     try {
-      await file.writeFile('kitchenloop');
+      await file.writeFile(Buffer.alloc(bytes, 'k'));
       await file.sync();
     } finally {
       await file.close();

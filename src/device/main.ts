@@ -15,6 +15,8 @@ import { CertificateFileError } from './household-certificate.ts';
 import { openUiCertificate } from './open-ui-certificate.ts';
 import type { UiCertificateSource } from './ui-certificate.ts';
 import { raiseDescriptorLimit } from '../platform/node/descriptor-limit.ts';
+import type { StorageRecovery } from '../core/storage-recovery.ts';
+import { retryStorage } from './storage-retry.ts';
 
 function fail(message: string, status: number): never {
   console.error(`kitchenloop: ${message}`);
@@ -95,6 +97,7 @@ interface Device {
   readonly platform: NodePlatform;
   readonly ui: RunningUi | undefined;
   readonly lock: FileLock;
+  readonly storage: StorageRecovery;
 }
 
 /** One device per data directory: a second writer would overwrite what the first confirmed. */
@@ -128,6 +131,7 @@ async function start(options: DeviceOptions): Promise<Device> {
   const localizations = chooseLocalizations(preferredLocalesOfProcess(process.env));
   const app = new MyApp(platform, { mounted: true, localizations });
   reportServerFailures(app);
+  const storage = retryStorage(app, platform, dataDirectory);
   // Opened now rather than on first use, so a broken file is reported at once.
   await app.database._instance.ready().catch((error: unknown) => {
     fail(`cannot open the database: ${describe(error)}`, 1);
@@ -161,7 +165,7 @@ async function start(options: DeviceOptions): Promise<Device> {
     console.error(`kitchenloop: the UI did not start: ${describe(error)}`);
     return undefined;
   });
-  return { app, platform, ui, lock };
+  return { app, platform, ui, lock, storage };
 }
 
 /** Runs until SIGINT or SIGTERM, which may come while the device is still starting. */
@@ -170,7 +174,8 @@ function runUntilSignalled(starting: Promise<Device>): void {
   const stop = (): void => {
     clearInterval(keepAlive);
     void starting
-      .then(async ({ app, platform, ui, lock }) => {
+      .then(async ({ app, platform, ui, lock, storage }) => {
+        storage.dispose();
         await ui?.close();
         await app.dispose();
         await platform.close();

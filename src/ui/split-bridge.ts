@@ -12,6 +12,7 @@ export type PageBridge = Pick<
   | 'onStateChange'
   | 'onLostChange'
   | 'onStorageFailure'
+  | 'onStorageRecovered'
   | 'reconnectNow'
   | 'close'
 > & {
@@ -77,6 +78,11 @@ export class SplitBridge implements PageBridge {
     return () => {
       for (const stop of stops) stop();
     };
+  }
+
+  /** The device's storage alone recovers so: the browser's own is the browser's. */
+  onStorageRecovered(listener: () => void): () => void {
+    return this.device.onStorageRecovered(listener);
   }
 
   reconnectNow(): void {

@@ -291,6 +291,10 @@ export const texts = {
     'The device could not save a change',
     'El dispositivo no pudo guardar un cambio',
   ),
+  changesSavedAgain: both(
+    'The device saves changes again',
+    'El dispositivo vuelve a guardar los cambios',
+  ),
   notAllowedTitle: both('This browser is not allowed yet', 'Este navegador aún no tiene permiso'),
   notAllowedWhy: both(
     'Kitchenloop opens only in a browser that holds the key of its device.',
