@@ -75,16 +75,18 @@ async function quiet(told: () => number, restMs: number): Promise<void> {
   let last = told();
   let since = Date.now();
   await eventually(() => {
-    if (told() !== last) [last, since] = [told(), Date.now()];
+    if (told() !== last) {
+      last = told();
+      since = Date.now();
+    }
     return Date.now() - since >= restMs ? true : undefined;
   });
 }
 
-const lines = (device: DeviceProcess, stream: 'stdout' | 'stderr', pattern: RegExp) =>
-  device
-    .output()
-    [stream].split('\n')
-    .filter((line) => pattern.test(line));
+function lines(device: DeviceProcess, stream: 'stdout' | 'stderr', pattern: RegExp): string[] {
+  const text = device.output()[stream];
+  return text.split('\n').filter((line) => pattern.test(line));
+}
 
 const environment = { id: 'e-full', name: 'Home', updatedAt: 1_700_000_000_000, deletedAt: null };
 

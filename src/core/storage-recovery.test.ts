@@ -71,7 +71,7 @@ describe('storage recovery', () => {
     expect(tries.slice(0, 2)).toEqual([1_000, 1_000 + quietMs + firstWait]);
   });
 
-  it('stops trying once disposed', async () => {
+  it('stops trying once disposed', () => {
     const { timers, failures, recovery } = harness();
     failures.report(new Error('full'));
     recovery.dispose();
