@@ -13,6 +13,7 @@ import { unprovenLimit, unprovenPerAddress } from './household-door.ts';
 import { pskClientOptions, refusalBytes } from './household-tls.ts';
 import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
+import { documentationText } from '../../test-support/documentation-text.ts';
 import { held } from '../../test-support/eventually.ts';
 
 const host = '127.0.0.1';
@@ -181,6 +182,23 @@ describe('sync transports with a household key', () => {
     const hello = await helloOf(options);
     expect(await answerTo(served.port, hello)).toEqual(refusalBytes);
     expect(served.channels).toEqual([]);
+  });
+
+  it('agree on X25519 for the exchange of two of ours, as the README says', async () => {
+    const served = await serve(ours);
+    const tls = connectTls({
+      host,
+      port: served.port,
+      ...pskClientOptions(HouseholdKey.parse(ours) as HouseholdKey),
+    });
+    onTestFinished(() => {
+      tls.destroy();
+    });
+    await new Promise((resolve, reject) => {
+      tls.once('secureConnect', resolve).once('error', reject);
+    });
+    expect(tls.getEphemeralKeyInfo()).toMatchObject({ type: 'ECDH', name: 'X25519' });
+    expect(documentationText()).toContain('X25519 first');
   });
 
   it('say a key mismatch when a keyed client meets a server without a key', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { documentationText } from '../../../test-support/documentation-text.ts';
 import { HouseholdKey } from './household-key.ts';
 import { HouseholdKeyProvider, type HouseholdKeyStore } from './household-key-provider.ts';
 
@@ -81,6 +82,23 @@ describe('HouseholdKey', () => {
 });
 
 describe('HouseholdKeyProvider', () => {
+  it('makes keys of as many random bits as the README says: each drawn bit that counts', async () => {
+    let drawn = new Uint8Array(0);
+    let flip = -1;
+    const provider = new HouseholdKeyProvider(memoryStore(), (length) => {
+      drawn = bytes(5).subarray(0, length);
+      const flipped = Uint8Array.from(drawn);
+      if (flip >= 0) flipped[flip >> 3] = (flipped[flip >> 3] ?? 0) ^ (1 << (flip & 7));
+      return flipped;
+    });
+    await provider.ready;
+    const made = await provider.makeKey();
+    const keys = new Set([made]);
+    for (flip = 0; flip < drawn.length * 8; flip++) keys.add(await provider.makeKey());
+    const bits = keys.size - 1;
+    expect(documentationText()).toContain(`${bits} random bits`);
+  });
+
   it('reads the stored key, and stores and announces each change', async () => {
     const store = memoryStore(key.text());
     const provider = new HouseholdKeyProvider(store, () => bytes(3));
