@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { AppDatabaseSingleton } from '../src/core/db/app-database.ts';
 import { Enviroment } from '../src/core/db/enviroments.ts';
@@ -15,9 +15,18 @@ import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { held } from '../src/test-support/eventually.ts';
+import { callBridge, printedUi } from './bridge-call.ts';
+import { refusalBytes } from '../src/platform/node/household-tls.ts';
 
-const hosts = { a: '127.0.31.1', b: '127.0.31.2', c: '127.0.31.3', d: '127.0.31.4' };
-const relayHost = '127.0.31.9';
+const hosts = {
+  a: '127.0.31.1',
+  b: '127.0.31.2',
+  c: '127.0.31.3',
+  d: '127.0.31.4',
+  e: '127.0.31.5',
+  f: '127.0.31.6',
+};
+const [relayHost, secondRelayHost] = ['127.0.31.9', '127.0.31.10'];
 const home = new Enviroment({ id: 'env-home', name: 'Casa Ñandú', updatedAt: 100 });
 const stamp = { updatedAt: 10, deletedAt: null, enviromentId: home.id };
 const products = [
@@ -163,6 +172,33 @@ describe('devices with a household key', () => {
     const [a] = devices;
     expect(a?.output().stdout).toContain('refused a peer without the household key: 127.0.0.1 (');
   });
+
+  it('let a device whose key is made to match in within five seconds, however long refused', async () => {
+    const second = await RecordingRelay.open(secondRelayHost, 4545, { host: hosts.e, port: 4545 });
+    onTestFinished(() => second.close());
+    directories['e'] = await dataDirectory('e', products);
+    directories['f'] = await dataDirectory('f', []);
+    run('e', ['--household-key', keyFile('e.key', householdKey)]);
+    const caller = run('f', [
+      '--household-key',
+      keyFile('f.key', key(0x21)),
+      '--connect',
+      secondRelayHost,
+    ]);
+    // Seven refusals: the caller's address now waits the longest, half a minute, for the next.
+    const refusals = () => second.toClient.filter((chunk) => chunk.equals(refusalBytes)).length;
+    await held(() => refusals() >= 7, 'seven refusals', 80_000);
+
+    const ui = printedUi(caller.output().stdout);
+    if (ui === undefined) throw new Error('the caller printed no screens');
+    const given = Date.now();
+    await callBridge(ui, 'HouseholdKeyProvider', 'setKey', [householdKey]);
+    await eventually(
+      () => dump(directories['f'] ?? '', ['products']).includes('Mahón'),
+      'the rows',
+    );
+    expect(Date.now() - given, 'ms from the key to the rows').toBeLessThan(5_000);
+  }, 120_000);
 
   it('keeps the key in the data directory for its owner only, and shows it nowhere', () => {
     const stored = join(directories['a'] ?? '', 'household-key');

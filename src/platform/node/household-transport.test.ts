@@ -15,6 +15,7 @@ import { WsSyncClientTransport } from './ws-sync-client.ts';
 import { WsSyncServerTransport } from './ws-sync-server.ts';
 import { documentationText } from '../../test-support/documentation-text.ts';
 import { held } from '../../test-support/eventually.ts';
+import { ManualTimers, settle, settleUntil } from '../../test-support/manual-timers.ts';
 
 const host = '127.0.0.1';
 const keyOf = (fill: number) => HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(fill)).text();
@@ -40,14 +41,21 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** A sync server with the household key (or none), counting the channels it hands on. */
-async function serve(key: string | undefined) {
+/**
+ * A sync server with the household key (or none), counting the channels it hands on; its door
+ * keeps the time of `door` when given.
+ */
+async function serve(key: string | undefined, door?: ManualTimers) {
   const provider = await keys(key);
   const lines: string[] = [];
   const channels: PeerChannel[] = [];
   const port = await freePort();
   const transport = new WsSyncServerTransport({
-    householdKey: { keys: provider, log: (line) => lines.push(line) },
+    householdKey: {
+      keys: provider,
+      log: (line) => lines.push(line),
+      ...(door === undefined ? {} : { clock: door, timers: door }),
+    },
   });
   const listening = await transport.listen(host, port, (channel) => {
     channels.push(channel);
@@ -234,7 +242,7 @@ describe('sync transports with a household key', () => {
     await new Promise((resolve) => replay.once('close', resolve));
     expect(served.channels).toHaveLength(1);
     expect(served.lines).toEqual([
-      'refused a peer without the household key: 127.0.0.1 (another key)',
+      'refused a peer without the household key: 127.0.0.1 (a replayed hello)',
     ]);
   });
 
@@ -264,6 +272,71 @@ describe('sync transports with a household key', () => {
     }
     expect(attempts).toBe(4);
     expect(served.lines).toHaveLength(1);
+  });
+
+  it('let a caller in at once when its key is made to match, however long its address was refused', async () => {
+    const door = new ManualTimers();
+    const served = await serve(ours, door);
+    const caller = await client(theirs);
+    // Refused back to back until its address waits the longest, half a minute, for a refusal.
+    let waited = 0;
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const answer = { refused: false };
+      void caller.transport.connect(served.url).opened.then(
+        (channel) => {
+          channel.close();
+        },
+        () => (answer.refused = true),
+      );
+      const asked = door.now();
+      while (!answer.refused) {
+        await door.advance(500);
+        await settle();
+      }
+      waited = door.now() - asked;
+    }
+    expect(waited).toBeGreaterThanOrEqual(29_500);
+
+    await caller.provider.setKey(ours);
+    let opened = false;
+    void caller.transport.connect(served.url).opened.then(() => (opened = true));
+    const asked = door.now();
+    await settleUntil(() => opened);
+    expect(door.now() - asked, "the door's time it took").toBe(0);
+    // Its address starts afresh: a mistake now is refused at once.
+    await caller.provider.setKey(theirs);
+    let refused = false;
+    void caller.transport.connect(served.url).opened.catch(() => (refused = true));
+    await settleUntil(() => refused);
+  });
+
+  it('check nothing more of an address whose refusals wait in numbers, hung up or not', async () => {
+    const door = new ManualTimers();
+    const served = await serve(ours, door);
+    const wrong = pskClientOptions(HouseholdKey.parse(theirs) as HouseholdKey);
+    // The first is refused at once; the address's next four are judged and wait.
+    const guesser = await client(theirs);
+    await expect(guesser.transport.connect(served.url).opened).rejects.toThrow();
+    const guesses = await Promise.all(
+      Array.from({ length: 4 }, async () => stranger(served.port, await helloOf(wrong), host)),
+    );
+    // Each judged one holds its refusal's timer and its place at the throttle.
+    await settleUntil(() => door.pendingCount === 2 * guesses.length);
+    for (const socket of guesses) socket.destroy();
+    await settleUntil(() => door.pendingCount === guesses.length);
+
+    const outcome = (opened: Promise<unknown>) =>
+      opened.then(
+        () => 'opened',
+        () => 'refused',
+      );
+    const { transport } = await client(ours);
+    let first: string | undefined;
+    void outcome(transport.connect(served.url).opened).then((seen) => (first = seen));
+    await settleUntil(() => first !== undefined);
+    expect(first, 'even the key, unchecked').toBe('refused');
+    await door.advance(500);
+    expect(await outcome(transport.connect(served.url).opened)).toBe('opened');
   });
 
   it('free the place of a peer who leaves before proving the key at once, failing it nothing', async () => {
