@@ -16,10 +16,12 @@ export interface BridgeSocketHandlers {
   readonly onClose: () => void;
   /** The device is there but does not let this page in (no key, or a stale one). */
   readonly onRefused: () => void;
+  /** The device now answers at another address, of which this page's address told it. */
+  readonly onMoved: (address: string) => void;
 }
 
 /** Where the page stands with the device. */
-export type BridgeState = 'connecting' | 'open' | 'down' | 'refused';
+export type BridgeState = 'connecting' | 'open' | 'down' | 'refused' | 'moved';
 
 export type OpenBridgeSocket = (handlers: BridgeSocketHandlers) => BridgeSocket;
 
@@ -99,6 +101,7 @@ export class BridgeClient {
   #hasBeenOpen = false;
   /** A try asked for while another was under way. */
   #tryAgain = false;
+  #movedTo: string | undefined;
 
   constructor(
     private readonly openSocket: OpenBridgeSocket,
@@ -111,6 +114,11 @@ export class BridgeClient {
 
   get state(): BridgeState {
     return this.#state;
+  }
+
+  /** Where the device answers now, once its old address has said so. */
+  get movedTo(): string | undefined {
+    return this.#movedTo;
   }
 
   /** Hears every notice of the source; returns the way to stop. */
@@ -282,6 +290,13 @@ export class BridgeClient {
         this.#socket = undefined;
         if (this.#again()) return;
         this.#setState('refused');
+        this.#refuseQueuedChanges();
+      },
+      // Not tried again: the old address has nothing else to say.
+      onMoved: (address) => {
+        this.#socket = undefined;
+        this.#movedTo = address;
+        this.#setState('moved');
         this.#refuseQueuedChanges();
       },
       onClose: () => {

@@ -81,3 +81,6 @@ export function proofMessage(challenge: string): string {
 
 /** The close code of a page whose key is wrong, missing or revoked. */
 export const notAllowedCloseCode = 4401;
+
+/** The device answers elsewhere now; the close's reason is the address of its screens. */
+export const movedCloseCode = 4308;

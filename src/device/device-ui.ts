@@ -18,6 +18,8 @@ import { loadUiSecret } from './ui-secret.ts';
 import { UiServer } from './ui-server.ts';
 import type { UiCertificateSource } from './ui-certificate.ts';
 import { X509Certificate } from 'node:crypto';
+import type { PeerChannel } from '../core/sync/connections/peer-channel.ts';
+import { answerAtOldAddress } from './moved-ui.ts';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -108,29 +110,40 @@ export async function startUi(
     certificate: options.certificate,
   });
   const bridge = new BridgeServer(app, { ...device, pairing }, setImmediate);
-  const server = await UiServer.start({
-    host: options.uiHost,
-    port: options.uiPort,
+  const shared = {
     directory,
     bridge,
-    door: uiDoor(options.uiHost, options.uiPort, options.certificate),
-    certificate: options.certificate,
     keys,
     codes,
     challenges: new BridgeChallenges(clock),
     throttle: new AttemptThrottle(clock, timers, bridgeDoorLimits),
-    report: (message) => {
+    report: (message: string) => {
       console.error(`kitchenloop: ${message}`);
     },
-    onPeer: (channel) => {
+    onPeer: (channel: PeerChannel) => {
       void app.openConnectionManager.socketManage(channel, undefined, 'Client HTTP');
     },
+  };
+  const server = await UiServer.start({
+    ...shared,
+    host: options.uiHost,
+    port: options.uiPort,
+    door: uiDoor(options.uiHost, options.uiPort, options.certificate),
+    certificate: options.certificate,
   }).catch((error: unknown) => {
     bridge.dispose();
     throw error;
   });
   const scheme = options.certificate === undefined ? 'http' : 'https';
   const host = printedHost(options.uiHost, options.certificate);
+  const oldAddress = await answerAtOldAddress({
+    dataDirectory: options.dataDirectory,
+    now: { scheme, host: options.uiHost, port: options.uiPort },
+    printedHost: host,
+    certificate: options.certificate,
+    timers,
+    server: shared,
+  });
   const url = `${scheme}://${host}:${String(options.uiPort)}/#${secretParameter}=${secret}`;
   const stopPrinting = printAuthority(options.certificate);
   console.log(`Kitchenloop UI: ${url}`);
@@ -141,7 +154,7 @@ export async function startUi(
       stopPrinting();
       options.certificate?.close();
       bridge.dispose();
-      await server.close();
+      await Promise.all([server.close(), oldAddress.close()]);
       await opener?.remove();
     },
   };

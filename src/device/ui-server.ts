@@ -19,6 +19,7 @@ import {
   peerPath,
   bridgeProtocol,
   maxBridgeMessageBytes,
+  movedCloseCode,
   notAllowedCloseCode,
   pairingPath,
   challengePath,
@@ -34,6 +35,7 @@ import { pairingRequest } from './pairing-request.ts';
 import type { PeerChannel } from '../core/sync/connections/peer-channel.ts';
 import { WsPeerChannel } from '../platform/node/ws-peer-channel.ts';
 import { UiConnectionBounds } from './ui-connection-bounds.ts';
+import { movedPage } from './moved-page.ts';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -140,6 +142,11 @@ export interface UiServerOptions {
   readonly report: (message: string) => void;
   /** A paired browser's copy that connects as a peer, once its key is checked. */
   readonly onPeer: (channel: PeerChannel) => void;
+  /**
+   * Set where the device served before it moved: a page, and a key-holder's connection, are
+   * told where it answers now (for the `Host` they came by), and nothing else.
+   */
+  readonly movedTo?: (host: string | undefined) => string;
 }
 
 /**
@@ -206,10 +213,12 @@ export class UiServer {
       const authority = certificate?.current().authority;
       if (!isOwnHost(options.door, request.headers.host)) {
         answer(response, 421, 'Misdirected request');
-      } else if (path === pairingPath) {
-        void ui.#pair(request, response);
       } else if (path === challengePath) {
         ui.#challenge(request, response);
+      } else if (options.movedTo !== undefined) {
+        serveMoved(options.movedTo(request.headers.host), request, response);
+      } else if (path === pairingPath) {
+        void ui.#pair(request, response);
       } else if (path === authorityPath && authority !== undefined) {
         serveAuthority(authority.der, response);
       } else serveFile(files, request, response);
@@ -256,7 +265,9 @@ export class UiServer {
     }
     this.webSockets.handleUpgrade(request, socket, head, (webSocket) => {
       // Let in far enough to hear why, so the page can say so rather than retry for ever.
+      const { movedTo } = this.options;
       if (access === undefined) webSocket.close(notAllowedCloseCode, 'not allowed');
+      else if (movedTo !== undefined) closeAsMoved(webSocket, movedTo(request.headers.host));
       else if (path === bridgePath) this.#attach(webSocket, access);
       // Only a paired browser keeps a copy of its own; the computer's browser shows the device's.
       else if (access.kind === 'browser') this.#attachPeer(webSocket, access, socket);
@@ -418,6 +429,29 @@ function serveAuthority(der: Buffer, response: ServerResponse): void {
     'Cache-Control': 'no-cache',
   });
   response.end(der);
+}
+
+/** The largest reason a WebSocket close carries. */
+const closeReasonBytes = 123;
+
+function closeAsMoved(webSocket: WebSocket, address: string): void {
+  if (Buffer.byteLength(address) <= closeReasonBytes) webSocket.close(movedCloseCode, address);
+  else webSocket.close(1001, 'moved');
+}
+
+function serveMoved(address: string, request: IncomingMessage, response: ServerResponse): void {
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    answer(response, 405, 'Method not allowed');
+    return;
+  }
+  const body = Buffer.from(movedPage(address, request.headers['accept-language']));
+  response.writeHead(200, {
+    ...securityHeaders,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 function serveFile(

@@ -1,11 +1,16 @@
 import type { OpenBridgeSocket } from '../bridge/bridge-client.ts';
-import { bridgePath, notAllowedCloseCode } from '../bridge/bridge-messages.ts';
+import { bridgePath, movedCloseCode, notAllowedCloseCode } from '../bridge/bridge-messages.ts';
 
 /**
  * The subprotocols that carry what lets this page in, asked for at each attempt; none when it
  * holds nothing. A failure to ask (the device out of reach) is a lost connection.
  */
 export type BridgeCredentials = () => Promise<readonly string[]>;
+
+/** Only a page's address is ever shown as where the device went, and linked to. */
+function isWebAddress(text: string): boolean {
+  return URL.canParse(text) && ['http:', 'https:'].includes(new URL(text).protocol);
+}
 
 /**
  * The bridge over the browser's WebSocket to the server that served this page, offering its
@@ -32,7 +37,9 @@ export function openBrowserSocket(credentials: BridgeCredentials): OpenBridgeSoc
       });
       socket.addEventListener('close', (event) => {
         if (event.code === notAllowedCloseCode) handlers.onRefused();
-        else handlers.onClose();
+        else if (event.code === movedCloseCode && isWebAddress(event.reason)) {
+          handlers.onMoved(event.reason);
+        } else handlers.onClose();
       });
     };
     credentials().then(connect, () => {

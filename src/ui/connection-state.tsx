@@ -6,6 +6,7 @@ import { noticeDurationMs, useNotices } from './kit/notice-area.tsx';
 import { useTexts } from './localizations-context.tsx';
 import { useBridgeState } from './use-bridge-state.ts';
 import { OwnCopyState } from './own-copy-state.tsx';
+import { MovedBar } from './moved-bar.tsx';
 
 /**
  * While the device is out of reach, a bar says so; when it is back, a notice says that. A
@@ -42,6 +43,9 @@ export function ConnectionState() {
     [bridge, notices, t],
   );
 
+  if (state === 'moved' && bridge.movedTo !== undefined) {
+    return <MovedBar address={bridge.movedTo} />;
+  }
   if (bridge.ownCopy !== undefined) return <OwnCopyState copy={bridge.ownCopy} />;
   return state === 'down' ? <ConnectionBar /> : null;
 }

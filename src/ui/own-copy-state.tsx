@@ -17,6 +17,11 @@ function useCopy<T>(read: (copy: CopyConnection) => T, otherwise: T): T {
   );
 }
 
+/** How many changes of this browser's own copy wait for its device; none without a copy. */
+export function useWaitingChanges(): number {
+  return useCopy((copy) => copy.status.waiting, 0);
+}
+
 /** Where this browser's own copy stands; 'open' for the computer's browser, which has none. */
 export function useCopyPhase(): CopyPhase {
   return useCopy((copy) => copy.phase, 'open');
@@ -32,7 +37,7 @@ export function OwnCopyState({ copy }: { readonly copy: CopyConnection }) {
   const notices = useNotices();
   const state = useBridgeState();
   const linked = useCopy((own) => own.status.linked, false);
-  const waiting = useCopy((own) => own.status.waiting, 0);
+  const waiting = useWaitingChanges();
 
   useEffect(
     () =>

@@ -8,6 +8,7 @@ export type PageBridge = Pick<
   BridgeClient,
   | 'api'
   | 'state'
+  | 'movedTo'
   | 'listen'
   | 'onStateChange'
   | 'onLostChange'
@@ -56,6 +57,10 @@ export class SplitBridge implements PageBridge {
 
   get state(): BridgeState {
     return this.device.state;
+  }
+
+  get movedTo(): string | undefined {
+    return this.device.movedTo;
   }
 
   listen(source: NoticeSource, listener: () => void): () => void {
