@@ -2,7 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshAddress, startDevice } from './device.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, homeWith, test, topPage } from './fixtures.ts';
+import { readQr } from './read-qr.ts';
 
 for (const words of [
   {
@@ -76,3 +77,38 @@ for (const words of [
     });
   });
 }
+
+test('a paired phone at an old address is told where the device went and to pair again', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kitchenloop-moved-'));
+  const host = freshAddress(testInfo.workerIndex);
+  let device = await startDevice(host, { dataDir });
+  try {
+    await page.goto(device.url);
+    await homeWith(page);
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    await expect(
+      topPage(page).getByRole('heading', { name: 'Open on another device' }),
+    ).toBeVisible();
+    const phone = await (await browser.newContext()).newPage();
+    await phone.goto(await readQr(page, '.page-layer:not([inert]) img.qr-image'));
+    await expect(phone.getByRole('tab', { name: 'Buy' })).toBeVisible();
+
+    await device.stop();
+    device = await startDevice(host, { dataDir, args: ['--ui-port', '4547'] });
+    const bar = phone.getByRole('alert');
+    await expect(bar).toContainText(
+      `The device was started again at another address; it answers there now: http://${host}:4547/`,
+    );
+    await expect(bar).toContainText(
+      'This browser keeps its copy and its key at the old address: pair it again there',
+    );
+    await expect(bar.getByRole('link')).toHaveAttribute('href', `http://${host}:4547/`);
+  } finally {
+    await device.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
