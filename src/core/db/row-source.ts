@@ -7,6 +7,11 @@ export interface RowSource<F extends object> {
   readonly alias: string;
   readonly from: string;
   readonly params: readonly SqlValue[];
+  /**
+   * The same FROM … WHERE … (same parameters) with each row checking its own membership, for
+   * reading a few rows by id: `from` builds its list of members first, from a whole table.
+   */
+  readonly fromFew?: string;
 }
 
 /**
@@ -45,7 +50,7 @@ export function ofIds<F extends object>(
 ): RowSource<F> {
   return {
     ...source,
-    from: `${source.from} AND "${source.alias}"."id" IN (SELECT "value" FROM json_each(?))`,
+    from: `${source.fromFew ?? source.from} AND "${source.alias}"."id" IN (SELECT "value" FROM json_each(?))`,
     params: [...source.params, JSON.stringify(ids)],
   };
 }

@@ -29,6 +29,8 @@ const ingredientsOf = (enviromentId: string): RowSource<RecipeProductFields> => 
   // The same rows as an inner join on recipes; SQLite answers this form twice as fast.
   from: `FROM "recipe_products" AS "rp"
     WHERE "rp"."recipe_id" IN (SELECT "id" FROM "recipes" WHERE "enviroment_id" = ?)`,
+  fromFew: `FROM "recipe_products" AS "rp" WHERE EXISTS (SELECT 1 FROM "recipes" AS "o"
+    WHERE "o"."id" = "rp"."recipe_id" AND "o"."enviroment_id" = ?)`,
   params: [enviromentId],
 });
 
@@ -226,11 +228,12 @@ export class RecipeProvider extends Store {
     return rows.map((row) => row['id'] as string);
   }
 
-  /** The ids of every recipe, deleted ones included, that belongs to another environment. */
-  async getRecipeIdsOutside(enviromentId: string): Promise<string[]> {
+  /** Those of these recipes, deleted ones included, that belong to another environment. */
+  async getRecipeIdsOutside(enviromentId: string, recipeIds: readonly string[]): Promise<string[]> {
+    if (recipeIds.length === 0) return [];
     const rows = await this.db.all({
-      sql: 'SELECT "id" FROM "recipes" WHERE "enviroment_id" <> ?',
-      params: [enviromentId],
+      sql: 'SELECT "id" FROM "recipes" WHERE "id" IN (SELECT "value" FROM json_each(?)) AND "enviroment_id" <> ?',
+      params: [JSON.stringify(recipeIds), enviromentId],
     });
     return rows.map((row) => row['id'] as string);
   }

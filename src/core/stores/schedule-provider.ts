@@ -25,6 +25,8 @@ const entriesNotOfOthers = (enviromentId: string): RowSource<ScheduleEntryFields
   alias: 's',
   from: `FROM "schedule_entries" AS "s"
     WHERE "s"."recipe_id" NOT IN (SELECT "id" FROM "recipes" WHERE "enviroment_id" <> ?)`,
+  fromFew: `FROM "schedule_entries" AS "s" WHERE NOT EXISTS (SELECT 1 FROM "recipes" AS "o"
+    WHERE "o"."id" = "s"."recipe_id" AND "o"."enviroment_id" <> ?)`,
   params: [enviromentId],
 });
 
@@ -34,6 +36,8 @@ const entriesOf = (enviromentId: string): RowSource<ScheduleEntryFields> => ({
   // The same rows as an inner join on recipes; SQLite answers this form twice as fast.
   from: `FROM "schedule_entries" AS "s"
     WHERE "s"."recipe_id" IN (SELECT "id" FROM "recipes" WHERE "enviroment_id" = ?)`,
+  fromFew: `FROM "schedule_entries" AS "s" WHERE EXISTS (SELECT 1 FROM "recipes" AS "o"
+    WHERE "o"."id" = "s"."recipe_id" AND "o"."enviroment_id" = ?)`,
   params: [enviromentId],
 });
 

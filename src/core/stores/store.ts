@@ -126,15 +126,19 @@ export abstract class Store extends ChangeNotifier {
     const idList = JSON.stringify(ids);
     const columns = namedColumns(table, '"t".');
     // Each list drives its own lookups (CROSS JOIN keeps that order): one condition joined by
-    // OR would make SQLite walk every live row of the environment instead.
-    const rows = await this.db.all({
-      sql: `SELECT ${columns} FROM json_each(?) AS "j" CROSS JOIN "${table}" AS "t" ON "t"."id" = "j"."value"
-          WHERE "t"."deleted_at" IS NULL AND "t"."enviroment_id" = ?
-        UNION SELECT ${columns} FROM (SELECT "value" AS "name" FROM json_each(?)
-            UNION SELECT "name" FROM "${table}" WHERE "id" IN (SELECT "value" FROM json_each(?))) AS "n"
+    // OR would make SQLite walk every live row of the environment instead. Names are looked up
+    // among shown and folded rows apart, as each has its own index; together, no index holds
+    // them and SQLite builds one over the whole table for every merge.
+    const byName = (folded: 0 | 1) => `SELECT ${columns} FROM "n"
           CROSS JOIN "${table}" AS "t" ON "t"."enviroment_id" = ? AND "t"."name" = "n"."name"
-          WHERE "t"."deleted_at" IS NULL`,
-      params: [idList, enviromentId, JSON.stringify(names), idList, enviromentId],
+          WHERE "t"."deleted_at" IS NULL AND "t"."folded" = ${folded}`;
+    const rows = await this.db.all({
+      sql: `WITH "n" ("name") AS (SELECT "value" FROM json_each(?)
+            UNION SELECT "name" FROM "${table}" WHERE "id" IN (SELECT "value" FROM json_each(?)))
+        SELECT ${columns} FROM json_each(?) AS "j" CROSS JOIN "${table}" AS "t" ON "t"."id" = "j"."value"
+          WHERE "t"."deleted_at" IS NULL AND "t"."enviroment_id" = ?
+        UNION ${byName(0)} UNION ${byName(1)}`,
+      params: [JSON.stringify(names), idList, idList, enviromentId, enviromentId, enviromentId],
     });
     return rows.map(namedRowOf);
   }

@@ -137,6 +137,21 @@ function idsOf(rows: readonly unknown[]): string[] {
   });
 }
 
+/** The recipes that the incoming rows of kinds belonging to a recipe name. */
+function recipeIdsOf(
+  kinds: readonly { kind: SyncedKind; incoming: readonly unknown[] }[],
+): string[] {
+  const ids = new Set<string>();
+  for (const { kind, incoming } of kinds) {
+    if (kind.belongs.by !== 'recipeId') continue;
+    for (const row of incoming) {
+      const id = (row as Readonly<Record<string, unknown>> | null)?.['recipeId'];
+      if (typeof id === 'string') ids.add(id);
+    }
+  }
+  return [...ids];
+}
+
 /**
  * Merges a parsed document into the environment of the same id, if this device has it. A
  * partial document (a few rows sent by a peer) is merged by the same rules; only the local
@@ -179,7 +194,7 @@ export async function recieveState(
   // Issued together, so they cost one turn of the database.
   const [localOf, outside, liveOf] = await Promise.all([
     Promise.all(kinds.map(({ rows, incoming }) => rows.stamps(local.id, only(incoming)))),
-    recipes.getRecipeIdsOutside(local.id),
+    recipes.getRecipeIdsOutside(local.id, recipeIdsOf(kinds)),
     // A few rows can only meet the live rows of their ids and names: a partial document
     // reads just those.
     Promise.all(

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
+import type { Statement } from '../../db/sql-connection.ts';
 import { storeHarness, type StoreHarness } from '../../../test-support/store-harness.ts';
 import { Enviroment } from '../../db/enviroments.ts';
 import { recieveState } from './enviroment-serializer.ts';
@@ -56,6 +58,15 @@ async function holding(): Promise<StoreHarness> {
   return device;
 }
 
+const documentOf = (rows: Record<string, unknown[]>) => ({
+  enviroment: home.toJson(),
+  products: [],
+  recipes: [],
+  products_recipies: [],
+  schedule: [],
+  ...rows,
+});
+
 const everything = (device: StoreHarness) =>
   ['products', 'recipes', 'recipe_products', 'schedule_entries'].map((table) =>
     device.committedRows(`SELECT * FROM "${table}" ORDER BY "id"`),
@@ -63,14 +74,7 @@ const everything = (device: StoreHarness) =>
 
 describe('a partial document', () => {
   it.each(cases)('is merged by the same rules as a whole one: %s', async (_, rows) => {
-    const document = {
-      enviroment: home.toJson(),
-      products: [],
-      recipes: [],
-      products_recipies: [],
-      schedule: [],
-      ...rows,
-    };
+    const document = documentOf(rows);
     const whole = await holding();
     const partial = await holding();
     const { enviroments, products, recipes, schedule } = whole;
@@ -84,5 +88,65 @@ describe('a partial document', () => {
       { partial: true },
     );
     expect(everything(partial)).toEqual(everything(whole));
+  });
+});
+
+/**
+ * The lines of a statement's query plan that walk a whole table, or build an index over one
+ * first: what a merge of a few rows must never do, as it would cost what the environment
+ * holds. Scans of `json_each` and of a query's own intermediate results are fine.
+ */
+function tableWalks(path: string, statement: Statement): string[] {
+  const reader = new Database(path, { readonly: true });
+  // As the device's connection: the addon turns enforcement on, which reads other tables.
+  reader.pragma('foreign_keys = OFF');
+  try {
+    const plan = reader.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...statement.params) as {
+      detail: string;
+    }[];
+    const own = new Set(
+      plan.flatMap(({ detail }) => /^(?:MATERIALIZE|CO-ROUTINE) (\S+)/.exec(detail)?.[1] ?? []),
+    );
+    return plan
+      .map(({ detail }) => detail)
+      .filter((detail) => {
+        if (detail.includes('AUTOMATIC')) return true;
+        const scanned = /^SCAN (?!CONSTANT ROW)(\S+)/.exec(detail)?.[1];
+        return scanned !== undefined && !detail.includes('VIRTUAL TABLE') && !own.has(scanned);
+      })
+      .map((detail) => `${detail} in ${statement.sql.replace(/\s+/g, ' ').slice(0, 160)}`);
+  } finally {
+    reader.close();
+  }
+}
+
+/**
+ * Rows of a push that neither fold nor free a name: a fold, or a rename that may end one, looks
+ * at the rows of every row folded away.
+ */
+const pushes: [string, Record<string, unknown[]>][] = [
+  ['a product edited', { products: [{ ...milk, needed: true, updatedAt: 20 }] }],
+  ['an ingredient edited', { products_recipies: [{ ...soupMilk, amount: 'Two', updatedAt: 20 }] }],
+  [
+    'a plan entry added',
+    { schedule: [{ id: 's-1', week: 2900, day: 3, recipeId: soup.id, ...stamp }] },
+  ],
+  ['an ingredient naming a recipe folded away here', cases[6]?.[1] ?? {}],
+];
+
+describe('a partial document of a few rows', () => {
+  it.each(pushes)('is merged through indexes alone: %s', async (_, rows) => {
+    const device = await holding();
+    const statements: Statement[] = [];
+    const instance = device.database._instance;
+    const noted = (statement: Statement) => (statements.push(statement), statement);
+    const [all, run] = [instance.all.bind(instance), instance.run.bind(instance)];
+    vi.spyOn(instance, 'all').mockImplementation((statement) => all(noted(statement)));
+    vi.spyOn(instance, 'run').mockImplementation((statement) => run(noted(statement)));
+    const document = documentOf(rows);
+    const { enviroments, products, recipes, schedule } = device;
+    await recieveState(document, enviroments, products, recipes, schedule, { partial: true });
+    expect(statements.length).toBeGreaterThan(0);
+    expect(statements.flatMap((statement) => tableWalks(device.path, statement))).toEqual([]);
   });
 });
