@@ -10,7 +10,7 @@ import { PeerConversation } from './peer-conversation.ts';
 import { peerMessages } from '../protocol/peer-messages.ts';
 import { StateDigests } from '../document/state-digests.ts';
 import { pieceBudget } from '../document/state-pieces.ts';
-import { readPushedRows, unknownPush, type PushedRows } from '../row-exchange/pushed-rows.ts';
+import { pushedRowsOf, unknownPush, type PushedRows } from '../row-exchange/pushed-rows.ts';
 import { AnswerBudget } from '../row-exchange/answer-budget.ts';
 import { aheadLimitMs } from '../../db/time-range.ts';
 import { defaultMaxMessageBytes } from './sync-transport.ts';
@@ -109,7 +109,7 @@ export class OpenConnectionManager {
     if (rows === undefined) return unknownPush;
     return rows.indexes
       .takeChanges()
-      .then((taken) => readPushedRows(rows.stores, taken, rowsPushedAtMost))
+      .then((taken) => pushedRowsOf(taken, rowsPushedAtMost))
       .catch(() => unknownPush);
   }
 

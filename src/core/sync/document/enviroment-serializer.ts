@@ -176,12 +176,15 @@ export async function recieveState(
   const incoming = Enviroment.fromJson(parts['enviroment']);
   const latest = options.latest ?? latestTime;
   if (incoming.updatedAt > latest) throw new TypeError('The environment is stamped too late');
-  const local = await enviroments.getEnviromentById(incoming.id);
-  if (local === undefined) return;
-  // Checked before the record is adopted: a document without its arrays, or with a time out
-  // of range, changes nothing.
-  const incomingRows = syncedKinds.map((kind) => arrayUnder(parts, kind, latest));
-  adoptNewerEnvironment(local, incoming, enviroments);
+  // Checked before anything is read or written: a document without its arrays, or with a time
+  // out of range, changes nothing. It is refused only where its environment is held.
+  let incomingRows: (readonly unknown[])[];
+  try {
+    incomingRows = syncedKinds.map((kind) => arrayUnder(parts, kind, latest));
+  } catch (error) {
+    if ((await enviroments.getEnviromentById(incoming.id)) === undefined) return;
+    throw error;
+  }
   // Every comparison is made against the state before this merge.
   const partial = options.partial === true;
   const only = (rows: readonly unknown[]) => (partial ? idsOf(rows) : undefined);
@@ -191,22 +194,25 @@ export async function recieveState(
     rows: kind.rows(stores),
     incoming: incomingRows[index] ?? [],
   }));
-  // Issued together, so they cost one turn of the database.
-  const [localOf, outside, liveOf] = await Promise.all([
-    Promise.all(kinds.map(({ rows, incoming }) => rows.stamps(local.id, only(incoming)))),
-    recipes.getRecipeIdsOutside(local.id, recipeIdsOf(kinds)),
+  // Issued together with the environment's own record, so they cost one turn of the database.
+  const [local, localOf, outside, liveOf] = await Promise.all([
+    enviroments.getEnviromentById(incoming.id),
+    Promise.all(kinds.map(({ rows, incoming: rowsIn }) => rows.stamps(incoming.id, only(rowsIn)))),
+    recipes.getRecipeIdsOutside(incoming.id, recipeIdsOf(kinds)),
     // A few rows can only meet the live rows of their ids and names: a partial document
     // reads just those.
     Promise.all(
-      kinds.map(({ rows: { folds }, incoming }) =>
+      kinds.map(({ rows: { folds }, incoming: rowsIn }) =>
         folds === undefined
           ? Promise.resolve(undefined)
           : partial
-            ? folds.liveMeeting(local.id, idsOf(incoming), namesOf(incoming))
-            : folds.liveNamed(local.id),
+            ? folds.liveMeeting(incoming.id, idsOf(rowsIn), namesOf(rowsIn))
+            : folds.liveNamed(incoming.id),
       ),
     ),
   ]);
+  if (local === undefined) return;
+  adoptNewerEnvironment(local, incoming, enviroments);
   // A document brings only its own environment's rows: one naming another environment, by
   // itself or through its recipe, is left out rather than written there.
   const othersRecipes = new Set(outside);

@@ -1,8 +1,6 @@
-import { writeCanonicalJson } from '../../db/canonical-json.ts';
 import { rowFingerprintText } from './row-fingerprint-tree.ts';
 import type { TakenChanges } from './row-indexes.ts';
-import { idsByKind, rowKey, rowTexts, type DocumentKind } from '../document/row-texts.ts';
-import type { SyncStores } from '../sync-stores.ts';
+import type { DocumentKind } from '../document/row-texts.ts';
 
 /** A row a burst of writes changed, with the fingerprint of its version now. */
 export interface PushedRow {
@@ -31,29 +29,24 @@ export interface PushedRows {
 
 export const unknownPush: PushedRows = { enviroments: new Map(), complete: false };
 
-/** The rows of the changes taken, or none (incomplete) when they are more than `atMost`. */
-export async function readPushedRows(
-  stores: SyncStores,
-  taken: TakenChanges,
-  atMost: number,
-): Promise<PushedRows> {
-  const total = [...taken.changed.values()].reduce((sum, keys) => sum + keys.size, 0);
+/**
+ * The rows of the changes taken, as the tree read them, or none (incomplete) when they are
+ * more than `atMost`: nothing is read again.
+ */
+export function pushedRowsOf(taken: TakenChanges, atMost: number): PushedRows {
+  const total = [...taken.changed.values()].reduce((sum, rows) => sum + rows.size, 0);
   if (total > atMost) return unknownPush;
   const enviroments = new Map<string, PushedEnvironment>();
-  for (const [enviromentId, keys] of taken.changed) {
+  for (const [enviromentId, changed] of taken.changed) {
     const root = taken.roots.get(enviromentId);
-    const environment = await stores.enviroments.getEnviromentById(enviromentId);
-    if (root === undefined || environment === undefined) continue;
-    const head = writeCanonicalJson(environment.toJson());
-    const rows: PushedRow[] = [];
-    const row = (kind: PushedRow['kind'], id: string, text: string) =>
-      rows.push({ key: rowKey(kind, id), kind, text, fingerprint: rowFingerprintText(text) });
-    if (keys.has(rowKey('e', enviromentId))) row('e', enviromentId, head);
-    for (const [kind, ids] of idsByKind(keys)) {
-      for (const found of await rowTexts(stores, kind, enviromentId, ids)) {
-        row(kind, found.id, found.text);
-      }
-    }
+    const head = taken.heads.get(enviromentId);
+    if (root === undefined || head === undefined || changed.size === 0) continue;
+    const rows = [...changed].map(([key, { kind, text }]) => ({
+      key,
+      kind,
+      text,
+      fingerprint: rowFingerprintText(text),
+    }));
     enviroments.set(enviromentId, { head, root, rows });
   }
   return { enviroments, complete: taken.complete };

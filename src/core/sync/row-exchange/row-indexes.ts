@@ -9,24 +9,35 @@ import type { EnvironmentChange } from '../../stores/store.ts';
 /** More writes than this at once (an import, a first merge) and the trees are rebuilt. */
 const rebuildAfter = 2_000;
 
+/** A row as the tree last read it. */
+export interface ChangedRow {
+  readonly kind: DocumentKind | 'e';
+  readonly text: string;
+}
+
 /** What changed since the changes were last taken. */
 export interface TakenChanges {
-  /** Per environment with a tree, the keys of the rows that changed. */
-  readonly changed: ReadonlyMap<string, ReadonlySet<string>>;
+  /** Per environment with a tree, the rows that changed, by key, as the tree read them. */
+  readonly changed: ReadonlyMap<string, ReadonlyMap<string, ChangedRow>>;
   /** Per environment among those, its tree's root with the changes. */
   readonly roots: ReadonlyMap<string, string>;
+  /** Per environment among those, its own record's text. */
+  readonly heads: ReadonlyMap<string, string>;
   /** False when some write may be missing: its environment had no tree, or trees were dropped. */
   readonly complete: boolean;
 }
 
 /**
  * A fingerprint tree of each environment that a peer asked about, kept up to date from the
- * change log: built once from every row, then each written row is read again by its id.
+ * change log: built once from every row, then each written row is read again by its id, and
+ * kept as read until the changes are taken, for the push.
  */
 export class RowIndexes {
   readonly #trees = new Map<string, RowFingerprintTree>();
-  /** Per environment, the keys of the rows that changed since `takeChanges` last ran. */
-  #changed = new Map<string, Set<string>>();
+  /** Per environment with a tree, its own record's text, as its tree holds it. */
+  readonly #heads = new Map<string, string>();
+  /** Per environment, the rows that changed since `takeChanges` last ran. */
+  #changed = new Map<string, Map<string, ChangedRow>>();
   /** One build or refresh at a time, so no logged change is applied to a tree half built. */
   #chain: Promise<unknown> = Promise.resolve();
 
@@ -69,6 +80,7 @@ export class RowIndexes {
   forget(enviromentId: string): Promise<void> {
     return this.#serial(async () => {
       this.#trees.delete(enviromentId);
+      this.#heads.delete(enviromentId);
       this.#untracked = true;
       if (this.#trees.size === 0) await this.log.stop();
     });
@@ -83,11 +95,14 @@ export class RowIndexes {
       const complete = !this.#untracked;
       this.#untracked = false;
       const roots = new Map<string, string>();
+      const heads = new Map<string, string>();
       for (const id of changed.keys()) {
         const tree = this.#trees.get(id);
+        const head = this.#heads.get(id);
         if (tree !== undefined) roots.set(id, tree.root());
+        if (head !== undefined) heads.set(id, head);
       }
-      return { changed, roots, complete };
+      return { changed, roots, heads, complete };
     });
   }
 
@@ -97,10 +112,12 @@ export class RowIndexes {
     return next;
   }
 
-  #note(enviromentId: string, key: string): void {
-    let keys = this.#changed.get(enviromentId);
-    if (keys === undefined) this.#changed.set(enviromentId, (keys = new Set()));
-    keys.add(key);
+  /** Notes the row's version now, or that it left the environment (no text). */
+  #note(enviromentId: string, key: string, kind: ChangedRow['kind'], text?: string): void {
+    let rows = this.#changed.get(enviromentId);
+    if (rows === undefined) this.#changed.set(enviromentId, (rows = new Map<string, ChangedRow>()));
+    if (text === undefined) rows.delete(key);
+    else rows.set(key, { kind, text });
   }
 
   /**
@@ -111,6 +128,7 @@ export class RowIndexes {
     const environment = await this.stores.enviroments.getEnviromentById(enviromentId);
     if (environment === undefined) return undefined;
     const tree = new RowFingerprintTree();
+    this.#heads.set(enviromentId, writeCanonicalJson(environment.toJson()));
     forEachDocumentRow(await this.freshDocument(enviromentId), enviromentId, (key, text) => {
       tree.set(key, rowFingerprint(text));
     });
@@ -126,6 +144,7 @@ export class RowIndexes {
     if (changes === 'many') {
       // Reading every row again costs less than reading this many one by one.
       this.#trees.clear();
+      this.#heads.clear();
       this.#untracked = true;
       await this.log.stop();
       return;
@@ -137,12 +156,14 @@ export class RowIndexes {
         const environment = await this.stores.enviroments.getEnviromentById(enviromentId);
         if (environment === undefined) {
           this.#trees.delete(enviromentId);
+          this.#heads.delete(enviromentId);
           this.#untracked = true;
           continue;
         }
         const text = writeCanonicalJson(environment.toJson());
         const key = rowKey('e', enviromentId);
-        if (tree.set(key, rowFingerprint(text))) this.#note(enviromentId, key);
+        this.#heads.set(enviromentId, text);
+        if (tree.set(key, rowFingerprint(text))) this.#note(enviromentId, key, 'e', text);
       }
       for (const [kind] of documentKinds) {
         const ids = byKind[kind];
@@ -154,7 +175,7 @@ export class RowIndexes {
           const text = found.get(id);
           const key = rowKey(kind, id);
           const fingerprint = text === undefined ? undefined : rowFingerprint(text);
-          if (tree.set(key, fingerprint) && text !== undefined) this.#note(enviromentId, key);
+          if (tree.set(key, fingerprint)) this.#note(enviromentId, key, kind, text);
         }
       }
     }
