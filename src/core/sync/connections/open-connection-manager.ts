@@ -24,6 +24,23 @@ import type { RowSyncContext } from '../row-exchange/row-sync-session.ts';
 /** A burst that changed more rows than this leaves them to the peer's comparison. */
 const rowsPushedAtMost = 256;
 
+/**
+ * Runs `action` once for a burst of calls: those of writes that committed together call it
+ * while the promises waiting on that commit run, before anything else gets a turn, so the
+ * push goes out right after the commit with all of them.
+ */
+function coalescedInTurn(action: () => void): () => void {
+  let scheduled = false;
+  return () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      action();
+    });
+  };
+}
+
 /** Runs `action` once at the end of a burst of calls made within one turn of the event loop. */
 function coalesced(timers: Timers, action: () => void): () => void {
   let scheduled = false;
@@ -86,7 +103,7 @@ export class OpenConnectionManager {
         }),
     };
     // A merge writes many rows at once: one push per connection for the whole burst.
-    const push = coalesced(runtime.timers, () => {
+    const push = coalescedInTurn(() => {
       void this.#pushRows().then((pushed) => {
         this.#pushedRows = pushed;
         this.triggerSyncPush();

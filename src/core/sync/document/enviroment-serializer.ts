@@ -197,7 +197,14 @@ export async function recieveState(
   // Issued together with the environment's own record, so they cost one turn of the database.
   const [local, localOf, outside, liveOf] = await Promise.all([
     enviroments.getEnviromentById(incoming.id),
-    Promise.all(kinds.map(({ rows, incoming: rowsIn }) => rows.stamps(incoming.id, only(rowsIn)))),
+    // A partial document compares only the kinds it brings.
+    Promise.all(
+      kinds.map(({ rows, incoming: rowsIn }) =>
+        partial && rowsIn.length === 0
+          ? Promise.resolve([])
+          : rows.stamps(incoming.id, only(rowsIn)),
+      ),
+    ),
     recipes.getRecipeIdsOutside(incoming.id, recipeIdsOf(kinds)),
     // A few rows can only meet the live rows of their ids and names: a partial document
     // reads just those.
