@@ -72,16 +72,21 @@ const app = new MyApp(
   { mounted: true, localizations: undefined },
 );
 
-async function neededBecomes(productId: string, needed: boolean): Promise<void> {
+/**
+ * Resolves once the product's needed value is this one, with when this device heard of the
+ * write that made it so: its stores tell right after the commit, before a query confirms it.
+ */
+async function neededBecomes(productId: string, needed: boolean): Promise<number> {
   const holds = async () =>
     (await app.productProvider.getProductById(productId))?.needed === needed;
-  if (await holds()) return;
-  await new Promise<void>((resolve) => {
+  if (await holds()) return now();
+  return new Promise<number>((resolve) => {
     const check = () => {
+      const heard = now();
       void holds().then((done) => {
         if (!done) return;
         app.productProvider.removeListener(check);
-        resolve();
+        resolve(heard);
       });
     };
     app.productProvider.addListener(check);
@@ -217,12 +222,20 @@ const commands: Record<string, (args: Command['args']) => unknown> = {
   },
   setNeeded: (args) =>
     app.productProvider.setProductNeededness(String(args['productId']), args['needed'] === true),
-  neededBecomes: (args) => neededBecomes(String(args['productId']), args['needed'] === true),
-  /** The same, resolving with when the row held it here. */
-  neededBecomesAt: async (args) => {
-    await neededBecomes(String(args['productId']), args['needed'] === true);
-    return now();
+  /** The same, resolving with when the edit began here. */
+  setNeededAt: async (args) => {
+    const at = now();
+    await app.productProvider.setProductNeededness(
+      String(args['productId']),
+      args['needed'] === true,
+    );
+    return at;
   },
+  neededBecomes: async (args) => {
+    await neededBecomes(String(args['productId']), args['needed'] === true);
+  },
+  /** The same, resolving with when the write that made it so was heard here. */
+  neededBecomesAt: (args) => neededBecomes(String(args['productId']), args['needed'] === true),
   digest: (args) => app.openConnectionManager.getStateDigest(0, String(args['enviromentId'])),
   /**
    * What two devices compare to tell they agree: the tree's root with the row exchange (no

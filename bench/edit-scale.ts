@@ -1,15 +1,16 @@
 import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../src/core/db/app-database.ts';
 import { DeviceHandle } from './device-handle.ts';
+import { EditFloor } from './edit-floor.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { formatBudget, percentile, summarise } from './stats.ts';
 import { householdYears, scaled, stateDocument, type WorkloadSize } from './workload.ts';
 
 const hostA = '127.0.5.11';
 const hostB = '127.0.5.12';
+const floorHost = '127.0.5.13';
 const edits = 40;
 const cpuEdits = 20;
 const enviromentId = 'env-e';
@@ -24,43 +25,14 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The limit of an edit: one loopback round trip of a small message and one small commit. */
-async function roundTripAndCommit(directory: string): Promise<number> {
-  const server = new WebSocketServer({ host: '127.0.5.13', port: 4545 });
-  await new Promise((resolve) => server.on('listening', resolve));
-  server.on('connection', (socket) => {
-    socket.on('message', (data: Buffer) => {
-      socket.send(data);
-    });
-  });
-  const client = new WebSocket('ws://127.0.5.13:4545');
-  await new Promise((resolve) => client.on('open', resolve));
-  const db = new Database(join(directory, databaseFileName));
-  const update = db.prepare(
-    'UPDATE "products" SET "needed" = ? WHERE "id" = (SELECT min("id") FROM "products")',
-  );
-  const samples: number[] = [];
-  for (let i = 0; i < 20; i++) {
-    const start = performance.now();
-    const echoed = new Promise((resolve) => client.once('message', resolve));
-    client.send('{"type":"sync_push"}');
-    await echoed;
-    update.run(i % 2);
-    samples.push(performance.now() - start);
-  }
-  db.close();
-  client.close();
-  server.close();
-  return summarise(samples).median;
-}
-
 interface Scale {
   readonly latencies: number[];
   readonly bytes: number[];
   /** CPU of the receiving device per edit, and per the same steps without an edit. */
   readonly cpu: number[];
   readonly idleCpu: number[];
-  readonly limit: number;
+  /** The floor, sampled between the edits. */
+  readonly floor: readonly number[];
 }
 
 const cpuMs = async (device: DeviceHandle) => {
@@ -75,9 +47,8 @@ async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<S
   for (const directory of directories) {
     copyFileSync(join(template, databaseFileName), join(directory, databaseFileName));
   }
-  const limit = await roundTripAndCommit(template);
-  rmSync(template, { recursive: true, force: true });
   const [directoryA = '', directoryB = ''] = directories;
+  const floor = await EditFloor.open(template, floorHost);
   const a = await DeviceHandle.start(directoryA, hostA, exchange);
   const b = await DeviceHandle.start(directoryB, hostB, exchange);
   try {
@@ -92,13 +63,17 @@ async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<S
     for (let i = -1; i < edits; i++) {
       await agreed();
       await sleep(50);
+      if (i >= 0) {
+        await floor.sample();
+        await sleep(50);
+      }
       const before = (await a.call<number>('bytesSent')) + (await b.call<number>('bytesSent'));
       const needed = i % 2 === 0;
-      const holds = b.call('neededBecomes', { productId, needed });
-      const start = performance.now();
-      await a.call('setNeeded', { productId, needed });
-      await holds;
-      const latency = performance.now() - start;
+      // From when A's store began the write until B heard its own commit of it: the two
+      // processes' clocks are one, and no message to them is counted.
+      const heldAt = b.call<number>('neededBecomesAt', { productId, needed });
+      const startedAt = await a.call<number>('setNeededAt', { productId, needed });
+      const latency = (await heldAt) - startedAt;
       await agreed();
       await sleep(100);
       const after = (await a.call<number>('bytesSent')) + (await b.call<number>('bytesSent'));
@@ -126,10 +101,12 @@ async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<S
         (edit ? cpu : idleCpu).push((await cpuMs(b)) - start);
       }
     }
-    return { latencies, bytes, cpu, idleCpu, limit };
+    return { latencies, bytes, cpu, idleCpu, floor: floor.samples };
   } finally {
-    await Promise.all([a.stop(), b.stop()]);
-    for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+    await Promise.all([a.stop(), b.stop(), floor.close()]);
+    for (const directory of [template, ...directories]) {
+      rmSync(directory, { recursive: true, force: true });
+    }
   }
 }
 
@@ -150,7 +127,8 @@ function scaleLines(name: string, scale: Scale, budgets: boolean): string[] {
   const p95 = percentile(scale.latencies, 0.95);
   const bytes = summarise(scale.bytes).median;
   const cpu = summarise(scale.cpu).median - summarise(scale.idleCpu).median;
-  const detail = `p95 ${ms(p95)}; one loopback round trip and one commit measured ${ms(scale.limit)}`;
+  const floor = summarise(scale.floor).median;
+  const detail = `p95 ${ms(p95)}; floor (a loopback round trip to another process and one commit, between the edits) ${ms(floor)}`;
   if (!budgets) {
     return [
       `edit-latency-${name}: ${ms(median)} (${detail})`,
@@ -159,7 +137,7 @@ function scaleLines(name: string, scale: Scale, budgets: boolean): string[] {
     ];
   }
   return [
-    formatBudget(`edit-latency-${name}`, median, 'ms', 2 * scale.limit, `2 × the floor; ${detail}`),
+    formatBudget(`edit-latency-${name}`, median, 'ms', 2 * floor, `2 × the floor; ${detail}`),
     formatBudget(
       `edit-bytes-${name}`,
       bytes,
