@@ -5,10 +5,21 @@ import { useBridge } from './bridge-context.tsx';
 
 export type QueryState<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'done'; readonly value: T }
+  /** `asked`: when the query was sent, on the clock of `queriesAsked`. */
+  | { readonly status: 'done'; readonly value: T; readonly asked: number }
   | { readonly status: 'failed'; readonly error: Error };
 
 const loading = { status: 'loading' } as const;
+
+let asked = 0;
+
+/**
+ * How many queries the screens have sent so far: an answer to one sent after a write was
+ * answered holds that write, whatever order the answers come back in.
+ */
+export function queriesAsked(): number {
+  return asked;
+}
 
 /**
  * Runs a store query through the bridge, and again whenever one of the sources notifies.
@@ -35,8 +46,9 @@ export function useStoreQuery<T>(
 
   useEffect(() => {
     let current = true;
+    const sent = ++asked;
     query(bridge.api).then(
-      (value) => current && setState({ status: 'done', value }),
+      (value) => current && setState({ status: 'done', value, asked: sent }),
       (error: unknown) => {
         if (!current || error instanceof BridgeClosedError) return;
         setState({

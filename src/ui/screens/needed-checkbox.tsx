@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
-import type { Product } from '../../core/db/products.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { delay as wait, systemTimers } from '../../core/timers.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { useTexts } from '../localizations-context.tsx';
-import { useStoreQuery } from '../use-store-query.ts';
+import { queriesAsked, useStoreQuery } from '../use-store-query.ts';
+import { answered, shownTick, type PendingTick } from './pending-tick.ts';
 import { useShowUndoToast } from './undo-toast.tsx';
 
 interface NeededCheckboxProps {
@@ -41,19 +41,18 @@ export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
     ['ProductProvider'],
     [productId],
   );
-  // The value just chosen, shown over the product as loaded at the tap; the next load, which
-  // follows the store's notice, shows the stored value instead.
   const input = useRef<HTMLInputElement>(null);
-  const [pendingValue, setPendingValue] = useState<{ value: boolean; over: Product }>();
+  const [pending, setPending] = useState<PendingTick>();
 
   if (product.status !== 'done' || product.value === undefined) {
     return <span className="needed-checkbox loading">{t(texts.loading)}</span>;
   }
   const loaded = product.value;
-  const ticked = pendingValue?.over === loaded ? pendingValue.value : !loaded.needed;
+  const ticked = shownTick(pending, loaded, product.asked);
 
   const tap = async (value: boolean) => {
-    setPendingValue({ value, over: loaded });
+    const mine: PendingTick = { value };
+    setPending(mine);
     const box = input.current;
     const next = box === null ? undefined : followingBox(box);
     if (delay !== undefined) await wait(systemTimers, delay);
@@ -61,10 +60,13 @@ export function NeededCheckbox({ productId, delay }: NeededCheckboxProps) {
     // not reach the device takes its tick back.
     bridge.api.ProductProvider.setProductNeededness(productId, !value).then(
       () => {
+        setPending((current) => answered(current, mine, queriesAsked()));
         showUndoToast(productId, !value);
         if (box !== null && next !== undefined) focusWhenGone(box, next);
       },
-      () => setPendingValue(undefined),
+      () => {
+        setPending((current) => (current === mine ? undefined : current));
+      },
     );
   };
 
