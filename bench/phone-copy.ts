@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { rmSync, writeFileSync } from 'node:fs';
+import { rmSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevice } from '../e2e/device.ts';
 import type { JsonObject } from '../src/core/db/json.ts';
@@ -14,7 +14,9 @@ import { householdYears, stateDocument } from './workload.ts';
 
 const host = '127.0.7.1';
 const runs = 3;
-const ticks = 5;
+const ticks = 9;
+/** Between two taps, as a person taps: the screens' queries after the last one are answered. */
+const tapPauseMs = 500;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -60,29 +62,37 @@ function newPhone(browser: Browser) {
   return browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 } });
 }
 
-/** The product's needed flag in the device's own file. */
-function neededOnDevice(file: string, name: string): number | undefined {
+/** The product's needed flag in the device's own file, read through one connection. */
+function neededReader(file: string, name: string): { read(): number | undefined; close(): void } {
   const db = new Database(file, { readonly: true });
-  try {
-    const row = db
-      .prepare(
-        `SELECT needed FROM products WHERE name = ? AND enviroment_id = 'env-e' AND deleted_at IS NULL`,
-      )
-      .get(name) as { needed: number } | undefined;
-    return row?.needed;
-  } finally {
-    db.close();
-  }
+  const statement = db.prepare(
+    `SELECT needed FROM products WHERE name = ? AND enviroment_id = 'env-e' AND deleted_at IS NULL`,
+  );
+  return {
+    read: () => (statement.get(name) as { needed: number } | undefined)?.needed,
+    close: () => db.close(),
+  };
 }
 
-/** Whether the check came to hold within the time. */
-async function within(milliseconds: number, check: () => boolean): Promise<boolean> {
-  const deadline = Date.now() + milliseconds;
-  while (!check()) {
-    if (Date.now() > deadline) return false;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  return true;
+/**
+ * Resolves true once the check holds, looked at whenever a file of the directory changes (the
+ * device's journal goes once its commit is done), or false after the time. Reading only then
+ * keeps the device's writer from waiting on a reader's lock, as reading in a loop made it.
+ */
+function whenFileHolds(directory: string, milliseconds: number, check: () => boolean) {
+  return new Promise<boolean>((resolve) => {
+    const settle = (held: boolean) => {
+      watcher.close();
+      clearTimeout(timer);
+      resolve(held);
+    };
+    const watcher = watch(directory, () => {
+      if (check()) settle(true);
+    });
+    const timer = setTimeout(() => {
+      settle(check());
+    }, milliseconds);
+  });
 }
 
 /** How long a tick may take to reach the device before the figure says it did not. */
@@ -139,16 +149,24 @@ export async function phoneCopy(): Promise<string[]> {
     }
     await phone.getByRole('tab', { name: 'Everything' }).click();
     const name = (await firstRow(phone).locator('.row-title').textContent()) ?? '';
-    const file = join(directory, 'persistence.sqlite');
-    for (let i = 0; i < ticks && !tickLost; i++) {
-      const before = neededOnDevice(file, name);
-      if (before === undefined) throw new Error(`the device holds no product "${name}"`);
-      const box = firstRow(phone).getByRole('checkbox');
-      const start = performance.now();
-      await box.click();
-      if (await within(tickPatienceMs, () => neededOnDevice(file, name) !== before)) {
-        tickTimes.push(performance.now() - start);
-      } else tickLost = true;
+    const needed = neededReader(join(directory, 'persistence.sqlite'), name);
+    try {
+      for (let i = 0; i < ticks && !tickLost; i++) {
+        const before = needed.read();
+        if (before === undefined) throw new Error(`the device holds no product "${name}"`);
+        await new Promise((resolve) => setTimeout(resolve, tapPauseMs));
+        const box = await firstRow(phone).getByRole('checkbox').elementHandle();
+        const start = performance.now();
+        const held = whenFileHolds(directory, tickPatienceMs, () => needed.read() !== before);
+        // The tap itself, as the page gets it: no waiting for the box to settle in between.
+        await phone.evaluate((input) => {
+          (input as unknown as { click(): void }).click();
+        }, box);
+        if (await held) tickTimes.push(performance.now() - start);
+        else tickLost = true;
+      }
+    } finally {
+      needed.close();
     }
   } finally {
     await browser.close();
