@@ -75,16 +75,17 @@ function neededReader(file: string, name: string): { read(): number | undefined;
 }
 
 /**
- * Resolves true once the check holds, looked at whenever a file of the directory changes (the
- * device's journal goes once its commit is done), or false after the time. Reading only then
+ * Resolves with when the check came to hold (on the epoch's clock), looked at whenever a file
+ * of the directory changes (the device's journal goes once its commit is done), or undefined
+ * after the time. Reading only then
  * keeps the device's writer from waiting on a reader's lock, as reading in a loop made it.
  */
 function whenFileHolds(directory: string, milliseconds: number, check: () => boolean) {
-  return new Promise<boolean>((resolve) => {
+  return new Promise<number | undefined>((resolve) => {
     const settle = (held: boolean) => {
       watcher.close();
       clearTimeout(timer);
-      resolve(held);
+      resolve(held ? performance.timeOrigin + performance.now() : undefined);
     };
     const watcher = watch(directory, () => {
       if (check()) settle(true);
@@ -156,13 +157,19 @@ export async function phoneCopy(): Promise<string[]> {
         if (before === undefined) throw new Error(`the device holds no product "${name}"`);
         await new Promise((resolve) => setTimeout(resolve, tapPauseMs));
         const box = await firstRow(phone).getByRole('checkbox').elementHandle();
-        const start = performance.now();
         const held = whenFileHolds(directory, tickPatienceMs, () => needed.read() !== before);
-        // The tap itself, as the page gets it: no waiting for the box to settle in between.
-        await phone.evaluate((input) => {
+        // From the tap as the page takes it, on the page's clock: both clocks count from the
+        // same epoch on this machine.
+        const tappedAt = await phone.evaluate((input) => {
+          const page = globalThis as unknown as {
+            performance: { readonly timeOrigin: number; now(): number };
+          };
+          const at = page.performance.timeOrigin + page.performance.now();
           (input as unknown as { click(): void }).click();
+          return at;
         }, box);
-        if (await held) tickTimes.push(performance.now() - start);
+        const heldAt = await held;
+        if (heldAt !== undefined) tickTimes.push(heldAt - tappedAt);
         else tickLost = true;
       }
     } finally {
