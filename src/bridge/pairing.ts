@@ -10,6 +10,8 @@ export interface PairedBrowser {
   readonly name: string;
   readonly pairedAt: number;
   readonly lastSeenAt: number;
+  /** When its copy's link last completed a sync with the device; absent before the first. */
+  readonly lastSyncedAt?: number;
 }
 
 /**

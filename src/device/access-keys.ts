@@ -48,7 +48,10 @@ function hashOf(key: string): string {
 
 function isStoredBrowser(value: unknown): value is StoredBrowser {
   if (typeof value !== 'object' || value === null) return false;
-  const { id, name, pairedAt, lastSeenAt, keyHash, publicKey } = value as Record<string, unknown>;
+  const { id, name, pairedAt, lastSeenAt, lastSyncedAt, keyHash, publicKey } = value as Record<
+    string,
+    unknown
+  >;
   const known =
     (typeof keyHash === 'string' && /^[0-9a-f]{64}$/.test(keyHash)) ||
     (typeof publicKey === 'string' && browserPublicKey(publicKey) !== undefined);
@@ -57,6 +60,7 @@ function isStoredBrowser(value: unknown): value is StoredBrowser {
     typeof name === 'string' &&
     Number.isSafeInteger(pairedAt) &&
     Number.isSafeInteger(lastSeenAt) &&
+    (lastSyncedAt === undefined || Number.isSafeInteger(lastSyncedAt)) &&
     known
   );
 }
@@ -89,6 +93,9 @@ export class AccessKeys extends ChangeNotifier {
   #browsers: readonly StoredBrowser[];
   #writes: Promise<unknown> = Promise.resolve();
   readonly #revokedListeners = new Set<(id: string) => void>();
+  /** When each browser last synced, shown at once; the file follows, one write per burst. */
+  readonly #syncedAt = new Map<string, number>();
+  #syncWriteQueued = false;
 
   private constructor(
     private readonly path: string,
@@ -132,12 +139,18 @@ export class AccessKeys extends ChangeNotifier {
   }
 
   list(): readonly PairedBrowser[] {
-    return this.#browsers.map(({ id, name, pairedAt, lastSeenAt }) => ({
+    return this.#browsers.map(({ id, name, pairedAt, lastSeenAt, lastSyncedAt }) => ({
       id,
       name,
       pairedAt,
       lastSeenAt,
+      ...this.#lastSynced(id, lastSyncedAt),
     }));
+  }
+
+  #lastSynced(id: string, stored: number | undefined): { readonly lastSyncedAt?: number } {
+    const at = this.#syncedAt.get(id) ?? stored;
+    return at === undefined ? {} : { lastSyncedAt: at };
   }
 
   /** A new browser's key: handed out once, stored only as its hash. */
@@ -186,9 +199,26 @@ export class AccessKeys extends ChangeNotifier {
     );
   }
 
+  /** The browser's copy and the device were just found in step over its link. */
+  synced(id: string): Promise<void> {
+    if (!this.#browsers.some((browser) => browser.id === id)) return Promise.resolve();
+    this.#syncedAt.set(id, this.clock.now());
+    this.notifyListeners();
+    if (this.#syncWriteQueued) return Promise.resolve();
+    this.#syncWriteQueued = true;
+    return this.#update((browsers) => {
+      this.#syncWriteQueued = false;
+      return browsers.map((browser) => {
+        const at = this.#syncedAt.get(browser.id);
+        return at === undefined ? browser : { ...browser, lastSyncedAt: at };
+      });
+    });
+  }
+
   /** Forgets the browser's key; its open pages are let go by those who listen. */
   async revoke(id: string): Promise<void> {
     await this.#update((browsers) => browsers.filter((browser) => browser.id !== id));
+    this.#syncedAt.delete(id);
     for (const listener of [...this.#revokedListeners]) listener(id);
   }
 

@@ -110,6 +110,9 @@ export async function startUi(
     certificate: options.certificate,
   });
   const bridge = new BridgeServer(app, { ...device, pairing }, setImmediate);
+  const report = (message: string) => {
+    console.error(`kitchenloop: ${message}`);
+  };
   const shared = {
     directory,
     bridge,
@@ -117,11 +120,14 @@ export async function startUi(
     codes,
     challenges: new BridgeChallenges(clock),
     throttle: new AttemptThrottle(clock, timers, bridgeDoorLimits),
-    report: (message: string) => {
-      console.error(`kitchenloop: ${message}`);
-    },
-    onPeer: (channel: PeerChannel) => {
-      void app.openConnectionManager.socketManage(channel, undefined, 'Client HTTP');
+    report,
+    onPeer: (channel: PeerChannel, browserId: string) => {
+      const onInStep = () => {
+        keys.synced(browserId).catch((error: unknown) => {
+          report(`cannot store when a browser last synced: ${String(error)}`);
+        });
+      };
+      void app.openConnectionManager.socketManage(channel, undefined, 'Client HTTP', { onInStep });
     },
   };
   const server = await UiServer.start({

@@ -141,7 +141,7 @@ export interface UiServerOptions {
   /** Where a failure that no page asked for is said. */
   readonly report: (message: string) => void;
   /** A paired browser's copy that connects as a peer, once its key is checked. */
-  readonly onPeer: (channel: PeerChannel) => void;
+  readonly onPeer: (channel: PeerChannel, browserId: string) => void;
   /**
    * Set where the device served before it moved: a page, and a key-holder's connection, are
    * told where it answers now (for the `Host` they came by), and nothing else.
@@ -369,10 +369,10 @@ export class UiServer {
     });
   }
 
-  #attachPeer(webSocket: WebSocket, access: Access, raw: Duplex): void {
+  #attachPeer(webSocket: WebSocket, access: Access & { kind: 'browser' }, raw: Duplex): void {
     this.#peerSockets.set(webSocket, access);
     // Counted and capped as any peer's, until its handshake registers it.
-    this.options.onPeer(new WsPeerChannel(webSocket, raw));
+    this.options.onPeer(new WsPeerChannel(webSocket, raw), access.id);
     this.#seen(access);
     webSocket.on('close', () => {
       this.#peerSockets.delete(webSocket);

@@ -36,6 +36,8 @@ export const pairingTexts = {
   thisBrowser: both('This browser', 'Este navegador'),
   paired: both('Paired', 'Emparejado'),
   lastSeen: both('last seen', 'visto por última vez'),
+  lastSynced: both('Last synced', 'Última sincronización'),
+  notSyncedYet: both('Not synced yet', 'Aún sin sincronizar'),
   revoke: both('Revoke', 'Revocar'),
   rename: both('Rename', 'Cambiar nombre'),
   revoked: both('no longer has access', 'ya no tiene acceso'),

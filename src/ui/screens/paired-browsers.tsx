@@ -8,8 +8,12 @@ import { useNotices } from '../kit/notice-area.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
+import './pairing.css';
 
-/** "Browsers with access": each paired browser, to rename or to let go where `manages`. */
+/**
+ * "Browsers with access": each paired browser with when its copy last synced, to rename or to
+ * let go where `manages`.
+ */
 export function PairedBrowsers({ manages }: { readonly manages: boolean }) {
   const t = useTexts();
   const localizations = useLocalizations();
@@ -44,6 +48,11 @@ export function PairedBrowsers({ manages }: { readonly manages: boolean }) {
                   {browser.thisBrowser && `${t(p.thisBrowser)} · `}
                   {t(p.paired)} {localTime(localizations, browser.pairedAt, 'dateTime')},{' '}
                   {t(p.lastSeen)} {localTime(localizations, browser.lastSeenAt, 'dateTime')}
+                </span>
+                <span className="row-subtitle">
+                  {browser.lastSyncedAt === undefined
+                    ? t(p.notSyncedYet)
+                    : `${t(p.lastSynced)} ${localTime(localizations, browser.lastSyncedAt, 'dateTime')}`}
                 </span>
               </div>
               {manages && (

@@ -9,8 +9,12 @@ import { useTexts } from '../localizations-context.tsx';
 import { useStoreQuery } from '../use-store-query.ts';
 import { HTTPView } from './server-and-client-tabs.tsx';
 import { OpenConnectionsList } from './open-connections-list.tsx';
+import { PairedBrowsers } from './paired-browsers.tsx';
 
-/** Everything about synchronisation: the nick, the open connections, server and client. */
+/**
+ * Everything about synchronisation: the nick, the open connections, the browsers that keep a
+ * copy, server and client.
+ */
 export function SyncView() {
   const t = useTexts();
   const bridge = useBridge();
@@ -21,6 +25,7 @@ export function SyncView() {
     [],
   );
   const shown = nick.status === 'done' ? nick.value : '';
+  const own = useStoreQuery((api) => api.Device.isOwnScreen(), [], []);
   return (
     <div className="screen">
       <TopBar back title={t(texts.syncronization)} />
@@ -32,6 +37,7 @@ export function SyncView() {
         </div>
         <h2 className="small-title">{t(texts.pairings)}</h2>
         <OpenConnectionsList />
+        <PairedBrowsers manages={own.status === 'done' && own.value} />
         <HTTPView />
       </div>
       {editing && (

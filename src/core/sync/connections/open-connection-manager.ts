@@ -143,6 +143,7 @@ export class OpenConnectionManager {
     options: {
       readonly afterHandshakeNickCb?: (nick: string) => void;
       readonly afterHandshake?: () => void;
+      readonly onInStep?: () => void;
     } = {},
   ): Promise<void> {
     const conversation = new PeerConversation(this, channel, {
@@ -150,6 +151,7 @@ export class OpenConnectionManager {
       connectionType,
       afterHandshakeNickCb: options.afterHandshakeNickCb,
       afterHandshake: options.afterHandshake,
+      onInStep: options.onInStep,
     });
     this.#waiting.add(conversation);
     if (this.#waiting.size > waitingLimit) {

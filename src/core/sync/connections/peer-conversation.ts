@@ -47,6 +47,8 @@ export interface ConversationOptions {
   readonly afterHandshakeNickCb: ((nick: string) => void) | undefined;
   /** Called after each handshake is handled, whether it registered the connection or not. */
   readonly afterHandshake?: (() => void) | undefined;
+  /** Called whenever the two sides are found to hold an environment alike: a sync completed. */
+  readonly onInStep?: (() => void) | undefined;
 }
 
 function envList(value: unknown): Enviroment[] {
@@ -147,7 +149,7 @@ export class PeerConversation {
     this.#offers(this.#peerOffers);
   }
 
-  /** A message of an unknown type, "sync_up_to_date" included, is ignored. */
+  /** A message of an unknown type is ignored; "sync_up_to_date" only marks a sync completed. */
   async #handle(message: PeerMessage): Promise<void> {
     const type = message.type;
     // After the end only a state is still read, as the peer sent it before it left; a
@@ -161,7 +163,8 @@ export class PeerConversation {
       } finally {
         this.options.afterHandshake?.();
       }
-    } else if (type === 'sync_push') await this.triggerSyncPull();
+    } else if (type === 'sync_up_to_date') this.options.onInStep?.();
+    else if (type === 'sync_push') await this.triggerSyncPull();
     else if (type === 'send_digest') await this.#onDigest(message);
     else if (type === 'send_state') await this.#onState(message);
     else if (typeof type === 'string') await this.#rows?.handle(type, message);
@@ -236,6 +239,7 @@ export class PeerConversation {
           this.drop();
         },
         sendDigest: (environment) => this.#sendDigest(environment),
+        inStep: () => this.options.onInStep?.(),
       });
     } else {
       this.#rows?.end();
@@ -276,6 +280,7 @@ export class PeerConversation {
     const digest = await this.engine.digests.getStateDigest(salt, local.id);
     if (theirs === digest) {
       this.channel.send(peerMessages.syncUpToDate());
+      this.options.onInStep?.();
       return;
     }
     if (rows !== undefined && (await rows.leavesToNextRound(local.id))) return;

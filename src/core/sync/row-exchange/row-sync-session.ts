@@ -55,6 +55,8 @@ export interface RowSyncLink {
   /** Ends the connection at once: the peer asked for more than anyone may. */
   cutOff(): void;
   sendDigest(environment: Enviroment): Promise<void>;
+  /** The two sides were just found to hold the environment alike. */
+  inStep(enviromentId: string): void;
 }
 
 /**
@@ -363,14 +365,20 @@ export class RowSyncSession {
     await this.comparisonDone(local.id);
     const tree = await this.context.indexes.tree(local.id);
     if (tree === undefined || this.#ended) return;
-    if (tree.root() === theirs) this.send(peerMessages.syncUpToDate());
-    else if (!final) this.send(rowSyncMessages.differ(local.id));
+    if (tree.root() === theirs) {
+      this.send(peerMessages.syncUpToDate());
+      this.link.inStep(local.id);
+    } else if (!final) this.send(rowSyncMessages.differ(local.id));
   }
 
   /** Pushed rows merged: a root that differs from this side's is checked once pushes rest. */
   async #verify(enviromentId: string, theirs: string): Promise<void> {
     const tree = await this.context.indexes.tree(enviromentId);
-    if (tree === undefined || tree.root() === theirs || this.#ended) return;
+    if (tree === undefined || this.#ended) return;
+    if (tree.root() === theirs) {
+      this.link.inStep(enviromentId);
+      return;
+    }
     const waiting = this.#checks.get(enviromentId);
     if (waiting !== undefined && waiting.waits >= checkWaitsAtMost) return;
     if (waiting !== undefined) this.context.timers.clearTimeout(waiting.timer);
