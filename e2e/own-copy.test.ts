@@ -1,50 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { CuttableProxy } from './cuttable-proxy.ts';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { readQr } from './read-qr.ts';
+import { deviceProducts, pairedPhone, pairingAddress, phone } from './paired-phone.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
-
-/** A phone-sized touch browser, reaching the device through `proxy` where one is given. */
-function phone(browser: Browser, proxy?: CuttableProxy): Promise<BrowserContext> {
-  return browser.newContext({
-    ...devices['Pixel 5'],
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-    ...(proxy === undefined ? {} : { proxy: proxy.settings }),
-  });
-}
-
-/** A new pairing address, read from the desktop's pairing page's QR code. */
-async function pairingAddress(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Actions' }).click();
-  await page.getByRole('button', { name: 'Open on another device' }).click();
-  const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Kitchenloop' }).click();
-  return address;
-}
-
-interface ProductRow {
-  readonly name: string;
-  readonly needed: number;
-  readonly updated_at: number;
-  readonly deleted_at: number | null;
-}
-
-/** The device's own file, read as it is on disk. */
-function deviceProducts(device: RunningDevice): ProductRow[] {
-  const db = new Database(join(device.dataDir, 'persistence.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare('SELECT name, needed, updated_at, deleted_at FROM products ORDER BY name')
-      .all() as ProductRow[];
-  } finally {
-    db.close();
-  }
-}
 
 /** A phone paired from the desktop's page through a proxy the test can cut. */
 async function phoneBehindProxy(page: Page, browser: Browser) {
@@ -198,15 +158,6 @@ test.describe('a paired phone keeps its own copy', () => {
     await context.close();
     await proxy.close();
   });
-
-  /** A phone paired from the desktop's page, on its Buy list. */
-  async function pairedPhone(page: Page, browser: Browser): Promise<Page> {
-    const address = await pairingAddress(page);
-    const phonePage = await (await phone(browser)).newPage();
-    await phonePage.goto(address);
-    await expect(phonePage.getByRole('tab', { name: 'Buy' })).toBeVisible();
-    return phonePage;
-  }
 
   /** Adds a product by Search and Enter, and waits until the list shows it. */
   async function add(page: Page, name: string): Promise<void> {

@@ -44,6 +44,24 @@ describe('the access keys', () => {
     ]);
   });
 
+  it('show a completed sync at once and keep its time across a restart; a browser never synced has none', async () => {
+    const { directory, clock, keys } = await opened();
+    await keys.pair('Phone');
+    await keys.pair('Tablet');
+    const [phone, tablet] = keys.list().map(({ id }) => id);
+    await clock.advance(60_000);
+    const notices: number[] = [];
+    keys.addListener(() => notices.push(keys.list()[0]?.lastSyncedAt ?? 0));
+    const written = Promise.all([keys.synced(phone ?? ''), keys.synced(phone ?? '')]);
+    expect(notices[0]).toBe(clock.now());
+    await written;
+    const again = await AccessKeys.open(directory, secret, clock);
+    expect(again.list().map(({ id, lastSyncedAt }) => [id, lastSyncedAt])).toEqual([
+      [phone, clock.now()],
+      [tablet, undefined],
+    ]);
+  });
+
   it('forget a revoked key at once, for good, and tell who listens', async () => {
     const { directory, keys } = await opened();
     const phone = await keys.pair('Phone');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { BrowserView } from '../../bridge/bridge-operations.ts';
 import { localTime, pairingTexts as p } from '../../core/l10n/pairing-texts.ts';
 import { texts } from '../../core/l10n/texts.ts';
@@ -11,14 +11,22 @@ import { useStoreQuery } from '../use-store-query.ts';
 import './pairing.css';
 
 /**
- * "Browsers with access": each paired browser with when its copy last synced, to rename or to
- * let go where `manages`.
+ * "Browsers with access": each paired browser with when its copy last synced, and on the
+ * pairing page when it was paired and last seen; to rename or to let go where `manages`.
  */
-export function PairedBrowsers({ manages }: { readonly manages: boolean }) {
+export function PairedBrowsers({
+  manages,
+  access = true,
+}: {
+  readonly manages: boolean;
+  readonly access?: boolean;
+}) {
   const t = useTexts();
   const localizations = useLocalizations();
   const bridge = useBridge();
   const notices = useNotices();
+  // Unique: the pairing page and the synchronisation screen may both be open in the stack.
+  const headingId = useId();
   const [renaming, setRenaming] = useState<BrowserView | undefined>();
   const browsers = useStoreQuery((api) => api.PairedBrowsers.getBrowsers(), ['PairedBrowsers'], []);
   const failed = (error: unknown) => {
@@ -31,8 +39,8 @@ export function PairedBrowsers({ manages }: { readonly manages: boolean }) {
     );
   };
   return (
-    <section aria-labelledby="browsers-with-access">
-      <h2 id="browsers-with-access" className="small-title">
+    <section aria-labelledby={headingId}>
+      <h2 id={headingId} className="small-title">
         {t(p.browsersWithAccess)}
       </h2>
       {browsers.status === 'loading' && <p>{t(texts.loading)}</p>}
@@ -44,12 +52,15 @@ export function PairedBrowsers({ manages }: { readonly manages: boolean }) {
             <li key={browser.id} className="row paired-browser">
               <div className="row-text">
                 <span className="row-title">{browser.name}</span>
+                {access && (
+                  <span className="row-subtitle">
+                    {browser.thisBrowser && `${t(p.thisBrowser)} · `}
+                    {t(p.paired)} {localTime(localizations, browser.pairedAt, 'dateTime')},{' '}
+                    {t(p.lastSeen)} {localTime(localizations, browser.lastSeenAt, 'dateTime')}
+                  </span>
+                )}
                 <span className="row-subtitle">
-                  {browser.thisBrowser && `${t(p.thisBrowser)} · `}
-                  {t(p.paired)} {localTime(localizations, browser.pairedAt, 'dateTime')},{' '}
-                  {t(p.lastSeen)} {localTime(localizations, browser.lastSeenAt, 'dateTime')}
-                </span>
-                <span className="row-subtitle">
+                  {!access && browser.thisBrowser && `${t(p.thisBrowser)} · `}
                   {browser.lastSyncedAt === undefined
                     ? t(p.notSyncedYet)
                     : `${t(p.lastSynced)} ${localTime(localizations, browser.lastSyncedAt, 'dateTime')}`}

@@ -37,7 +37,7 @@ export function SyncView() {
         </div>
         <h2 className="small-title">{t(texts.pairings)}</h2>
         <OpenConnectionsList />
-        <PairedBrowsers manages={own.status === 'done' && own.value} />
+        <PairedBrowsers manages={own.status === 'done' && own.value} access={false} />
         <HTTPView />
       </div>
       {editing && (

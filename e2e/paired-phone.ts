@@ -1,0 +1,56 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { CuttableProxy } from './cuttable-proxy.ts';
+import type { RunningDevice } from './device.ts';
+import { expect } from './fixtures.ts';
+import { readQr } from './read-qr.ts';
+
+/** A phone-sized touch browser, reaching the device through `proxy` where one is given. */
+export function phone(browser: Browser, proxy?: CuttableProxy): Promise<BrowserContext> {
+  return browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+    ...(proxy === undefined ? {} : { proxy: proxy.settings }),
+  });
+}
+
+/** A new pairing address, read from the desktop's pairing page's QR code. */
+export async function pairingAddress(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('button', { name: 'Open on another device' }).click();
+  const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Kitchenloop' }).click();
+  return address;
+}
+
+/** A phone paired from the desktop's page, on its Buy list. */
+export async function pairedPhone(page: Page, browser: Browser): Promise<Page> {
+  const address = await pairingAddress(page);
+  const phonePage = await (await phone(browser)).newPage();
+  await phonePage.goto(address);
+  await expect(phonePage.getByRole('tab', { name: 'Buy' })).toBeVisible();
+  return phonePage;
+}
+
+export interface ProductRow {
+  readonly name: string;
+  readonly needed: number;
+  readonly updated_at: number;
+  readonly deleted_at: number | null;
+}
+
+/** A device's own file, read as it is on disk. */
+export function deviceProducts(device: RunningDevice): ProductRow[] {
+  const db = new Database(join(device.dataDir, 'persistence.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare('SELECT name, needed, updated_at, deleted_at FROM products ORDER BY name')
+      .all() as ProductRow[];
+  } finally {
+    db.close();
+  }
+}
