@@ -124,14 +124,18 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
         inLocalStorage: 0,
         askedToPersist: 'yes',
       });
-      const stored = JSON.parse(
-        await readFile(join(device.dataDir, 'browser-keys.json'), 'utf8'),
-      ) as {
-        browsers: Record<string, unknown>[];
+      const storedFields = async () => {
+        const stored = JSON.parse(
+          await readFile(join(device.dataDir, 'browser-keys.json'), 'utf8'),
+        ) as {
+          browsers: Record<string, unknown>[];
+        };
+        return stored.browsers.map((browser) => Object.keys(browser).sort());
       };
-      expect(stored.browsers.map((browser) => Object.keys(browser).sort())).toEqual([
-        ['id', 'lastSeenAt', 'name', 'pairedAt', 'publicKey'],
-      ]);
+      // Its copy has synced once the list shows, and the time of that is written soon after.
+      await expect
+        .poll(storedFields)
+        .toEqual([['id', 'lastSeenAt', 'lastSyncedAt', 'name', 'pairedAt', 'publicKey']]);
       // Each connection signs a fresh challenge: a reload gets in again.
       await phonePage.reload();
       await productRow(buy, 'Milk').getByRole('checkbox', { name: 'Bought' }).click();
