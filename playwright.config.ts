@@ -29,6 +29,7 @@ export default defineConfig({
         'layout.test.ts',
         'trusted-https.test.ts',
         'offline-copy.test.ts',
+        'phone-storage.test.ts',
       ],
     },
   ],

@@ -9,11 +9,15 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 
 /**
  * The phone's way to the device, as a proxy the test holds: `cut` ends every connection and
- * refuses new ones, as a phone leaving the home network does; `restore` lets them through.
+ * refuses new ones, as a phone leaving the home network does; `cutLinks` ends and refuses only
+ * the tunnels (the WebSockets), so pages still load but no link comes up; `restore` lets
+ * everything through.
  */
 export class CuttableProxy {
   readonly #sockets = new Set<Socket>();
+  readonly #tunnels = new Set<Socket>();
   #cut = false;
+  #linksCut = false;
 
   private constructor(private readonly server: Server) {}
 
@@ -41,8 +45,14 @@ export class CuttableProxy {
     for (const socket of this.#sockets) socket.destroy();
   }
 
+  cutLinks(): void {
+    this.#linksCut = true;
+    for (const socket of this.#tunnels) socket.destroy();
+  }
+
   restore(): void {
     this.#cut = false;
+    this.#linksCut = false;
   }
 
   async close(): Promise<void> {
@@ -77,7 +87,9 @@ export class CuttableProxy {
 
   #tunnel(incoming: IncomingMessage, client: Socket): void {
     this.#keep(client);
-    if (this.#cut) {
+    this.#tunnels.add(client);
+    client.on('close', () => this.#tunnels.delete(client));
+    if (this.#cut || this.#linksCut) {
       client.destroy();
       return;
     }

@@ -1,6 +1,6 @@
 import { DataRecord } from '../core/db/data-record.ts';
 import type { JsonValue } from '../core/db/json.ts';
-import type { BridgeCall, BridgeResult, DeviceMessage } from './bridge-messages.ts';
+import type { BridgeCall, BridgeResult, DeviceMessage, StorageFailure } from './bridge-messages.ts';
 import type { BridgeApi, NoticeSource } from './bridge-operations.ts';
 import { fromWire } from './wire-value.ts';
 
@@ -95,7 +95,7 @@ export class BridgeClient {
   readonly #listeners = new Map<NoticeSource, Set<NoticeListener>>();
   readonly #stateListeners = new Set<(state: BridgeState) => void>();
   readonly #refusedWriteListeners = new Set<(error: Error) => void>();
-  readonly #storageFailureListeners = new Set<(reason: string) => void>();
+  readonly #storageFailureListeners = new Set<(failure: StorageFailure) => void>();
   readonly #storageRecoveryListeners = new Set<() => void>();
   #closed = false;
   #hasBeenOpen = false;
@@ -144,7 +144,7 @@ export class BridgeClient {
   }
 
   /** Hears every write the device could not make to its storage, with its reason. */
-  onStorageFailure(listener: (reason: string) => void): () => void {
+  onStorageFailure(listener: (failure: StorageFailure) => void): () => void {
     this.#storageFailureListeners.add(listener);
     return () => this.#storageFailureListeners.delete(listener);
   }
@@ -262,7 +262,7 @@ export class BridgeClient {
     if (message.type === 'results') {
       for (const result of message.results) this.#settle(result);
     } else if (message.type === 'storage-failure') {
-      for (const listener of [...this.#storageFailureListeners]) listener(message.reason);
+      for (const listener of [...this.#storageFailureListeners]) listener(message);
     } else if (message.type === 'storage-recovered') {
       for (const listener of [...this.#storageRecoveryListeners]) listener();
     } else {

@@ -29,10 +29,16 @@ export interface CallsMessage {
 export type DeviceMessage =
   | { readonly type: 'results'; readonly results: readonly BridgeResult[] }
   | { readonly type: 'notice'; readonly sources: readonly NoticeSource[] }
-  /** A write the device could not make to its storage, in the device's words. */
-  | { readonly type: 'storage-failure'; readonly reason: string }
+  | ({ readonly type: 'storage-failure' } & StorageFailure)
   /** The device's storage takes writes again after failing. */
   | { readonly type: 'storage-recovered' };
+
+/** A write that could not be stored, in the words of the storage that refused it. */
+export interface StorageFailure {
+  readonly reason: string;
+  /** Present when it was this browser's own copy, not the device, that could not store it. */
+  readonly inBrowser?: { readonly full: boolean };
+}
 
 /** The largest message either side takes; larger ones close the connection (1009). */
 export const maxBridgeMessageBytes = 64 * 1024 * 1024;

@@ -1,3 +1,4 @@
+import type { DeviceMessage } from '../bridge/bridge-messages.ts';
 import type { CopyToPage, PageToCopy } from '../bridge/copy-messages.ts';
 import { MyApp } from '../core/composition-root.ts';
 import { systemTimers } from '../core/timers.ts';
@@ -10,6 +11,7 @@ import {
   IndexedDbPreferences,
   preferencesDatabaseName,
 } from '../platform/browser/indexed-db-preferences.ts';
+import { storageHasRoom } from '../platform/browser/storage-room.ts';
 import { ownerDatabaseName, TabOwnership } from '../platform/browser/tab-ownership.ts';
 import { UnsentChanges } from './unsent-changes.ts';
 import { WorkerBridgeServer } from './worker-bridge-server.ts';
@@ -57,9 +59,13 @@ async function start(linkUrl: URL): Promise<void> {
   });
   const preferences = await IndexedDbPreferences.open();
   const platform = browserPlatform(preferences, (error) => {
-    post({
-      kind: 'bridge',
-      text: JSON.stringify({ type: 'storage-failure', reason: String(error) }),
+    void storageHasRoom().then((room) => {
+      const failure: DeviceMessage = {
+        type: 'storage-failure',
+        reason: String(error),
+        inBrowser: { full: !room },
+      };
+      post({ kind: 'bridge', text: JSON.stringify(failure) });
     });
   });
   const app = new MyApp(platform, { mounted: true, localizations: undefined });
@@ -81,7 +87,8 @@ async function start(linkUrl: URL): Promise<void> {
       post({ kind: 'bridge', text: JSON.stringify(message) });
     },
     () => {
-      if (!linked) void unsent.add().then(status);
+      // A count that could not be stored (a full quota) leaves the change itself to the sync.
+      if (!linked) void unsent.add().then(status, status);
     },
   );
   const link = new DeviceLink(linkUrl, credentials, app.openConnectionManager, systemTimers, {

@@ -9,13 +9,12 @@ import { bridgeCredentials } from './bridge-credentials.ts';
 import { openBrowserSocket } from './browser-socket.ts';
 import { chooseManifest } from './manifest-language.ts';
 import { redeemPairingAddress } from './pairing-address.ts';
-import { overHttps } from './over-https.ts';
 import { askForPersistentStorage } from './persistent-storage.ts';
 import { CopyConnection } from './copy-connection.ts';
 import { keepsOwnCopy } from './own-copy.ts';
 import { SplitBridge, type PageBridge } from './split-bridge.ts';
 
-if (overHttps()) askForPersistentStorage();
+askForPersistentStorage();
 // A pairing address is traded for this browser's key before the bridge first tries it.
 let pairingRefused = (await redeemPairingAddress()) === false;
 const schedule = (callback: () => void, ms: number) => setTimeout(callback, ms);

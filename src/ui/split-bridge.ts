@@ -1,5 +1,6 @@
 import type { BridgeClient, BridgeState } from '../bridge/bridge-client.ts';
 import type { BridgeApi, NoticeSource } from '../bridge/bridge-operations.ts';
+import type { StorageFailure } from '../bridge/bridge-messages.ts';
 import { dataTargets } from '../bridge/data-operations.ts';
 import type { CopyConnection } from './copy-connection.ts';
 
@@ -78,7 +79,7 @@ export class SplitBridge implements PageBridge {
     };
   }
 
-  onStorageFailure(listener: (reason: string) => void): () => void {
+  onStorageFailure(listener: (failure: StorageFailure) => void): () => void {
     const stops = [this.device.onStorageFailure(listener), this.copy.onStorageFailure(listener)];
     return () => {
       for (const stop of stops) stop();

@@ -5,8 +5,9 @@ import { useNotices } from './kit/notice-area.tsx';
 import { useTexts } from './localizations-context.tsx';
 
 /**
- * Every write the device could not save is told in the notice area, with the device's reason,
- * and so is the moment its storage takes writes again.
+ * Every write that could not be saved is told in the notice area: the device's with its
+ * reason, this browser's own copy's as a full storage where it is; and so is the moment the
+ * device's storage takes writes again.
  */
 export function useStorageFailureNotices(): void {
   const bridge = useBridge();
@@ -14,8 +15,12 @@ export function useStorageFailureNotices(): void {
   const t = useTexts();
   useEffect(() => {
     const stops = [
-      bridge.onStorageFailure((reason) => {
-        notices.show(`${t(texts.changeNotSaved)}: ${reason}`);
+      bridge.onStorageFailure(({ reason, inBrowser }) => {
+        if (inBrowser?.full === true) notices.show(t(texts.browserStorageFull));
+        else {
+          const what = inBrowser === undefined ? texts.changeNotSaved : texts.browserCouldNotSave;
+          notices.show(`${t(what)}: ${reason}`);
+        }
       }),
       bridge.onStorageRecovered(() => {
         notices.show(t(texts.changesSavedAgain));

@@ -291,6 +291,14 @@ export const texts = {
     'The device could not save a change',
     'El dispositivo no pudo guardar un cambio',
   ),
+  browserStorageFull: both(
+    "This browser's storage is full: the change was not saved. Every change saved before is kept.",
+    'El almacenamiento de este navegador está lleno: el cambio no se guardó. Todo lo guardado antes se conserva.',
+  ),
+  browserCouldNotSave: both(
+    'This browser could not save the change',
+    'Este navegador no pudo guardar el cambio',
+  ),
   changesSavedAgain: both(
     'The device saves changes again',
     'El dispositivo vuelve a guardar los cambios',

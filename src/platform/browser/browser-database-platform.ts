@@ -47,14 +47,14 @@ export function browserDatabasePlatform(
       sqlite3.vfs_register(fileSystem as unknown as SQLiteVFS, false);
       const connection = await WaSqliteConnection.open(sqlite3, module, path, {
         vfsName: fileSystemName,
+        // A sort or a join that spills would go to a temporary file of the same file system,
+        // which this one keeps badly: "database disk image is malformed" on the first large
+        // document. Memory holds them instead.
+        setup: ['PRAGMA temp_store = MEMORY'],
         onStorageFailure,
         schedule: nextTask,
       });
       try {
-        // A sort or a join that spills would go to a temporary file of the same file system,
-        // which this one keeps badly: "database disk image is malformed" on the first large
-        // document. Memory holds them instead.
-        await connection.run({ sql: 'PRAGMA temp_store = MEMORY', params: [] });
         await connection.checkStorage(path);
       } catch (error) {
         await connection.close();

@@ -25,9 +25,21 @@ export interface WaSqliteModule {
 interface AtomicWork {
   /** Set once SQLite has abandoned the transaction: nothing of the work will commit. */
   abandoned?: Error;
+  /** Set once the storage failed in it: the file is opened afresh when the work ends. */
+  storageFailed?: boolean;
 }
 
 const statementCacheLimit = 512;
+
+const openFlags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
+
+/** Where the connection's file is, and what each opening of it runs first. */
+interface FileOfConnection {
+  readonly path: string;
+  readonly vfsName: string | undefined;
+  /** Statements that set up each opening, such as pragmas of the connection. */
+  readonly setup: readonly string[];
+}
 
 /**
  * SQLite compiled to WebAssembly behind the core's connection. Everything issued within one
@@ -48,14 +60,20 @@ export class WaSqliteConnection implements SqlConnection {
   #turn: Promise<unknown> = Promise.resolve();
   #atomic: AtomicWork | undefined;
   #atomicTurn: Promise<unknown> = Promise.resolve();
+  #db: number;
+  /** Why the file could not be opened again after a storage failure; nothing runs after. */
+  #lost: Error | undefined;
 
-  constructor(
+  private constructor(
     private readonly sqlite3: SQLiteAPI,
     private readonly module: WaSqliteModule,
-    private readonly db: number,
-    private readonly onStorageFailure: (error: unknown) => void = () => undefined,
-    private readonly schedule: (task: () => void) => void = nextTask,
-  ) {}
+    db: number,
+    private readonly file: FileOfConnection,
+    private readonly onStorageFailure: (error: unknown) => void,
+    private readonly schedule: (task: () => void) => void,
+  ) {
+    this.#db = db;
+  }
 
   /** Opens (creating when missing) a database file through the named file system. */
   static async open(
@@ -64,22 +82,68 @@ export class WaSqliteConnection implements SqlConnection {
     path: string,
     options: {
       readonly vfsName?: string;
+      /** Statements each opening runs first, such as pragmas of the connection. */
+      readonly setup?: readonly string[];
       readonly onStorageFailure?: (error: unknown) => void;
       /** How the next task is scheduled, where the host has a quicker way than a timer. */
       readonly schedule?: (task: () => void) => void;
     } = {},
   ): Promise<WaSqliteConnection> {
-    const flags = SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
-    const db = await sqlite3.open_v2(path, flags, options.vfsName);
+    const file = {
+      path,
+      vfsName: options.vfsName,
+      setup: ['PRAGMA foreign_keys = OFF', ...(options.setup ?? [])],
+    };
+    const db = await sqlite3.open_v2(path, openFlags, file.vfsName);
     const connection = new WaSqliteConnection(
       sqlite3,
       module,
       db,
-      options.onStorageFailure,
-      options.schedule,
+      file,
+      options.onStorageFailure ?? (() => undefined),
+      options.schedule ?? nextTask,
     );
-    await connection.#exec('PRAGMA foreign_keys = OFF');
+    try {
+      await connection.#setUp();
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
     return connection;
+  }
+
+  async #setUp(): Promise<void> {
+    for (const sql of this.file.setup) await this.#exec(sql);
+  }
+
+  /**
+   * After a failure of the storage (a full quota, above all) the file is opened afresh: a file
+   * system that keeps a copy in memory may keep there the transaction that failed, which the
+   * next reads would then see and the next commits build on. Opened again, it holds what was
+   * stored: every change acknowledged, and nothing that was refused.
+   */
+  async #storageFailed(error: unknown): Promise<void> {
+    this.onStorageFailure(error);
+    const atomic = this.#atomic;
+    if (atomic === undefined) await this.#reopen();
+    else atomic.storageFailed = true;
+  }
+
+  async #reopen(): Promise<void> {
+    if (this.#lost !== undefined) return;
+    try {
+      await this.#finalizeAll();
+      await this.sqlite3.close(this.#db);
+      this.#db = await this.sqlite3.open_v2(this.file.path, openFlags, this.file.vfsName);
+      await this.#setUp();
+    } catch (reopening) {
+      this.#lost = new Error(`The database could not be opened again: ${String(reopening)}`);
+    }
+  }
+
+  async #finalizeAll(): Promise<void> {
+    for (const prepared of this.#cache.values()) await this.sqlite3.finalize(prepared);
+    this.#cache.clear();
   }
 
   /** Refuses a file that SQLite finds damaged, before anything is written to it. */
@@ -113,6 +177,7 @@ export class WaSqliteConnection implements SqlConnection {
     const before = this.#takeQueue();
     return this.#after(async () => {
       await this.#runPending(before);
+      if (this.#lost !== undefined) throw this.#lost;
       // Inside the work of `atomically` it nests; otherwise it is a transaction of its own.
       const nested = !this.#autocommit();
       await this.#exec(nested ? 'SAVEPOINT bulk' : 'BEGIN');
@@ -122,7 +187,7 @@ export class WaSqliteConnection implements SqlConnection {
       } catch (error) {
         if (nested) await this.#rollbackTo('bulk');
         else if (!this.#autocommit()) await this.#exec('ROLLBACK');
-        if (isStorageError(error)) this.onStorageFailure(error);
+        if (isStorageError(error)) await this.#storageFailed(error);
         throw asError(error);
       }
     });
@@ -141,9 +206,9 @@ export class WaSqliteConnection implements SqlConnection {
     this.#closed = true;
     await this.#after(async () => {
       await this.#runPending(pending);
-      for (const prepared of this.#cache.values()) await this.sqlite3.finalize(prepared);
-      this.#cache.clear();
-      await this.sqlite3.close(this.db);
+      if (this.#lost !== undefined) return;
+      await this.#finalizeAll();
+      await this.sqlite3.close(this.#db);
     });
   }
 
@@ -153,6 +218,7 @@ export class WaSqliteConnection implements SqlConnection {
     const atomic: AtomicWork = {};
     await this.#after(async () => {
       await this.#runPending(before);
+      if (this.#lost !== undefined) throw this.#lost;
       await this.#exec('BEGIN');
       this.#atomic = atomic;
     });
@@ -168,8 +234,10 @@ export class WaSqliteConnection implements SqlConnection {
     } catch (error) {
       await this.#after(async () => {
         if (!this.#autocommit()) await this.#exec('ROLLBACK');
+        this.#atomic = undefined;
+        if (atomic.storageFailed === true) await this.#reopen();
+        else if (isStorageError(error)) await this.#storageFailed(error);
       });
-      if (isStorageError(error)) this.onStorageFailure(error);
       throw error;
     } finally {
       this.#atomic = undefined;
@@ -218,10 +286,15 @@ export class WaSqliteConnection implements SqlConnection {
 
   async #runPending(batch: readonly Pending[]): Promise<void> {
     if (batch.length === 0) return;
+    const lost = this.#lost;
+    if (lost !== undefined) {
+      for (const pending of batch) pending.settle({ ok: false, error: lost });
+      return;
+    }
     const outcomes =
       this.#atomic === undefined ? await this.#runBatch(batch) : await this.#runAtomicBatch(batch);
     const failed = outcomes.find((outcome) => !outcome.ok && isStorageError(outcome.error));
-    if (failed !== undefined && !failed.ok) this.onStorageFailure(failed.error);
+    if (failed !== undefined && !failed.ok) await this.#storageFailed(failed.error);
     batch.forEach((pending, i) => {
       const outcome = outcomes[i];
       if (outcome !== undefined) pending.settle(outcome);
@@ -276,7 +349,7 @@ export class WaSqliteConnection implements SqlConnection {
     } catch (error) {
       if (!this.#autocommit()) await this.#exec('ROLLBACK');
       failSince(outcomes, transactionStart, `not committed: ${String(error)}`);
-      if (isStorageError(error)) this.onStorageFailure(error);
+      if (isStorageError(error)) await this.#storageFailed(error);
     }
     return outcomes;
   }
@@ -317,7 +390,7 @@ export class WaSqliteConnection implements SqlConnection {
   }
 
   #autocommit(): boolean {
-    return this.sqlite3.get_autocommit(this.db) !== 0;
+    return this.sqlite3.get_autocommit(this.#db) !== 0;
   }
 
   async #exec(sql: string): Promise<void> {
@@ -328,7 +401,7 @@ export class WaSqliteConnection implements SqlConnection {
     const cached = this.#cache.get(sql);
     if (cached !== undefined) return cached;
     let prepared: number | undefined;
-    for await (const statement of this.sqlite3.statements(this.db, sql, { unscoped: true })) {
+    for await (const statement of this.sqlite3.statements(this.#db, sql, { unscoped: true })) {
       prepared = statement;
       break;
     }
@@ -357,7 +430,7 @@ export class WaSqliteConnection implements SqlConnection {
         rows.push(row);
       }
       if (wantsRows) return rows;
-      return { changes: sqlite3.changes(this.db) };
+      return { changes: sqlite3.changes(this.#db) };
     } finally {
       // After a failed step, reset repeats its error: the step has reported it already.
       await sqlite3.reset(prepared).catch(() => undefined);
