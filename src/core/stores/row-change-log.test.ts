@@ -28,11 +28,20 @@ describe('the log of written rows', () => {
         enviromentId: home.id,
       },
     ]);
-    expect(await log.drain(10)).toEqual([
+    const changes = await log.drain(10);
+    expect(changes === 'many' ? changes : changes.map(({ kind, id }) => ({ kind, id }))).toEqual([
       { kind: 'e', id: home.id },
       { kind: 'p', id: milk },
       { kind: 'p', id: 'p-9' },
     ]);
+    // Each row of a synced kind as its last write left it, where it then belonged.
+    const [tea] = await products.getSyncProductTexts(home.id, ['p-9']);
+    expect(changes.at(-1)).toEqual({
+      kind: 'p',
+      id: 'p-9',
+      text: tea?.text,
+      enviromentId: home.id,
+    });
     expect(await log.drain(10)).toEqual([]);
   });
 
@@ -44,7 +53,7 @@ describe('the log of written rows', () => {
     await log.start();
     expect(await log.drain(10)).toEqual([]);
     await products.setProductNeededness(milk, true);
-    expect(await log.drain(10)).toEqual([{ kind: 'p', id: milk }]);
+    expect(await log.drain(10)).toMatchObject([{ kind: 'p', id: milk }]);
   });
 
   it('says only that there were many, and forgets them, past the bound', async () => {

@@ -27,10 +27,25 @@ export interface TakenChanges {
   readonly complete: boolean;
 }
 
+/** A row as a change left it in one environment: no text when it is not there. */
+interface WrittenRow {
+  readonly kind: DocumentKind;
+  readonly id: string;
+  readonly text: string | undefined;
+}
+
+/** The rows of the changes as their writes logged them, in this environment or gone from it. */
+function loggedRows(changes: readonly RowChange[], enviromentId: string): WrittenRow[] {
+  return changes.flatMap(({ kind, id, text, enviromentId: at }) =>
+    kind === 'e' ? [] : [{ kind, id, text: at === enviromentId ? (text ?? undefined) : undefined }],
+  );
+}
+
 /**
  * A fingerprint tree of each environment that a peer asked about, kept up to date from the
- * change log: built once from every row, then each written row is read again by its id, and
- * kept as read until the changes are taken, for the push.
+ * change log: built once from every row, then each written row as its write logged it (read
+ * again by its id only when a recipe moved), and kept so until the changes are taken, for
+ * the push.
  */
 export class RowIndexes {
   readonly #trees = new Map<string, RowFingerprintTree>();
@@ -150,9 +165,13 @@ export class RowIndexes {
       return;
     }
     if (changes.length === 0) return;
-    const byKind = await this.#withMovedChildren(changes);
+    // A recipe that changed may have taken its ingredients and plan entries to another
+    // environment: then the rows are read again. Otherwise each is as its write logged it.
+    const byKind = changes.some((change) => change.kind === 'r')
+      ? await this.#withMovedChildren(changes)
+      : undefined;
     for (const [enviromentId, tree] of [...this.#trees]) {
-      if (byKind.e.includes(enviromentId)) {
+      if (changes.some((change) => change.kind === 'e' && change.id === enviromentId)) {
         const environment = await this.stores.enviroments.getEnviromentById(enviromentId);
         if (environment === undefined) {
           this.#trees.delete(enviromentId);
@@ -165,20 +184,33 @@ export class RowIndexes {
         this.#heads.set(enviromentId, text);
         if (tree.set(key, rowFingerprint(text))) this.#note(enviromentId, key, 'e', text);
       }
-      for (const [kind] of documentKinds) {
-        const ids = byKind[kind];
-        if (ids.length === 0) continue;
-        const found = new Map(
-          (await rowTexts(this.stores, kind, enviromentId, ids)).map((row) => [row.id, row.text]),
-        );
-        for (const id of ids) {
-          const text = found.get(id);
-          const key = rowKey(kind, id);
-          const fingerprint = text === undefined ? undefined : rowFingerprint(text);
-          if (tree.set(key, fingerprint)) this.#note(enviromentId, key, kind, text);
-        }
+      const rows =
+        byKind === undefined
+          ? loggedRows(changes, enviromentId)
+          : await this.#readRows(byKind, enviromentId);
+      for (const { kind, id, text } of rows) {
+        const key = rowKey(kind, id);
+        const fingerprint = text === undefined ? undefined : rowFingerprint(text);
+        if (tree.set(key, fingerprint)) this.#note(enviromentId, key, kind, text);
       }
     }
+  }
+
+  /** The rows of these ids as the environment holds them now; no text for one it lacks. */
+  async #readRows(
+    byKind: Record<DocumentKind | 'e', string[]>,
+    enviromentId: string,
+  ): Promise<WrittenRow[]> {
+    const rows: WrittenRow[] = [];
+    for (const [kind] of documentKinds) {
+      const ids = byKind[kind];
+      if (ids.length === 0) continue;
+      const found = new Map(
+        (await rowTexts(this.stores, kind, enviromentId, ids)).map((row) => [row.id, row.text]),
+      );
+      for (const id of ids) rows.push({ kind, id, text: found.get(id) });
+    }
+    return rows;
   }
 
   /** A recipe that changed may have moved to another environment with its ingredients and plan. */
