@@ -1,5 +1,13 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, openSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { createSchema, insertDocuments } from '../bench/seed.ts';
@@ -7,6 +15,8 @@ import { stateDocument } from '../bench/workload.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice } from './device-process.ts';
 import { giveTo, otherUser } from './other-user.ts';
+import { eventually } from '../src/test-support/eventually.ts';
+import { callBridge, printedUi } from './bridge-call.ts';
 
 /** Every file of the directory with a hash of its bytes; the lock comes and goes with a run. */
 function snapshot(directory: string): Record<string, string> {
@@ -98,4 +108,50 @@ describe('storage the device cannot use', () => {
       expect(snapshot(dataDir)).toEqual(before);
     },
   );
+});
+
+/** The names of the files a device writes and renames into place, as a planter can guess them. */
+const guessedNames = [
+  '.write-check-PID',
+  'ui-secret.tmp',
+  'ui-address.json.tmp',
+  'preferences.json.PID.tmp',
+];
+
+describe('links planted in the data directory', () => {
+  it('are never written through: the files they point at stay as they were', async () => {
+    const [dataDir, outside] = [tempDirectory(), tempDirectory()];
+    // Planted just before the device starts, by the id it then runs with.
+    const plant = guessedNames
+      .map((name, i) => `ln -s "$2/victim-${String(i)}" "$1/${name.replace('PID', () => '$$')}"`)
+      .join('; ');
+    for (const i of guessedNames.keys())
+      writeFileSync(join(outside, `victim-${String(i)}`), 'mine');
+    const device = startDevice(
+      ['--data-dir', dataDir, '--sync-host', '127.0.14.21', '--no-mdns', '--no-open'],
+      {},
+      undefined,
+      ['sh', '-c', `${plant}; shift 2; exec "$@"`, 'sh', dataDir, outside],
+    );
+    onTestFinished(async () => {
+      device.child.kill('SIGTERM');
+      await device.exited;
+    });
+    const ui = await eventually(() => printedUi(device.output().stdout));
+    await callBridge(ui, 'SharedPreferencesProvider', 'setLocalNick', ['Kitchen']);
+    const preferences = join(dataDir, 'preferences.json');
+    await eventually(() =>
+      existsSync(preferences) && readFileSync(preferences, 'utf8').includes('Kitchen')
+        ? true
+        : undefined,
+    );
+    expect(
+      guessedNames.map((name, i) => [
+        name,
+        readFileSync(join(outside, `victim-${String(i)}`), 'utf8'),
+      ]),
+    ).toEqual(guessedNames.map((name) => [name, 'mine']));
+    expect(readdirSync(outside).filter((name) => !name.startsWith('victim-'))).toEqual([]);
+    expect(readFileSync(join(dataDir, 'ui-secret'), 'utf8')).toContain(ui.secret);
+  });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { databaseFileName } from '../core/db/app-database.ts';
@@ -12,11 +13,16 @@ async function sizeOf(path: string): Promise<number | undefined> {
   }
 }
 
-/** A file of the size made, synced and removed again: the directory takes writes, the disk too. */
+/**
+ * A file of the size made, synced and removed again: the directory takes writes, the disk too.
+ * Its name cannot be guessed and it is made afresh, so nothing planted there is written through.
+ */
 export async function probeWrites(directory: string, bytes = 16): Promise<void> {
-  const probe = join(directory, `.write-check-${process.pid}`);
+  const probe = join(directory, `.write-check-${randomBytes(12).toString('hex')}`);
+  let made = false;
   try {
-    const file = await open(probe, 'w', 0o600);
+    const file = await open(probe, 'wx', 0o600);
+    made = true;
     try {
       await file.writeFile(Buffer.alloc(bytes, 'k'));
       await file.sync();
@@ -28,7 +34,7 @@ export async function probeWrites(directory: string, bytes = 16): Promise<void> 
       cause: error,
     });
   } finally {
-    await rm(probe, { force: true });
+    if (made) await rm(probe, { force: true });
   }
 }
 

@@ -1,5 +1,6 @@
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeOwnerOnlyFile } from './owner-only-file.ts';
 import type { HouseholdKeyStore } from '../../core/sync/household-key/household-key-provider.ts';
 
 export const householdKeyFileName = 'household-key';
@@ -16,19 +17,7 @@ export function householdKeyFile(dataDirectory: string): HouseholdKeyStore {
         throw error;
       }
     },
-    write: async (text) => {
-      const temporary = `${path}.tmp`;
-      // A file left by an interrupted write may carry other permissions; start afresh.
-      await rm(temporary, { force: true });
-      const file = await open(temporary, 'wx', 0o600);
-      try {
-        await file.writeFile(`${text}\n`);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temporary, path);
-    },
+    write: (text) => writeOwnerOnlyFile(path, `${text}\n`),
     remove: () => rm(path, { force: true }),
   };
 }

@@ -1,4 +1,5 @@
-import { open, readFile, rename, rm } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
+import { writeOwnerOnlyFile } from './owner-only-file.ts';
 import type { KeyValueStore } from '../../core/preferences/key-value-store.ts';
 
 export const preferencesFileName = 'preferences.json';
@@ -96,20 +97,10 @@ export class JsonFilePreferences implements KeyValueStore {
     return this.#pendingWrite;
   }
 
-  async #writeFile(values: ReadonlyMap<string, string>): Promise<void> {
-    const temporary = `${this.path}.${process.pid}.tmp`;
-    try {
-      const file = await open(temporary, 'w', 0o600);
-      try {
-        await file.writeFile(`${JSON.stringify(Object.fromEntries(values), null, 2)}\n`);
-        await file.sync();
-      } finally {
-        await file.close();
-      }
-      await rename(temporary, this.path);
-    } catch (error) {
-      await rm(temporary, { force: true }).catch(() => undefined);
-      throw error;
-    }
+  #writeFile(values: ReadonlyMap<string, string>): Promise<void> {
+    return writeOwnerOnlyFile(
+      this.path,
+      `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`,
+    );
   }
 }

@@ -1,16 +1,24 @@
-import { open, rename } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 
-/** Writes the file whole or not at all, readable and writable by its owner only. */
+/**
+ * Writes the file whole or not at all, readable and writable by its owner only. The file it
+ * is written in first is made afresh, never opened as found: one left by an interrupted write
+ * may carry other permissions, and a link planted by that name would take the text elsewhere.
+ */
 export async function writeOwnerOnlyFile(path: string, text: string): Promise<void> {
   const temporary = `${path}.tmp`;
-  const file = await open(temporary, 'w', 0o600);
+  await rm(temporary, { force: true });
   try {
-    // A file left by an older run may have wider bits; `open` keeps them.
-    await file.chmod(0o600);
-    await file.writeFile(text);
-    await file.sync();
-  } finally {
-    await file.close();
+    const file = await open(temporary, 'wx', 0o600);
+    try {
+      await file.writeFile(text);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
   }
-  await rename(temporary, path);
 }
