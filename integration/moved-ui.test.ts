@@ -95,3 +95,14 @@ describe("a device's old address, after a start with another port", () => {
     expect((await get(`rebound.example:4546`)).status).toBe(421);
   });
 });
+
+describe('a device started again on fewer addresses', () => {
+  it('answers at none it no longer serves, not even to say where it went', async () => {
+    const dataDir = tempDirectory();
+    const everywhere = await running(dataDir, ['--ui-host', '0.0.0.0', '--ui-port', '4946']);
+    await everywhere.stop();
+    const { ui } = await running(dataDir, ['--ui-host', host, '--ui-port', '4947']);
+    expect(ui.host).toBe(`${host}:4947`);
+    await expect(fetch('http://127.0.0.1:4946/')).rejects.toThrow();
+  });
+});

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { isIPv4 } from 'node:net';
 import { join } from 'node:path';
 import type { Timers } from '../core/timers.ts';
 import { writeOwnerOnlyFile } from '../platform/node/owner-only-file.ts';
@@ -42,6 +43,19 @@ async function lastUiAddress(dataDirectory: string): Promise<UiAddress | undefin
   }
 }
 
+/** Whether an address reaches only this computer. */
+function isLoopback(host: string): boolean {
+  return host === '::1' || (isIPv4(host) && host.startsWith('127.'));
+}
+
+/**
+ * Whether answering at the old address reaches no one the new one does not: a start on fewer
+ * addresses (every address before, one now) is a choice to be seen by fewer.
+ */
+function withinReach(last: UiAddress, now: UiAddress): boolean {
+  return last.host === now.host || isWildcard(now.host) || isLoopback(last.host);
+}
+
 /**
  * The new address as a tab of the old one reaches it: by the host it came by, if the new
  * server answers there too, else by the address the device prints.
@@ -81,7 +95,8 @@ export async function answerAtOldAddress(
   ).catch((error: unknown) => {
     options.server.report(`cannot remember where the screens are served: ${String(error)}`);
   });
-  const moved = last !== undefined && JSON.stringify(last) !== JSON.stringify(now);
+  const moved =
+    last !== undefined && JSON.stringify(last) !== JSON.stringify(now) && withinReach(last, now);
   // An old page over HTTPS needs a certificate to be told anything at all.
   if (!moved || (last.scheme === 'https' && certificate === undefined))
     return { close: () => Promise.resolve() };
