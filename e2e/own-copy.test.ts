@@ -1,20 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, Page } from '@playwright/test';
-import { CuttableProxy } from './cuttable-proxy.ts';
+import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { deviceProducts, pairedPhone, pairingAddress, phone } from './paired-phone.ts';
+import { deviceProducts, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
-
-/** A phone paired from the desktop's page through a proxy the test can cut. */
-async function phoneBehindProxy(page: Page, browser: Browser) {
-  const address = await pairingAddress(page);
-  const proxy = await CuttableProxy.open('127.0.0.1');
-  const context = await phone(browser, proxy);
-  const phonePage = await context.newPage();
-  await phonePage.goto(address);
-  return { address, proxy, context, phonePage };
-}
 
 /** Every live ingredient in the device's own file, with its recipe's and product's names. */
 function deviceIngredients(device: RunningDevice): unknown[] {

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, openSync, productRow, test, topPage } from './fixtures.ts';
-import { pairedPhone } from './paired-phone.ts';
+import { pairedPhone, phoneBehindProxy } from './paired-phone.ts';
 
 test.use({ bypassCSP: true });
 
@@ -18,6 +18,16 @@ function shownTimes(page: Page, at: number): Promise<string[]> {
     at,
   );
 }
+
+/** What the browser holds of its own: its databases, and its keys in local storage. */
+const stored = (page: Page) =>
+  page.evaluate(async () => ({
+    databases: (await indexedDB.databases()).length,
+    keys: Object.keys(localStorage).filter((key) => key.startsWith('kitchenloop.')).length,
+  }));
+
+const notAllowed = (page: Page) =>
+  page.getByRole('heading', { name: 'This browser is not allowed yet' });
 
 const browsers = (page: Page) =>
   topPage(page).getByRole('region', { name: /^(Browsers with access|Navegadores con acceso)$/ });
@@ -71,19 +81,35 @@ test.describe('the synchronisation screen knows the paired browsers', () => {
     ).toContainText('Última sincronización');
     await spanish.close();
 
-    const stored = () =>
-      phonePage.evaluate(async () => ({
-        databases: (await indexedDB.databases()).length,
-        keys: Object.keys(localStorage).filter((key) => key.startsWith('kitchenloop.')).length,
-      }));
-    expect((await stored()).databases).toBeGreaterThan(0);
+    expect((await stored(phonePage)).databases).toBeGreaterThan(0);
     await row.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
-    await expect(
-      phonePage.getByRole('heading', { name: 'This browser is not allowed yet' }),
-    ).toBeVisible();
-    await expect.poll(stored).toEqual({ databases: 0, keys: 0 });
+    await expect(notAllowed(phonePage)).toBeVisible();
+    await expect.poll(() => stored(phonePage)).toEqual({ databases: 0, keys: 0 });
     await expect(row).toHaveCount(0);
     await expect(page.getByRole('region', { name: 'Pairings' })).toHaveText('No open connections');
     await phonePage.context().close();
+  });
+
+  test('a browser revoked there while it is away shows the not-allowed page and erases its copy once it connects', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    const { proxy, context, phonePage } = await phoneBehindProxy(page, browser);
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    proxy.cut();
+    await expect(phonePage.getByRole('alert')).toContainText('Not connected to the device');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await openSync(page);
+    await browsers(page).getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await expect(browsers(page).getByRole('listitem')).toHaveCount(0);
+    // Away, it still works from its copy; the device's door decides once it is back.
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    proxy.restore();
+    await expect(notAllowed(phonePage)).toBeVisible();
+    await expect.poll(() => stored(phonePage)).toEqual({ databases: 0, keys: 0 });
+    await context.close();
+    await proxy.close();
   });
 });

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { CuttableProxy } from './cuttable-proxy.ts';
+import { CuttableProxy } from './cuttable-proxy.ts';
 import type { RunningDevice } from './device.ts';
 import { expect } from './fixtures.ts';
 import { readQr } from './read-qr.ts';
@@ -25,6 +25,16 @@ export async function pairingAddress(page: Page): Promise<string> {
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Kitchenloop' }).click();
   return address;
+}
+
+/** A phone paired from the desktop's page through a proxy the test can cut. */
+export async function phoneBehindProxy(page: Page, browser: Browser) {
+  const address = await pairingAddress(page);
+  const proxy = await CuttableProxy.open('127.0.0.1');
+  const context = await phone(browser, proxy);
+  const phonePage = await context.newPage();
+  await phonePage.goto(address);
+  return { address, proxy, context, phonePage };
 }
 
 /** A phone paired from the desktop's page, on its Buy list. */
