@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CuttableProxy } from './cuttable-proxy.ts';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { expect, homeWith, listPage, productRow, test } from './fixtures.ts';
+import { expect, homeWith, listPage, openSync, productRow, test } from './fixtures.ts';
 import { deviceProducts, pairingAddress, phone } from './paired-phone.ts';
+import { readQr } from './read-qr.ts';
+import { downloadAuthority, trustingBrowser } from './trusting-browser.ts';
 
 const storageFull =
   "This browser's storage is full: the change was not saved. Every change saved before is kept.";
@@ -157,4 +159,67 @@ test.describe('a phone’s own storage', () => {
     await expect(phonePage.locator('html')).toHaveAttribute('data-asked-to-persist', 'yes');
     await asked.close();
   });
+});
+
+test('over HTTPS the copy is a file of the origin-private file system, and a revoked browser erases it', async ({}, testInfo) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kitchenloop-https-'));
+  const host = freshAddress(testInfo.workerIndex);
+  const https = await startDevice(host, { dataDir, args: ['--ui-cert', 'auto'] });
+  const authority = await downloadAuthority(host);
+  const computer = await trustingBrowser(authority);
+  const phone = await trustingBrowser(authority);
+  try {
+    const page = await computer.context.newPage();
+    await page.goto(https.url);
+    await homeWith(page, 'Milk');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Open on another device' }).click();
+    const address = await readQr(page, '.pairing-addresses img.qr-image');
+    await page.getByRole('button', { name: 'Back' }).click();
+    const phonePage = await phone.context.newPage();
+    await phonePage.goto(address);
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    const kept = () =>
+      phonePage.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await root.getDirectoryHandle('kitchenloop-copy').catch(() => undefined);
+        const file = await folder?.getFileHandle('persistence.sqlite');
+        const databases = (await indexedDB.databases()).map(({ name }) => name);
+        return {
+          privateFile: (await file?.getFile())?.size ?? 0,
+          inIndexedDb: databases.includes('kitchenloop-sqlite'),
+        };
+      });
+    await expect.poll(kept).toMatchObject({ inIndexedDb: false });
+    expect((await kept()).privateFile).toBeGreaterThan(0);
+    await phonePage.reload();
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+
+    // A second tab takes the file over, and hands it back, losing nothing either wrote.
+    const second = await phone.context.newPage();
+    await second.goto(new URL('/', address).href);
+    await expect(
+      phonePage.getByRole('heading', { name: 'This list is open in another tab of this browser.' }),
+    ).toBeVisible();
+    const secondBuy = listPage(second, 'Buy');
+    await secondBuy.getByLabel('Search').fill('eggs');
+    await secondBuy.getByLabel('Search').press('Enter');
+    await expect(productRow(secondBuy, 'Eggs')).toBeVisible();
+    await phonePage.getByRole('button', { name: 'Use it here' }).click();
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Eggs')).toBeVisible();
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    await second.close();
+
+    await openSync(page);
+    await page.getByRole('button', { name: /^Revoke / }).click();
+    await expect(
+      phonePage.getByRole('heading', { name: 'This browser is not allowed yet' }),
+    ).toBeVisible();
+    await expect.poll(kept).toEqual({ privateFile: 0, inIndexedDb: false });
+  } finally {
+    await phone.close();
+    await computer.close();
+    await https.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });

@@ -2,10 +2,10 @@ import type { DeviceMessage } from '../bridge/bridge-messages.ts';
 import type { CopyToPage, PageToCopy } from '../bridge/copy-messages.ts';
 import { MyApp } from '../core/composition-root.ts';
 import { systemTimers } from '../core/timers.ts';
-import { fileSystemName } from '../platform/browser/browser-database-platform.ts';
 import { browserPlatform } from './browser-platform.ts';
 import { copyDeviceEnvironments } from './copy-of-device-environments.ts';
 import { DeviceLink } from './device-link.ts';
+import { eraseCopyFileSystem } from '../platform/browser/copy-file-system.ts';
 import { deleteDatabase } from '../platform/browser/indexed-db.ts';
 import {
   IndexedDbPreferences,
@@ -124,9 +124,8 @@ async function start(linkUrl: URL): Promise<void> {
   const erase = async () => {
     await stop();
     ownership.release();
-    for (const name of [fileSystemName, preferencesDatabaseName, ownerDatabaseName]) {
-      await deleteDatabase(name);
-    }
+    await eraseCopyFileSystem();
+    for (const name of [preferencesDatabaseName, ownerDatabaseName]) await deleteDatabase(name);
   };
   handOver = () => {
     void stop().then(() => {

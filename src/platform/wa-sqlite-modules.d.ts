@@ -20,6 +20,13 @@ declare module '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js' {
   }
 }
 
+declare module '@journeyapps/wa-sqlite/src/examples/OPFSAdaptiveVFS.js' {
+  import type { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
+  export class OPFSAdaptiveVFS extends FacadeVFS {
+    static create(name: string, module: unknown, options?: object): Promise<OPFSAdaptiveVFS>;
+  }
+}
+
 declare module '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js' {
   import type { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
   export class OPFSCoopSyncVFS extends FacadeVFS {
