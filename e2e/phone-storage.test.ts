@@ -183,10 +183,11 @@ test('over HTTPS the copy is a file of the origin-private file system, and a rev
       phonePage.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
         const folder = await root.getDirectoryHandle('kitchenloop-copy').catch(() => undefined);
-        const file = await folder?.getFileHandle('persistence.sqlite');
+        // Looked at while it is written, or erased, the file may be there one moment only.
+        const file = await folder?.getFileHandle('persistence.sqlite').catch(() => undefined);
         const databases = (await indexedDB.databases()).map(({ name }) => name);
         return {
-          privateFile: (await file?.getFile())?.size ?? 0,
+          privateFile: (await file?.getFile().catch(() => undefined))?.size ?? 0,
           inIndexedDb: databases.includes('kitchenloop-sqlite'),
         };
       });
