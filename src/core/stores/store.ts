@@ -308,7 +308,12 @@ export abstract class Store extends ChangeNotifier {
     row: unknown,
     only?: readonly string[],
   ): Promise<void> {
-    const values = table.readIncoming(row, only);
+    // The id and the deletion time are what the condition requires already: set again, they
+    // would rewrite the index entries holding them, and the file pages those sit in.
+    const fields = (only ?? table.columns.map((c) => c.field)).filter(
+      (field) => field !== 'id' && field !== 'deletedAt',
+    );
+    const values = table.readIncoming(row, fields);
     const whole = table.readIncoming(row) as Companion<Stamped> & JsonObject;
     const updatedAt = whole.updatedAt ?? null;
     const where: Condition = {
