@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabaseSingleton, databaseFileName } from '../src/core/db/app-database.ts';
 import type { JsonObject } from '../src/core/db/json.ts';
-import { tablesInCreationOrder } from '../src/core/db/schema.ts';
+import { environmentsTable } from '../src/core/db/enviroments.ts';
 import type { Table } from '../src/core/db/table.ts';
+import { syncedKinds } from '../src/core/sync/synced-kinds.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 
 export function benchDirectory(): string {
@@ -19,13 +20,6 @@ export async function createSchema(directory: string): Promise<string> {
   await database._instance.close();
   return join(directory, databaseFileName);
 }
-
-const documentKeys: Record<string, string> = {
-  products: 'products',
-  recipes: 'recipes',
-  recipe_products: 'products_recipies',
-  schedule_entries: 'schedule',
-};
 
 function insertRows(
   db: Database.Database,
@@ -52,11 +46,9 @@ export function insertDocuments(path: string, documents: readonly JsonObject[]):
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
     for (const document of documents) {
-      for (const table of tablesInCreationOrder) {
-        if (table.name === 'enviroments')
-          insertRows(db, table, [document['enviroment'] as JsonObject]);
-        const key = documentKeys[table.name];
-        if (key !== undefined) insertRows(db, table, document[key] as JsonObject[]);
+      insertRows(db, environmentsTable, [document['enviroment'] as JsonObject]);
+      for (const kind of syncedKinds) {
+        insertRows(db, kind.record.table, document[kind.documentKey] as JsonObject[]);
       }
     }
   })();

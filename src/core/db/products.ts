@@ -1,4 +1,5 @@
 import { recordClass } from './data-record.ts';
+import { environmentsTable } from './enviroments.ts';
 import { Table, column, type Companion } from './table.ts';
 
 export interface ProductFields {
@@ -18,7 +19,7 @@ export const productsTable = new Table<ProductFields>(
     column('needed', 'boolean', { constraint: 'CHECK ("needed" IN (0, 1))' }),
     column('updated_at', 'time', { insert: 'now' }),
     column('deleted_at', 'time', { nullable: true }),
-    column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
+    column('enviroment_id', 'text', { references: environmentsTable }),
   ],
   '"enviroment_id"',
 );

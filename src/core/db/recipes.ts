@@ -1,4 +1,5 @@
 import { recordClass } from './data-record.ts';
+import { environmentsTable } from './enviroments.ts';
 import { Table, column, type Companion } from './table.ts';
 
 export interface RecipeFields {
@@ -19,7 +20,7 @@ export const recipesTable = new Table<RecipeFields>(
     column('name', 'text'),
     column('updated_at', 'time', { insert: 'now' }),
     column('deleted_at', 'time', { nullable: true }),
-    column('enviroment_id', 'text', { constraint: 'REFERENCES enviroments (id)' }),
+    column('enviroment_id', 'text', { references: environmentsTable }),
   ],
   '"enviroment_id"',
 );

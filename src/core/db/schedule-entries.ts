@@ -1,5 +1,5 @@
 import { recordClass } from './data-record.ts';
-import { ofRecipe } from './recipes.ts';
+import { ofRecipe, recipesTable } from './recipes.ts';
 import { Table, column, type Companion } from './table.ts';
 
 /** One recipe planned on one day of one numbered week. */
@@ -18,7 +18,7 @@ export const scheduleEntriesTable = new Table<ScheduleEntryFields>(
     column('id', 'text', { insert: 'newId' }),
     column('week', 'integer'),
     column('day', 'integer'),
-    column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
+    column('recipe_id', 'text', { references: recipesTable }),
     column('updated_at', 'time', { insert: 'now' }),
     column('deleted_at', 'time', { nullable: true }),
   ],

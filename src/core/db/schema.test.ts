@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { testDatabase } from '../../test-support/test-database.ts';
 import { Enviroment, environmentsTable } from './enviroments.ts';
 import { newId } from '../ids.ts';
-import { HttpServerData } from './http-server.ts';
+import { HttpServerData, httpServerTable } from './http-server.ts';
 import { InvalidDataError } from './invalid-data-error.ts';
 import { Product, productsTable } from './products.ts';
 import { recipeProductsTable } from './recipe-products.ts';
 import { insertStatement, updateStatement, whereEquals } from './statements.ts';
+import type { Column } from './table.ts';
+import { syncedKinds } from '../sync/synced-kinds.ts';
 
 /** A fresh file's tables, by name, as every step of the schema leaves them. */
 const expectedSchema = [
@@ -47,6 +49,26 @@ describe('schema', () => {
       ...Array<null>(6).fill(null),
     ]);
     expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+  });
+
+  it("holds each declared table's columns in order, as their declarations say", async () => {
+    const { database, committedRows } = testDatabase();
+    await database._instance.ready();
+    const declared = [
+      environmentsTable,
+      httpServerTable,
+      ...syncedKinds.map((k) => k.record.table),
+    ];
+    const columnText = (c: Column) =>
+      [`"${c.sql}"`, c.kind === 'text' ? 'TEXT' : 'INTEGER', c.nullable ? 'NULL' : 'NOT NULL']
+        .concat(c.constraint ?? [])
+        .join(' ');
+    for (const table of declared) {
+      const [stored] = committedRows(`SELECT sql FROM sqlite_master WHERE name = ?`, table.name);
+      const columns = `CREATE TABLE "${table.name}" (${table.columns.map(columnText).join(', ')}, `;
+      // Columns this device keeps for itself (`folded`) may follow, then the primary key.
+      expect(String(stored?.['sql']).slice(0, columns.length)).toBe(columns);
+    }
   });
 
   it('refuses a product whose needed value is neither 0 nor 1', async () => {

@@ -14,6 +14,8 @@ export interface Column {
   readonly kind: ColumnKind;
   readonly nullable: boolean;
   readonly constraint: string | undefined;
+  /** The table whose ids this column holds. */
+  readonly references: Table<object> | undefined;
   readonly insert: InsertRule;
 }
 
@@ -25,6 +27,8 @@ export type Companion<F> = { readonly [K in keyof F]?: F[K] };
 interface ColumnOptions {
   readonly nullable?: boolean;
   readonly constraint?: string;
+  /** The table whose ids the column holds; its constraint says so. */
+  readonly references?: Table<object>;
   readonly insert?: InsertRule;
 }
 
@@ -39,7 +43,11 @@ export function column(sql: string, kind: ColumnKind, options: ColumnOptions = {
     field: camelCase(sql),
     kind,
     nullable,
-    constraint: options.constraint,
+    constraint:
+      options.references === undefined
+        ? options.constraint
+        : `REFERENCES ${options.references.name} (id)`,
+    references: options.references,
     insert: options.insert ?? (nullable ? 'optional' : 'required'),
   };
 }

@@ -1,4 +1,4 @@
-import type { ExportSummary } from '../sync/export-summary.ts';
+import { countedAs, type CountedAs, type ExportSummary } from '../sync/export-summary.ts';
 import { isSpanish, type AppLocalizations } from './app-localizations.ts';
 import { isolatedText } from './isolated-text.ts';
 
@@ -432,17 +432,22 @@ function count(localizations: AppLocalizations | undefined, n: number, one: Text
   return `${String(n)} ${localize(localizations, n === 1 ? one : many)}`;
 }
 
+/** How an export's summary names one and many rows of each kind it counts. */
+const countTexts: Readonly<Record<CountedAs, readonly [Text, Text]>> = {
+  products: [texts.product1, texts.productN],
+  recipes: [texts.recipe1, texts.recipeN],
+  entries: [texts.entry1, texts.entryN],
+};
+
 /** 'Imported "Home": 8 products, 2 recipes, 1 plan entry.', and the like. */
 export function documentNotice(
   localizations: AppLocalizations | undefined,
   what: Text,
   summary: ExportSummary,
 ): string {
-  const counts = [
-    count(localizations, summary.products, texts.product1, texts.productN),
-    count(localizations, summary.recipes, texts.recipe1, texts.recipeN),
-    count(localizations, summary.entries, texts.entry1, texts.entryN),
-  ].join(', ');
+  const counts = countedAs
+    .map((key) => count(localizations, summary[key], ...countTexts[key]))
+    .join(', ');
   return `${localize(localizations, what)}${summary.name}": ${counts}.`;
 }
 

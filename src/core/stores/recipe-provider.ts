@@ -5,7 +5,6 @@ import {
   type RecipeProductFields,
 } from '../db/recipe-products.ts';
 import { Recipe, recipesTable, type RecipeFields } from '../db/recipes.ts';
-import { anyOfTheseOnFoldedAway, anyOnFoldedAway, moveToSurvivors } from '../db/folded-rows.ts';
 import { shownFirstOrder, type RowSource, type RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { whereEquals, type IdQuery } from '../db/statements.ts';
@@ -314,30 +313,5 @@ export class RecipeProvider extends Store {
   /** A survivor's name as a fold carried it. */
   syncDeriveRecipe({ id, name, updatedAt }: DerivedFields): Promise<void> {
     return this.syncDerive(recipesTable, id, name === undefined ? {} : { name }, updatedAt);
-  }
-
-  /**
-   * Whether a live ingredient or plan entry of the environment (or, given, one of these)
-   * names a folded-away row.
-   */
-  async hasRowsOnFoldedAway(
-    enviromentId: string,
-    among?: { readonly ingredients: readonly string[]; readonly entries: readonly string[] },
-  ): Promise<boolean> {
-    const statement =
-      among === undefined
-        ? anyOnFoldedAway(enviromentId)
-        : anyOfTheseOnFoldedAway(enviromentId, among.ingredients, among.entries);
-    const [row] = await this.db.all(statement);
-    return row?.['found'] === 1;
-  }
-
-  /** The environment's live ingredients of folded-away products and recipes, moved. */
-  async syncMoveIngredientsToSurvivors(enviromentId: string): Promise<void> {
-    const table = recipeProductsTable;
-    await Promise.all([
-      this.writeIfChanged(moveToSurvivors(table, 'product_id', 'products', enviromentId)),
-      this.writeIfChanged(moveToSurvivors(table, 'recipe_id', 'recipes', enviromentId)),
-    ]);
   }
 }

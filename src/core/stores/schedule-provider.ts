@@ -1,4 +1,3 @@
-import { moveToSurvivors } from '../db/folded-rows.ts';
 import { RecipeProduct, recipeProductsTable } from '../db/recipe-products.ts';
 import type { RowSource, RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
@@ -187,12 +186,5 @@ export class ScheduleProvider extends Store {
 
   syncSetDeleted(id: string, deletedAt: number): Promise<void> {
     return this.syncDelete(scheduleEntriesTable, id, deletedAt);
-  }
-
-  /** The environment's live plan entries of folded-away recipes, moved to their survivors. */
-  syncMoveEntriesToSurvivors(enviromentId: string): Promise<void> {
-    return this.writeIfChanged(
-      moveToSurvivors(scheduleEntriesTable, 'recipe_id', 'recipes', enviromentId),
-    );
   }
 }

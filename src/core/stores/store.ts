@@ -9,6 +9,12 @@ import {
   type RowText,
 } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
+import {
+  anyOfTheseOnFoldedAway,
+  anyOnFoldedAway,
+  moveToSurvivors,
+  type FoldedReference,
+} from '../db/folded-rows.ts';
 import type { RunResult, SqlRow, SqlValue, Statement } from '../db/sql-connection.ts';
 import {
   insertIgnoringConflicts,
@@ -213,6 +219,29 @@ export abstract class Store extends ChangeNotifier {
       params: [folded ? 1 : 0, folded ? 1 : 0, JSON.stringify(ids)],
       touches: table === 'products' ? productsTable : recipesTable,
     });
+  }
+
+  /**
+   * Whether a live row of the environment (or, given, one of these per table) names a
+   * folded-away row through one of the references.
+   */
+  async hasRowsOnFoldedAway(
+    references: readonly FoldedReference[],
+    enviromentId: string,
+    among?: (table: Table<object>) => readonly string[],
+  ): Promise<boolean> {
+    if (references.length === 0) return false;
+    const statement =
+      among === undefined
+        ? anyOnFoldedAway(references, enviromentId)
+        : anyOfTheseOnFoldedAway(references, enviromentId, among);
+    const [row] = await this.db.all(statement);
+    return row?.['found'] === 1;
+  }
+
+  /** The environment's live rows of the reference's table that name folded-away rows, moved. */
+  syncMoveToSurvivors(reference: FoldedReference, enviromentId: string): Promise<void> {
+    return this.writeIfChanged(moveToSurvivors(reference, enviromentId));
   }
 
   /** An insert with this store's clock behind the client default of `updated_at`. */

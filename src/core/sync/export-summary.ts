@@ -1,10 +1,19 @@
+import { syncedKinds } from './synced-kinds.ts';
+
+type CountedKind = Extract<(typeof syncedKinds)[number], { readonly countedAs: string }>;
+
+/** What a summary counts: the live rows of each kind that declares where. */
+export type CountedAs = CountedKind['countedAs'];
+
 /** What an environment's state document holds, as the screens tell it. */
-export interface ExportSummary {
-  readonly name: string;
-  readonly products: number;
-  readonly recipes: number;
-  readonly entries: number;
-}
+export type ExportSummary = { readonly name: string } & { readonly [K in CountedAs]: number };
+
+const countedKinds = syncedKinds.filter(
+  (kind): kind is CountedKind => 'countedAs' in kind && kind.countedAs !== undefined,
+);
+
+/** What a summary counts, in the document's order. */
+export const countedAs: readonly CountedAs[] = countedKinds.map((kind) => kind.countedAs);
 
 function liveRows(rows: unknown): number {
   if (!Array.isArray(rows)) return 0;
@@ -16,14 +25,12 @@ function liveRows(rows: unknown): number {
   ).length;
 }
 
-/** The environment's name and its live products, recipes and plan entries. */
+/** The environment's name and the live rows of each kind counted. */
 export function summarizeDocument(document: Readonly<Record<string, unknown>>): ExportSummary {
   const environment = document['enviroment'] as Readonly<Record<string, unknown>> | undefined;
   const name = environment?.['name'];
-  return {
-    name: typeof name === 'string' ? name : '',
-    products: liveRows(document['products']),
-    recipes: liveRows(document['recipes']),
-    entries: liveRows(document['schedule']),
-  };
+  return Object.fromEntries([
+    ['name', typeof name === 'string' ? name : ''],
+    ...countedKinds.map((kind) => [kind.countedAs, liveRows(document[kind.documentKey])]),
+  ]) as ExportSummary;
 }

@@ -1,4 +1,5 @@
 import type { DataRecord } from '../db/data-record.ts';
+import type { FoldedReference } from '../db/folded-rows.ts';
 import { Product } from '../db/products.ts';
 import { RecipeProduct } from '../db/recipe-products.ts';
 import { Recipe } from '../db/recipes.ts';
@@ -6,12 +7,15 @@ import type { RowText } from '../db/row-source.ts';
 import type { RowStamp } from '../db/row-stamp.ts';
 import { ScheduleEntry } from '../db/schedule-entries.ts';
 import type { Table } from '../db/table.ts';
+import type { Store } from '../stores/store.ts';
 import type { DerivedFields, NamedRow, NameMove } from './document/name-folding.ts';
 import type { MergeOperations } from './document/sync-items.ts';
 import type { SyncStores } from './sync-stores.ts';
 
 /** What the stores hold of one kind in one environment, and how rows of it are merged in. */
 export interface KindRows {
+  /** The store that holds them, and writes what merging derives for them. */
+  readonly store: Store;
   /** The rows newest first, as records. */
   list(enviromentId: string): Promise<readonly DataRecord<object>[]>;
   /** The same rows as the document's JSON array, written by the database. */
@@ -23,8 +27,6 @@ export interface KindRows {
   /** What the merge compares: each row's id, times and text. */
   stamps(enviromentId: string, ids?: readonly string[]): Promise<RowStamp[]>;
   readonly merge: MergeOperations;
-  /** For a kind whose live rows of one name are folded into the one shown. */
-  readonly folds?: KindFolds;
 }
 
 /** What folding live rows of one name into the one shown reads and writes (`name-folding.ts`). */
@@ -48,6 +50,9 @@ export type SyncedRecord = (new (fields: never) => DataRecord<object>) & {
   readonly table: Table<object>;
 };
 
+/** A record of the kind, as its record class makes it. */
+export type KindRecord<K extends SyncedKind> = InstanceType<K['record']>;
+
 /** How a row names the environment it belongs to. */
 export type Belonging =
   | { readonly by: 'enviromentId' }
@@ -66,7 +71,15 @@ export interface SyncedKind {
   readonly documentKey: string;
   readonly record: SyncedRecord;
   readonly belongs: Belonging;
+  /** Where an export's summary counts its live rows, if it does. */
+  readonly countedAs?: string;
   readonly rows: (stores: SyncStores) => KindRows;
+  /**
+   * For a kind whose live rows of one name are folded into the one shown. Rows of other kinds
+   * that name a folded row (through a column that `references` its table) are moved to the
+   * one shown.
+   */
+  readonly folds?: (stores: SyncStores) => KindFolds;
 }
 
 export const productKind = {
@@ -74,7 +87,9 @@ export const productKind = {
   documentKey: 'products',
   record: Product,
   belongs: { by: 'enviromentId' },
+  countedAs: 'products',
   rows: ({ products }) => ({
+    store: products,
     list: (id) => products.getSyncProductList(id),
     listText: (id) => products.getSyncProductListText(id),
     exportText: (id) => products.getExportProductListText(id),
@@ -85,14 +100,14 @@ export const productKind = {
       setDeleted: (id, at) => products.syncSetDeleted(id, at),
       addAll: (rows) => products.syncAddProducts(rows),
     },
-    folds: {
-      liveMeeting: (id, ids, names) => products.getLiveProductsMeeting(id, ids, names),
-      liveNamed: (id) => products.getLiveNamedProducts(id),
-      moveName: (move, at) => products.syncMoveProductName(move, at),
-      fold: (ids, folded) => products.syncFoldProducts(ids, folded),
-      addFolded: (rows) => products.syncAddFoldedProducts(rows),
-      derive: (fields) => products.syncDeriveProduct(fields),
-    },
+  }),
+  folds: ({ products }) => ({
+    liveMeeting: (id, ids, names) => products.getLiveProductsMeeting(id, ids, names),
+    liveNamed: (id) => products.getLiveNamedProducts(id),
+    moveName: (move, at) => products.syncMoveProductName(move, at),
+    fold: (ids, folded) => products.syncFoldProducts(ids, folded),
+    addFolded: (rows) => products.syncAddFoldedProducts(rows),
+    derive: (fields) => products.syncDeriveProduct(fields),
   }),
 } as const satisfies SyncedKind;
 
@@ -101,7 +116,9 @@ export const recipeKind = {
   documentKey: 'recipes',
   record: Recipe,
   belongs: { by: 'enviromentId' },
+  countedAs: 'recipes',
   rows: ({ recipes }) => ({
+    store: recipes,
     list: (id) => recipes.getSyncRecipeList(id),
     listText: (id) => recipes.getSyncRecipeListText(id),
     exportText: (id) => recipes.getExportRecipeListText(id),
@@ -112,14 +129,14 @@ export const recipeKind = {
       setDeleted: (id, at) => recipes.syncSetDeletedRecipe(id, at),
       addAll: (rows) => recipes.syncAddRecipes(rows),
     },
-    folds: {
-      liveMeeting: (id, ids, names) => recipes.getLiveRecipesMeeting(id, ids, names),
-      liveNamed: (id) => recipes.getLiveNamedRecipes(id),
-      moveName: (move, at) => recipes.syncMoveRecipeName(move, at),
-      fold: (ids, folded) => recipes.syncFoldRecipes(ids, folded),
-      addFolded: (rows) => recipes.syncAddFoldedRecipes(rows),
-      derive: (fields) => recipes.syncDeriveRecipe(fields),
-    },
+  }),
+  folds: ({ recipes }) => ({
+    liveMeeting: (id, ids, names) => recipes.getLiveRecipesMeeting(id, ids, names),
+    liveNamed: (id) => recipes.getLiveNamedRecipes(id),
+    moveName: (move, at) => recipes.syncMoveRecipeName(move, at),
+    fold: (ids, folded) => recipes.syncFoldRecipes(ids, folded),
+    addFolded: (rows) => recipes.syncAddFoldedRecipes(rows),
+    derive: (fields) => recipes.syncDeriveRecipe(fields),
   }),
 } as const satisfies SyncedKind;
 
@@ -129,6 +146,7 @@ export const ingredientKind = {
   record: RecipeProduct,
   belongs: { by: 'recipeId' },
   rows: ({ recipes }) => ({
+    store: recipes,
     list: (id) => recipes.getSyncRecipeProductList(id),
     listText: (id) => recipes.getSyncRecipeProductListText(id),
     texts: (id, ids) => recipes.getSyncRecipeProductTexts(id, ids),
@@ -146,7 +164,9 @@ export const planEntryKind = {
   documentKey: 'schedule',
   record: ScheduleEntry,
   belongs: { by: 'recipeId' },
+  countedAs: 'entries',
   rows: ({ schedule }) => ({
+    store: schedule,
     list: (id) => schedule.getSyncEntryListOfEnvironment(id),
     listText: (id) => schedule.getSyncEntryListOfEnvironmentText(id),
     texts: (id, ids) => schedule.getSyncEntryTexts(id, ids),
@@ -168,3 +188,28 @@ export type SyncedKindLetter = (typeof syncedKinds)[number]['letter'];
 export const syncedKindOf: {
   readonly [L in SyncedKindLetter]: Extract<(typeof syncedKinds)[number], { letter: L }>;
 } = { p: productKind, r: recipeKind, i: ingredientKind, s: planEntryKind };
+
+/** A column of one kind that names rows of a kind that folds. */
+export interface KindReference extends FoldedReference {
+  readonly kind: SyncedKind;
+}
+
+/**
+ * Every column that names rows of a kind that folds, grouped by the kind it names, in the
+ * document's order: what a fold hands from a folded-away row to the one shown.
+ */
+export const foldedReferences: readonly KindReference[] = syncedKinds.flatMap(
+  (named: SyncedKind) =>
+    named.folds === undefined
+      ? []
+      : syncedKinds.flatMap((kind) =>
+          kind.record.table.columns
+            .filter((column) => column.references === named.record.table)
+            .map((column) => ({
+              kind,
+              table: kind.record.table,
+              column,
+              named: named.record.table,
+            })),
+        ),
+);

@@ -2,10 +2,7 @@ import { Enviroment } from '../../db/enviroments.ts';
 import type { DataRecord } from '../../db/data-record.ts';
 import { isStorableTime, latestTime } from '../../db/time-range.ts';
 import type { JsonObject, JsonValue } from '../../db/json.ts';
-import type { Product } from '../../db/products.ts';
-import type { RecipeProduct } from '../../db/recipe-products.ts';
-import type { Recipe } from '../../db/recipes.ts';
-import type { ScheduleEntry } from '../../db/schedule-entries.ts';
+import type { Table } from '../../db/table.ts';
 import type { EnviromentProvider } from '../../stores/enviroment-provider.ts';
 import type { ProductProvider } from '../../stores/product-provider.ts';
 import type { RecipeProvider } from '../../stores/recipe-provider.ts';
@@ -15,29 +12,27 @@ import { movedAside, movedBack, planFolds } from './name-folding.ts';
 import { compareTexts } from './row-text-order.ts';
 import { issueMerge } from './sync-items.ts';
 import {
-  ingredientKind,
-  planEntryKind,
+  foldedReferences,
   syncedKinds,
+  type KindRecord,
   type KindRows,
   type SyncedKind,
 } from '../synced-kinds.ts';
 
+/** The kinds whose rows may name a row of a kind that folds. */
+const referring = new Set<SyncedKind>(foldedReferences.map((reference) => reference.kind));
+
 /** One environment's whole synchronisable state, soft-deleted rows included. */
-export interface StateDocument {
-  readonly enviroment: Enviroment;
-  readonly products: readonly Product[];
-  readonly recipes: readonly Recipe[];
-  readonly products_recipies: readonly RecipeProduct[];
-  readonly schedule: readonly ScheduleEntry[];
-}
+export type StateDocument = { readonly enviroment: Enviroment } & {
+  readonly [K in (typeof syncedKinds)[number] as K['documentKey']]: readonly KindRecord<K>[];
+};
 
 export function stateDocumentToJson(document: StateDocument): JsonObject {
-  const rows = document as unknown as Readonly<Record<string, readonly DataRecord<object>[]>>;
   return Object.fromEntries([
     ['enviroment', document.enviroment.toJson()],
     ...syncedKinds.map((kind) => [
       kind.documentKey,
-      rows[kind.documentKey]?.map((row) => row.toJson()) ?? [],
+      document[kind.documentKey].map((row: DataRecord<object>) => row.toJson()),
     ]),
   ]) as JsonObject;
 }
@@ -192,6 +187,7 @@ export async function recieveState(
   const kinds = syncedKinds.map((kind: SyncedKind, index) => ({
     kind,
     rows: kind.rows(stores),
+    folds: kind.folds?.(stores),
     incoming: incomingRows[index] ?? [],
   }));
   // Issued together with the environment's own record, so they cost one turn of the database.
@@ -209,7 +205,7 @@ export async function recieveState(
     // A few rows can only meet the live rows of their ids and names: a partial document
     // reads just those.
     Promise.all(
-      kinds.map(({ rows: { folds }, incoming: rowsIn }) =>
+      kinds.map(({ folds, incoming: rowsIn }) =>
         folds === undefined
           ? Promise.resolve(undefined)
           : partial
@@ -227,15 +223,15 @@ export async function recieveState(
     enviromentId: (id: unknown) => id === local.id,
     recipeId: (id: unknown) => typeof id !== 'string' || !othersRecipes.has(id),
   };
-  const merging = kinds.map(({ kind, rows, incoming }, index) => {
+  const merging = kinds.map(({ kind, rows, folds, incoming }, index) => {
     const here = rowsWhere(incoming, kind.belongs.by, belongsHere[kind.belongs.by]);
     const local = localOf[index] ?? [];
     const live = liveOf[index];
     // Same-named live rows that meet here become one (see `planFolds`).
     const plan = live === undefined ? undefined : planFolds(here, local, live);
-    return { kind, rows, here, local, plan };
+    return { kind, rows, folds, here, local, plan };
   });
-  const folding = merging.flatMap(({ rows: { folds, merge }, plan }) =>
+  const folding = merging.flatMap(({ rows: { merge }, folds, plan }) =>
     folds === undefined || plan === undefined ? [] : [{ folds, merge, plan }],
   );
   // All is issued in order before anything is awaited: one transaction, one push. The
@@ -262,8 +258,8 @@ export async function recieveState(
   let mayStrand = folded;
   for (const { kind, rows, here, local, plan } of merging) {
     const merged = issueMerge(plan?.incoming ?? here, local, rows.merge);
-    // A row that names a recipe may name one folded away.
-    if (kind.belongs.by === 'recipeId' && merged.issued.length > 0) mayStrand = true;
+    // A row that names a row of a kind that folds may name one folded away.
+    if (referring.has(kind) && merged.issued.length > 0) mayStrand = true;
     issued.push(...merged.issued);
     if (merged.stoppedBy !== undefined) {
       giveNamesBack();
@@ -279,21 +275,26 @@ export async function recieveState(
     for (const fields of plan.deriveAfter) issue(folds.derive(fields));
   }
   giveNamesBack();
-  const hereOf = (kind: SyncedKind) => merging.find((m) => m.kind === kind)?.here ?? [];
+  const hereOf = (table: Table<object>) =>
+    merging.find((m) => m.kind.record.table === table)?.here ?? [];
   // Read after the merge's writes, in their turn: whether a row now names one folded away.
   // After a fold any row may; otherwise only those a few rows brought need looking at.
   const among =
     options.partial === true && !folded
-      ? { ingredients: idsOf(hereOf(ingredientKind)), entries: idsOf(hereOf(planEntryKind)) }
+      ? (table: Table<object>) => idsOf(hereOf(table))
       : undefined;
-  const stranded = mayStrand && recipes.hasRowsOnFoldedAway(local.id, among).catch(() => false);
+  const stranded =
+    mayStrand &&
+    enviroments.hasRowsOnFoldedAway(foldedReferences, local.id, among).catch(() => false);
   await Promise.all(issued);
   if (await stranded) {
     await Promise.all(
-      [
-        recipes.syncMoveIngredientsToSurvivors(local.id),
-        schedule.syncMoveEntriesToSurvivors(local.id),
-      ].map((move) => move.catch(() => undefined)),
+      foldedReferences.map((reference) =>
+        reference.kind
+          .rows(stores)
+          .store.syncMoveToSurvivors(reference, local.id)
+          .catch(() => undefined),
+      ),
     );
   }
 }
