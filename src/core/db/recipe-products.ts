@@ -1,5 +1,6 @@
 import { recordClass } from './data-record.ts';
-import { ofRecipe } from './recipes.ts';
+import { productsTable } from './products.ts';
+import { ofRecipe, recipesTable } from './recipes.ts';
 import { Table, column, type Companion } from './table.ts';
 
 /** One ingredient: a product used by a recipe, with a free-text amount. */
@@ -16,8 +17,8 @@ export const recipeProductsTable = new Table<RecipeProductFields>(
   'recipe_products',
   [
     column('id', 'text', { insert: 'newId' }),
-    column('recipe_id', 'text', { constraint: 'REFERENCES recipes (id)' }),
-    column('product_id', 'text', { constraint: 'REFERENCES products (id)' }),
+    column('recipe_id', 'text', { references: recipesTable }),
+    column('product_id', 'text', { references: productsTable }),
     column('amount', 'text'),
     column('updated_at', 'time', { insert: 'now' }),
     column('deleted_at', 'time', { nullable: true }),
