@@ -185,9 +185,9 @@ export const syncedKinds = [productKind, recipeKind, ingredientKind, planEntryKi
 export type SyncedKindLetter = (typeof syncedKinds)[number]['letter'];
 
 /** Each kind by its letter. */
-export const syncedKindOf: {
+export const syncedKindOf = Object.fromEntries(syncedKinds.map((kind) => [kind.letter, kind])) as {
   readonly [L in SyncedKindLetter]: Extract<(typeof syncedKinds)[number], { letter: L }>;
-} = { p: productKind, r: recipeKind, i: ingredientKind, s: planEntryKind };
+};
 
 /** A column of one kind that names rows of a kind that folds. */
 export interface KindReference extends FoldedReference {
