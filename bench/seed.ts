@@ -48,7 +48,7 @@ export function insertDocuments(path: string, documents: readonly JsonObject[]):
     for (const document of documents) {
       insertRows(db, environmentsTable, [document['enviroment'] as JsonObject]);
       for (const kind of syncedKinds) {
-        insertRows(db, kind.record.table, document[kind.documentKey] as JsonObject[]);
+        insertRows(db, kind.record.table, (document[kind.documentKey] ?? []) as JsonObject[]);
       }
     }
   })();

@@ -8,9 +8,7 @@ export type CountedAs = CountedKind['countedAs'];
 /** What an environment's state document holds, as the screens tell it. */
 export type ExportSummary = { readonly name: string } & { readonly [K in CountedAs]: number };
 
-const countedKinds = syncedKinds.filter(
-  (kind): kind is CountedKind => 'countedAs' in kind && kind.countedAs !== undefined,
-);
+const countedKinds = syncedKinds.filter((kind): kind is CountedKind => 'countedAs' in kind);
 
 /** What a summary counts, in the document's order. */
 export const countedAs: readonly CountedAs[] = countedKinds.map((kind) => kind.countedAs);
