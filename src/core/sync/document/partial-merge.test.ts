@@ -150,3 +150,52 @@ describe('a partial document of a few rows', () => {
     expect(statements.flatMap((statement) => tableWalks(device.path, statement))).toEqual([]);
   });
 });
+
+describe('a few rows naming a row folded away here', () => {
+  const shownMilk = product('p-2', 'Milk');
+  const hiddenMilk = product('p-5', 'Milk');
+  const hiddenSoup = { ...soup, id: 'r-2' };
+  const entry = { id: 's-1', week: 2900, day: 3, recipeId: soup.id, ...stamp };
+
+  async function holdingFolded(): Promise<StoreHarness> {
+    const device = storeHarness();
+    await device.enviroments.upsertEnviroment(home);
+    await device.products.syncAddProducts([shownMilk]);
+    await device.products.syncAddFoldedProducts([hiddenMilk]);
+    await device.recipes.syncAddRecipes([soup]);
+    await device.recipes.syncAddFoldedRecipes([hiddenSoup]);
+    return device;
+  }
+
+  const cases: [string, Record<string, unknown[]>, string, Record<string, unknown>][] = [
+    [
+      'an ingredient of its product',
+      { products_recipies: [{ ...soupMilk, productId: hiddenMilk.id }] },
+      'recipe_products',
+      { recipe_id: soup.id, product_id: shownMilk.id },
+    ],
+    [
+      'an ingredient of its recipe',
+      { products_recipies: [{ ...soupMilk, recipeId: hiddenSoup.id }] },
+      'recipe_products',
+      { recipe_id: soup.id, product_id: shownMilk.id },
+    ],
+    [
+      'a plan entry of its recipe',
+      { schedule: [{ ...entry, recipeId: hiddenSoup.id }] },
+      'schedule_entries',
+      { recipe_id: soup.id },
+    ],
+  ];
+
+  it.each(cases)('moves %s to the row shown', async (_, rows, table, named) => {
+    const document = documentOf(rows);
+    const device = await holdingFolded();
+    const { enviroments, products, recipes, schedule } = device;
+    await recieveState(document, enviroments, products, recipes, schedule, { partial: true });
+    // One past its own time, as every device that moves it writes it.
+    expect(device.committedRows(`SELECT * FROM "${table}"`)).toEqual([
+      expect.objectContaining({ ...named, updated_at: stamp.updatedAt + 1 }),
+    ]);
+  });
+});
