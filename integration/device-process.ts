@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { onTestFinished } from 'vitest';
 import { checkoutReadableBy } from './other-user.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -50,6 +51,20 @@ export function startDevice(
       ...user,
     }),
   );
+}
+
+/**
+ * A device of the test on its own address, neither announcing nor opening a browser, stopped
+ * when the test ends.
+ */
+export function testDevice(directory: string, host: string, extra: readonly string[] = []) {
+  const quiet = ['--no-mdns', '--no-open'];
+  const device = startDevice(['--data-dir', directory, '--sync-host', host, ...quiet, ...extra]);
+  onTestFinished(async () => {
+    device.child.kill('SIGTERM');
+    await device.exited;
+  });
+  return device;
 }
 
 /** Runs the device the way the README says, through `npm start`. */

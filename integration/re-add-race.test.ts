@@ -4,7 +4,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { stateDocument, type WorkloadSize } from '../bench/workload.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
-import { startDevice } from './device-process.ts';
+import { testDevice as device } from './device-process.ts';
 import { eventually, eventuallyAccepted } from '../src/test-support/eventually.ts';
 import { FaultRelay } from './fault-relay.ts';
 
@@ -66,23 +66,6 @@ function rowsNamed(directory: string, table: string, name: string): string {
   } finally {
     db.close();
   }
-}
-
-function device(directory: string, host: string, extra: readonly string[] = []) {
-  const started = startDevice([
-    '--data-dir',
-    directory,
-    '--sync-host',
-    host,
-    '--no-mdns',
-    '--no-open',
-    ...extra,
-  ]);
-  onTestFinished(async () => {
-    started.child.kill('SIGTERM');
-    await started.exited;
-  });
-  return started;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

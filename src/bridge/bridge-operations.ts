@@ -159,7 +159,7 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
     PairedBrowsers: {
       offer: deviceOnly(
         session,
-        op([], () => device.pairing.offer()),
+        op([], () => device.pairing.offer(session.access)),
       ),
       getBrowsers: op([], () =>
         Promise.resolve(

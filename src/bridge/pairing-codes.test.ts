@@ -13,12 +13,14 @@ function codes(maxOutstanding?: number) {
   return { clock, codes: made };
 }
 
+const installation = { kind: 'installation' } as const;
+
 describe('pairing codes', () => {
   it('work once', () => {
     const { codes: c } = codes();
-    const { code } = c.issue();
-    expect(c.redeem(code)).toBe(true);
-    expect(c.redeem(code)).toBe(false);
+    const { code } = c.issue({ kind: 'browser', id: 'phone' });
+    expect(c.redeem(code), 'and say who asked for it').toEqual({ kind: 'browser', id: 'phone' });
+    expect(c.redeem(code)).toBeUndefined();
   });
 
   it.each([
@@ -27,10 +29,10 @@ describe('pairing codes', () => {
     ['eleven minutes on', 11 * 60 * 1000, false],
   ])('are taken %s: %s', async (_case, later, taken) => {
     const { clock, codes: c } = codes();
-    const { code, expiresAt } = c.issue();
+    const { code, expiresAt } = c.issue(installation);
     expect(expiresAt).toBe(clock.now() + pairingCodeLifetimeMs);
     await clock.advance(later);
-    expect(c.redeem(code)).toBe(taken);
+    expect(c.redeem(code) !== undefined).toBe(taken);
   });
 
   it.each([
@@ -40,17 +42,29 @@ describe('pairing codes', () => {
     ['nothing', () => ''],
   ])('refuse %s, and the code still works after it', (_case, wrong) => {
     const { codes: c } = codes();
-    c.issue();
-    const { code } = c.issue();
-    expect(c.redeem(wrong(code))).toBe(false);
-    expect(c.redeem(code)).toBe(true);
+    c.issue(installation);
+    const { code } = c.issue(installation);
+    expect(c.redeem(wrong(code))).toBeUndefined();
+    expect(c.redeem(code)).toEqual(installation);
   });
 
   it('let each of several codes out work, and drop the oldest past the limit', () => {
     const { codes: c } = codes(2);
-    const first = c.issue().code;
-    const second = c.issue().code;
-    const third = c.issue().code;
-    expect([c.redeem(first), c.redeem(third), c.redeem(second)]).toEqual([false, true, true]);
+    const first = c.issue(installation).code;
+    const second = c.issue(installation).code;
+    const third = c.issue(installation).code;
+    expect([first, third, second].map((code) => c.redeem(code) !== undefined)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('end with the browser that asked for them, as its pairings do', () => {
+    const { codes: c } = codes();
+    const phone = c.issue({ kind: 'browser', id: 'phone' }).code;
+    const own = c.issue(installation).code;
+    c.withdraw('phone');
+    expect([c.redeem(phone), c.redeem(own)]).toEqual([undefined, installation]);
   });
 });

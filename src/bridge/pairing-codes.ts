@@ -1,4 +1,5 @@
 import type { Clock } from '../core/clock.ts';
+import type { Access } from './pairing.ts';
 import { sameText } from './same-text.ts';
 
 /** How long a pairing code may be used. */
@@ -7,6 +8,8 @@ export const pairingCodeLifetimeMs = 10 * 60 * 1000;
 interface Outstanding {
   readonly code: string;
   readonly expiresAt: number;
+  /** Whose screens asked for it: the pairing it starts is theirs. */
+  readonly startedBy: Access;
 }
 
 export interface IssuedCode {
@@ -27,23 +30,34 @@ export class PairingCodes {
     private readonly maxOutstanding = 16,
   ) {}
 
-  issue(): IssuedCode {
-    const issued = { code: this.newCode(), expiresAt: this.clock.now() + pairingCodeLifetimeMs };
+  issue(startedBy: Access): IssuedCode {
+    const issued = {
+      code: this.newCode(),
+      expiresAt: this.clock.now() + pairingCodeLifetimeMs,
+      startedBy,
+    };
     this.#outstanding = [...this.#live(), issued].slice(-this.maxOutstanding);
-    return issued;
+    return { code: issued.code, expiresAt: issued.expiresAt };
+  }
+
+  /** Drops the codes a browser asked for, as its pairings would end with it. */
+  withdraw(browserId: string): void {
+    this.#outstanding = this.#outstanding.filter(
+      ({ startedBy }) => startedBy.kind !== 'browser' || startedBy.id !== browserId,
+    );
   }
 
   /**
-   * True once for a code within its time. Every outstanding code is compared in full, so how
-   * long a refusal takes says nothing of how near the guess came.
+   * Who asked for the code, once, for a code within its time. Every outstanding code is
+   * compared in full, so how long a refusal takes says nothing of how near the guess came.
    */
-  redeem(given: string): boolean {
+  redeem(given: string): Access | undefined {
     let found: Outstanding | undefined;
     for (const outstanding of this.#outstanding) {
       if (sameText(given, outstanding.code)) found = outstanding;
     }
     this.#outstanding = this.#live().filter((outstanding) => outstanding !== found);
-    return found !== undefined && found.expiresAt > this.clock.now();
+    return found !== undefined && found.expiresAt > this.clock.now() ? found.startedBy : undefined;
   }
 
   #live(): Outstanding[] {

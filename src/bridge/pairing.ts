@@ -39,7 +39,8 @@ export interface OfferedAuthorityLink {
 
 /** The device's side of pairing browsers and letting them go. */
 export interface Pairing {
-  offer(): Promise<PairingOffer>;
+  /** A code for a new browser, whose pairing `startedBy` starts. */
+  offer(startedBy: Access): Promise<PairingOffer>;
   browsers(): readonly PairedBrowser[];
   rename(id: string, name: string): Promise<void>;
   revoke(id: string): Promise<void>;

@@ -8,6 +8,8 @@ import { proofMessage } from '../bridge/bridge-messages.ts';
 import { AccessKeys, browserKeysFileName } from './access-keys.ts';
 
 const secret = 'the-installation-secret-0123456789abcdef';
+/** Pairings started from the device's own screens. */
+const own = { kind: 'installation' } as const;
 
 async function opened(directory = tempDirectory()) {
   const clock = new ManualTimers();
@@ -17,7 +19,7 @@ async function opened(directory = tempDirectory()) {
 describe('the access keys', () => {
   it('let in the installation secret and each paired key, and nothing near them', async () => {
     const { keys } = await opened();
-    const phone = await keys.pair('Chrome on Android');
+    const phone = await keys.pair('Chrome on Android', own);
     const [paired] = keys.list();
     expect(keys.check(secret)).toEqual({ kind: 'installation' });
     expect(keys.check(phone)).toEqual({ kind: 'browser', id: paired?.id });
@@ -28,7 +30,7 @@ describe('the access keys', () => {
 
   it('store only hashes, owner-only, and keep them across a restart', async () => {
     const { directory, clock, keys } = await opened();
-    const phone = await keys.pair('Chrome on Android');
+    const phone = await keys.pair('Chrome on Android', own);
     await clock.advance(60_000);
     const [{ id } = { id: '' }] = keys.list();
     await keys.seen(id);
@@ -46,8 +48,8 @@ describe('the access keys', () => {
 
   it('show a completed sync at once and keep its time across a restart; a browser never synced has none', async () => {
     const { directory, clock, keys } = await opened();
-    await keys.pair('Phone');
-    await keys.pair('Tablet');
+    await keys.pair('Phone', own);
+    await keys.pair('Tablet', own);
     const [phone, tablet] = keys.list().map(({ id }) => id);
     await clock.advance(60_000);
     const notices: number[] = [];
@@ -64,8 +66,8 @@ describe('the access keys', () => {
 
   it('forget a revoked key at once, for good, and tell who listens', async () => {
     const { directory, keys } = await opened();
-    const phone = await keys.pair('Phone');
-    const tablet = await keys.pair('Tablet');
+    const phone = await keys.pair('Phone', own);
+    const tablet = await keys.pair('Tablet', own);
     const revoked: string[] = [];
     keys.onRevoked((id) => revoked.push(id));
     const [phoneRow] = keys.list();
@@ -79,7 +81,7 @@ describe('the access keys', () => {
 
   it('rename a browser with a trimmed name, and refuse an empty or overlong one', async () => {
     const { keys } = await opened();
-    await keys.pair('Chrome on Android');
+    await keys.pair('Chrome on Android', own);
     const id = keys.list()[0]?.id ?? '';
     await keys.rename(id, '  Ana’s phone ');
     await expect(keys.rename(id, '   ')).rejects.toThrow(RangeError);
@@ -87,15 +89,29 @@ describe('the access keys', () => {
     expect(keys.list()[0]?.name).toBe('Ana’s phone');
   });
 
-  it.each([['not json'], ['{"browsers":[{"id":"a"}]}'], ['{"browsers":{}}']])(
-    'refuse to start from a damaged file (%s), leaving it as it was',
-    async (text) => {
+  const recordOf = (extra: object) =>
+    JSON.stringify({
+      id: 'a',
+      name: 'Phone',
+      pairedAt: 1,
+      lastSeenAt: 1,
+      keyHash: 'f'.repeat(64),
+      ...extra,
+    });
+  it.each([
+    ['not json', /damaged/],
+    ['{"browsers":[{"id":"a"}]}', /damaged/],
+    ['{"browsers":{}}', /damaged/],
+    [`{"version":2,"browsers":[${recordOf({})}]}`, /damaged/],
+    [`{"version":2,"browsers":[${recordOf({ startedBy: { kind: 'browser' } })}]}`, /damaged/],
+    [`{"version":3,"browsers":[${recordOf({ startedBy: { kind: 'guest' } })}]}`, /newer version/],
+  ])(
+    'refuse to start from a damaged or newer file (%s), leaving it as it was',
+    async (text, problem) => {
       const directory = tempDirectory();
       const path = join(directory, browserKeysFileName);
       await writeFile(path, text);
-      await expect(AccessKeys.open(directory, secret, new ManualTimers())).rejects.toThrow(
-        /damaged/,
-      );
+      await expect(AccessKeys.open(directory, secret, new ManualTimers())).rejects.toThrow(problem);
       expect(await readFile(path, 'utf8')).toBe(text);
     },
   );
@@ -115,9 +131,9 @@ describe('the access keys', () => {
     it('let in the signer of a challenge, by its public key alone, across a restart', async () => {
       const { directory, clock, keys } = await opened();
       const phone = pair();
-      const id = await keys.pairPublicKey('Chrome on Android', phone.spki);
+      const id = await keys.pairPublicKey('Chrome on Android', phone.spki, own);
       const other = pair();
-      const tablet = await keys.pairPublicKey('Tablet', other.spki);
+      const tablet = await keys.pairPublicKey('Tablet', other.spki, own);
       const proof = { browserId: id, challenge: 'c1', signature: phone.signed('c1') };
       expect(keys.checkProof(proof)).toEqual({ kind: 'browser', id });
       for (const wrong of [
@@ -139,8 +155,10 @@ describe('the access keys', () => {
 
     it('take only a P-256 public key', async () => {
       const { keys } = await opened();
-      await expect(keys.pairPublicKey('Phone', pair('P-384').spki)).rejects.toThrow(RangeError);
-      await expect(keys.pairPublicKey('Phone', 'not a key')).rejects.toThrow(RangeError);
+      await expect(keys.pairPublicKey('Phone', pair('P-384').spki, own)).rejects.toThrow(
+        RangeError,
+      );
+      await expect(keys.pairPublicKey('Phone', 'not a key', own)).rejects.toThrow(RangeError);
       expect(keys.list()).toEqual([]);
     });
   });

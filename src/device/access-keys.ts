@@ -1,12 +1,4 @@
-import {
-  createHash,
-  createPublicKey,
-  randomBytes,
-  randomUUID,
-  verify,
-  type KeyObject,
-} from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { createHash, randomBytes, randomUUID, verify } from 'node:crypto';
 import { join } from 'node:path';
 import type { KeyProof } from '../bridge/bridge-door.ts';
 import { proofMessage } from '../bridge/bridge-messages.ts';
@@ -14,75 +6,21 @@ import type { Access, PairedBrowser } from '../bridge/pairing.ts';
 import { sameText } from '../bridge/same-text.ts';
 import { ChangeNotifier } from '../core/change-notifier.ts';
 import type { Clock } from '../core/clock.ts';
-import { writeOwnerOnlyFile } from '../platform/node/owner-only-file.ts';
+import {
+  browserPublicKey,
+  readBrowsers,
+  writeBrowsers,
+  type StoredBrowser,
+} from './browser-keys-file.ts';
+import { revokedWith } from './pairing-cascade.ts';
 
 export const browserKeysFileName = 'browser-keys.json';
 
 /** The longest browser name kept. */
 export const maxBrowserNameLength = 60;
 
-/**
- * A browser known by the SHA-256 of its key (the key itself is never stored), or, where its
- * page holds a key it cannot read, by the public half of it (SPKI, base64url).
- */
-type StoredBrowser = PairedBrowser &
-  ({ readonly keyHash: string } | { readonly publicKey: string });
-
-/** The P-256 public key of a page's own key pair, or undefined for anything else. */
-export function browserPublicKey(spki: string): KeyObject | undefined {
-  try {
-    const key = createPublicKey({
-      key: Buffer.from(spki, 'base64url'),
-      format: 'der',
-      type: 'spki',
-    });
-    return key.asymmetricKeyDetails?.namedCurve === 'prime256v1' ? key : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function hashOf(key: string): string {
   return createHash('sha256').update(key).digest('hex');
-}
-
-function isStoredBrowser(value: unknown): value is StoredBrowser {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, name, pairedAt, lastSeenAt, lastSyncedAt, keyHash, publicKey } = value as Record<
-    string,
-    unknown
-  >;
-  const known =
-    (typeof keyHash === 'string' && /^[0-9a-f]{64}$/.test(keyHash)) ||
-    (typeof publicKey === 'string' && browserPublicKey(publicKey) !== undefined);
-  return (
-    typeof id === 'string' &&
-    typeof name === 'string' &&
-    Number.isSafeInteger(pairedAt) &&
-    Number.isSafeInteger(lastSeenAt) &&
-    (lastSyncedAt === undefined || Number.isSafeInteger(lastSyncedAt)) &&
-    known
-  );
-}
-
-async function readBrowsers(path: string): Promise<readonly StoredBrowser[]> {
-  let text;
-  try {
-    text = await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-  let browsers: unknown;
-  try {
-    browsers = (JSON.parse(text) as { browsers?: unknown }).browsers;
-  } catch {
-    browsers = undefined;
-  }
-  if (!Array.isArray(browsers) || !browsers.every(isStoredBrowser)) {
-    throw new Error(`${path} is damaged; remove it to pair every browser again`);
-  }
-  return browsers;
 }
 
 /**
@@ -154,20 +92,21 @@ export class AccessKeys extends ChangeNotifier {
   }
 
   /** A new browser's key: handed out once, stored only as its hash. */
-  async pair(name: string): Promise<string> {
+  async pair(name: string, startedBy: Access): Promise<string> {
     const key = randomBytes(32).toString('base64url');
-    await this.#add(name, { keyHash: hashOf(key) });
+    await this.#add(name, startedBy, { keyHash: hashOf(key) });
     return key;
   }
 
   /** A new browser that keeps its own key pair and proves it: its id, to offer with proofs. */
-  async pairPublicKey(name: string, publicKey: string): Promise<string> {
+  async pairPublicKey(name: string, publicKey: string, startedBy: Access): Promise<string> {
     if (browserPublicKey(publicKey) === undefined) throw new RangeError('not a P-256 public key');
-    return this.#add(name, { publicKey });
+    return this.#add(name, startedBy, { publicKey });
   }
 
   async #add(
     name: string,
+    startedBy: Access,
     key: { readonly keyHash: string } | { readonly publicKey: string },
   ): Promise<string> {
     const now = this.clock.now();
@@ -176,6 +115,7 @@ export class AccessKeys extends ChangeNotifier {
       name,
       pairedAt: now,
       lastSeenAt: now,
+      startedBy,
       ...key,
     };
     await this.#update((browsers) => [...browsers, browser]);
@@ -215,11 +155,18 @@ export class AccessKeys extends ChangeNotifier {
     });
   }
 
-  /** Forgets the browser's key; its open pages are let go by those who listen. */
+  /**
+   * Forgets the browser's key, and those of every browser whose pairing it started, through
+   * any number of hands; the open pages of each are let go by those who listen.
+   */
   async revoke(id: string): Promise<void> {
-    await this.#update((browsers) => browsers.filter((browser) => browser.id !== id));
-    this.#syncedAt.delete(id);
-    for (const listener of [...this.#revokedListeners]) listener(id);
+    let revoked: ReadonlySet<string> = new Set();
+    await this.#update((browsers) => {
+      revoked = revokedWith(browsers, id);
+      return browsers.filter((browser) => !revoked.has(browser.id));
+    });
+    for (const gone of revoked) this.#syncedAt.delete(gone);
+    for (const gone of revoked) for (const listener of [...this.#revokedListeners]) listener(gone);
   }
 
   onRevoked(listener: (id: string) => void): () => void {
@@ -231,7 +178,7 @@ export class AccessKeys extends ChangeNotifier {
   #update(change: (browsers: readonly StoredBrowser[]) => readonly StoredBrowser[]) {
     const written = this.#writes.then(async () => {
       const next = change(this.#browsers);
-      await writeOwnerOnlyFile(this.path, JSON.stringify({ browsers: next }, null, 1));
+      await writeBrowsers(this.path, next);
       this.#browsers = next;
       this.notifyListeners();
     });

@@ -22,7 +22,7 @@ async function offerFor(
     uiPort: 4546,
     certificate,
   });
-  return pairing.offer();
+  return pairing.offer({ kind: 'installation' });
 }
 
 const lan = ['192.168.1.20', '2001:db8::20'];

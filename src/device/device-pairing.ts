@@ -54,12 +54,12 @@ function certifiedHosts(
 export function devicePairing(setup: PairingSetup): Pairing {
   const { keys, codes, clock } = setup;
   return {
-    offer: async (): Promise<PairingOffer> => {
+    offer: async (startedBy): Promise<PairingOffer> => {
       if (setup.uiHost === '127.0.0.1' || setup.uiHost === '::1') return { kind: 'loopback' };
       const reachable = await reachableAddresses(setup);
       if (reachable.length === 0) return { kind: 'offline' };
       const hosts = certifiedHosts(reachable, setup.certificate);
-      const { code, expiresAt } = codes.issue();
+      const { code, expiresAt } = codes.issue(startedBy);
       const origin = (host: string) =>
         `${setup.certificate === undefined ? 'http' : 'https'}://${urlHost(host)}:${String(setup.uiPort)}`;
       const authority = setup.certificate?.current().authority;

@@ -100,6 +100,10 @@ export async function startUi(
   const { clock, timers } = options;
   const keys = await AccessKeys.open(options.dataDirectory, secret, clock);
   const codes = new PairingCodes(clock, newPairingCode);
+  // A revoked browser's codes would start pairings that outlive it.
+  keys.onRevoked((id) => {
+    codes.withdraw(id);
+  });
   const pairing = devicePairing({
     keys,
     codes,

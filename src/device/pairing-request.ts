@@ -1,4 +1,4 @@
-import { browserPublicKey } from './access-keys.ts';
+import { browserPublicKey } from './browser-keys-file.ts';
 
 /** What a page sends to pair: the code, and the public half of its own key pair if it made one. */
 export interface PairingRequest {

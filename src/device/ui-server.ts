@@ -321,7 +321,7 @@ export class UiServer {
     }
     const { codes, keys, throttle } = this.options;
     const redeemed = await throttle.attempt(request.socket.remoteAddress ?? '', () =>
-      codes.redeem(asked.code) ? true : undefined,
+      codes.redeem(asked.code),
     );
     if (redeemed === busy) {
       answerJson(response, 429, { error: 'too many attempts' });
@@ -337,8 +337,8 @@ export class UiServer {
         response,
         200,
         asked.publicKey === undefined
-          ? { key: await keys.pair(name) }
-          : { id: await keys.pairPublicKey(name, asked.publicKey) },
+          ? { key: await keys.pair(name, redeemed) }
+          : { id: await keys.pairPublicKey(name, asked.publicKey, redeemed) },
       );
     } catch (error) {
       this.options.report(`cannot store a browser's key: ${String(error)}`);
