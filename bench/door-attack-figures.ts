@@ -1,9 +1,15 @@
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
+import { refusalBytes } from '../src/platform/node/household-tls.ts';
+import { RecordingRelay } from '../src/test-support/recording-relay.ts';
+import { callBridge, printedUi } from '../integration/bridge-call.ts';
 import {
   cpuSeconds,
   dataDirectory,
   hostile,
   household,
+  householdKey,
   keyFile,
   memoryOf,
   milk,
@@ -139,6 +145,50 @@ async function keyedConnect(): Promise<string[]> {
   ];
 }
 
+/**
+ * A device refused until its address waits the longest at the other's door, then given the
+ * matching key through its screens: the time until it has the other's rows.
+ */
+async function keyMadeToMatch(): Promise<string[]> {
+  const [aHost, bHost, relayHost] = ['127.0.46.21', '127.0.46.22', '127.0.46.23'];
+  const keyDirectory = benchDirectory();
+  const otherKey = join(keyDirectory, 'other.key');
+  writeFileSync(otherKey, HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(3)).text(), {
+    mode: 0o600,
+  });
+  const aDirectory = await dataDirectory([milk], benchDirectory());
+  const a = await device(aHost, aDirectory, ['--household-key', keyFile(keyDirectory)]);
+  const relay = await RecordingRelay.open(relayHost, port, { host: aHost, port });
+  const bDirectory = await dataDirectory([], benchDirectory());
+  const b = await device(bHost, bDirectory, ['--household-key', otherKey, '--connect', relayHost]);
+  const refusals = () => relay.toClient.filter((chunk) => chunk.equals(refusalBytes)).length;
+  while (refusals() < 7) await pause(100);
+  const ui = printedUi(b.output().stdout);
+  if (ui === undefined) throw new Error('the caller printed no screens');
+  const given = Date.now();
+  await callBridge(ui, 'HouseholdKeyProvider', 'setKey', [householdKey]);
+  while (!productNames(bDirectory).includes('Milk')) await pause(20);
+  const took = Date.now() - given;
+  await relay.close();
+  await stop(b, bDirectory);
+  await stop(a, aDirectory);
+  rmSync(keyDirectory, { recursive: true, force: true });
+  return [
+    formatBudget(
+      'door-attacks: a device refused seven times, then given the key, until synced',
+      took,
+      'ms',
+      5_000,
+      "the door's next refusal of it would have waited 30 s",
+    ),
+  ];
+}
+
 export async function doorAttacks(): Promise<string[]> {
-  return [...(await wantFlood()), ...(await largeRanges()), ...(await keyedConnect())];
+  return [
+    ...(await wantFlood()),
+    ...(await largeRanges()),
+    ...(await keyedConnect()),
+    ...(await keyMadeToMatch()),
+  ];
 }

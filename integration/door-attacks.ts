@@ -22,7 +22,7 @@ export const port = 4545;
 export const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 export const stamp = { updatedAt: 10, deletedAt: null, enviromentId: home.id };
 export const milk = { id: 'p-milk', name: 'Milk', needed: true, ...stamp };
-const householdKey = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x23)).text();
+export const householdKey = HouseholdKey.fromRandomBytes(new Uint8Array(15).fill(0x23)).text();
 
 export function documentOf(products: readonly object[]) {
   return { enviroment: home.toJson(), products, recipes: [], products_recipies: [], schedule: [] };
