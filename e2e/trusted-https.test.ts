@@ -124,18 +124,23 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
         inLocalStorage: 0,
         askedToPersist: 'yes',
       });
-      const storedFields = async () => {
-        const stored = JSON.parse(
-          await readFile(join(device.dataDir, 'browser-keys.json'), 'utf8'),
-        ) as {
-          browsers: Record<string, unknown>[];
-        };
-        return stored.browsers.map((browser) => Object.keys(browser).sort());
-      };
+      const stored = async () =>
+        (
+          JSON.parse(await readFile(join(device.dataDir, 'browser-keys.json'), 'utf8')) as {
+            browsers: Record<string, unknown>[];
+          }
+        ).browsers;
+      const storedFields = async () =>
+        (await stored()).map((browser) => Object.keys(browser).sort());
       // Its copy has synced once the list shows, and the time of that is written soon after.
       await expect
         .poll(storedFields)
-        .toEqual([['id', 'lastSeenAt', 'lastSyncedAt', 'name', 'pairedAt', 'publicKey']]);
+        .toEqual([
+          ['id', 'lastSeenAt', 'lastSyncedAt', 'name', 'pairedAt', 'publicKey', 'startedBy'],
+        ]);
+      expect((await stored())[0]?.['startedBy'], "paired from the device's own screens").toEqual({
+        kind: 'installation',
+      });
       // Each connection signs a fresh challenge: a reload gets in again.
       await phonePage.reload();
       await productRow(buy, 'Milk').getByRole('checkbox', { name: 'Bought' }).click();
