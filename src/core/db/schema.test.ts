@@ -39,16 +39,18 @@ describe('schema', () => {
     expect(tables.filter((t) => t['type'] === 'table').map((t) => t['sql'])).toEqual(
       expectedSchema,
     );
-    // The primary keys' indexes, names unique among the shown rows of an environment, and the
-    // folded rows by name.
+    // The primary keys' indexes, names unique among the shown rows of an environment, the
+    // folded rows by name, ingredients by product and plan entries by recipe.
     expect(tables.filter((t) => t['type'] === 'index').map((t) => t['sql'])).toEqual([
       'CREATE INDEX "products_folded" ON "products" ("enviroment_id", "name") WHERE "folded" = 1',
       'CREATE UNIQUE INDEX "products_live_name" ON "products" ("enviroment_id", "name") WHERE "deleted_at" IS NULL AND "folded" = 0',
+      'CREATE INDEX "recipe_products_product" ON "recipe_products" ("product_id")',
       'CREATE INDEX "recipes_folded" ON "recipes" ("enviroment_id", "name") WHERE "folded" = 1',
       'CREATE UNIQUE INDEX "recipes_live_name" ON "recipes" ("enviroment_id", "name") WHERE "deleted_at" IS NULL AND "folded" = 0',
+      'CREATE INDEX "schedule_entries_recipe" ON "schedule_entries" ("recipe_id")',
       ...Array<null>(6).fill(null),
     ]);
-    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 4 }]);
+    expect(committedRows('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
   });
 
   it("holds each declared table's columns in order, as their declarations say", async () => {
