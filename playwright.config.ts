@@ -30,6 +30,7 @@ export default defineConfig({
         'trusted-https.test.ts',
         'offline-copy.test.ts',
         'phone-storage.test.ts',
+        'first-copy.test.ts',
       ],
     },
   ],

@@ -17,6 +17,15 @@ export interface CopyStatus {
   readonly waiting: number;
 }
 
+/** An environment this browser is copying from its device for the first time. */
+export interface CopyingEnvironment {
+  readonly id: string;
+  readonly name: string;
+  /** Rows copied so far, and of how many; null while the device has not said. */
+  readonly rows: number;
+  readonly total: number | null;
+}
+
 /** The worker to its page. */
 export type CopyToPage =
   | { readonly kind: 'bridge'; readonly text: string }
@@ -25,6 +34,8 @@ export type CopyToPage =
   /** The copy is open: calls are answered from now on. */
   | { readonly kind: 'ready' }
   | ({ readonly kind: 'status' } & CopyStatus)
+  /** The environments being copied whole from the device, each piece as it is stored. */
+  | { readonly kind: 'copying'; readonly enviroments: readonly CopyingEnvironment[] }
   /** The link is back and this many changes went to the device. */
   | { readonly kind: 'sent'; readonly count: number }
   /** Another tab of this browser took the copy over; this one answers nothing more. */

@@ -16,6 +16,13 @@ const noKnownServers: SyncClientTransport = {
   }),
 };
 
+/**
+ * An environment taken over from the device comes in pieces, the first of this many rows and
+ * each after up to twice the one before, each stored and shown as it comes: E's products
+ * first, then the rest in three more.
+ */
+const takeOverPieceRows = 2_000;
+
 export interface BrowserPlatform extends AppPlatform {
   readonly closeFileSystem: () => Promise<void>;
 }
@@ -40,6 +47,7 @@ export function browserPlatform(
     random: Math.random,
     hash: nobleSha512_256,
     log: () => undefined,
+    takeOverPieceRows,
     sync: {
       host: '',
       server: {

@@ -76,6 +76,16 @@ async function start(linkUrl: URL): Promise<void> {
     return;
   }
   copyDeviceEnvironments(app);
+  const { takeOvers } = app.openConnectionManager;
+  takeOvers.addListener(() => {
+    const enviroments = [...takeOvers.running].map(([id, { name, rows, total }]) => ({
+      id,
+      name,
+      rows,
+      total: total ?? null,
+    }));
+    post({ kind: 'copying', enviroments });
+  });
   const unsent = new UnsentChanges(preferences);
   let linked = false;
   const status = () => {

@@ -40,6 +40,8 @@ export interface AppPlatform {
   readonly log: (line: string) => void;
   /** The largest message a peer takes: the protocol's 64 MiB unless a test says less. */
   readonly peerMessageBytes?: number;
+  /** Rows of one piece when an environment is taken over whole; see `SyncRuntime`. */
+  readonly takeOverPieceRows?: number;
   readonly sync: {
     /** The address the sync server binds. */
     readonly host: string;

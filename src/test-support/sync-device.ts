@@ -23,7 +23,7 @@ export interface SyncDevice extends StoreHarness {
 export function syncDevice(
   nick: string,
   timers: ManualTimers,
-  options: { readonly offerRows?: boolean } = {},
+  options: { readonly offerRows?: boolean; readonly takeOverPieceRows?: number } = {},
 ): SyncDevice {
   const harness = storeHarness();
   const store = new MemoryKeyValueStore();
@@ -48,6 +48,9 @@ export function syncDevice(
       random: Math.random,
       hash: testSqlPlatform === 'wasm' ? nobleSha512_256 : nodeSha512_256,
       log: (line) => lines.push(line),
+      ...(options.takeOverPieceRows === undefined
+        ? {}
+        : { takeOverPieceRows: options.takeOverPieceRows }),
     },
     options.offerRows === true ? new RowChangeLog(harness.database) : undefined,
   );

@@ -7,6 +7,7 @@ import { useTexts } from './localizations-context.tsx';
 import { useBridgeState } from './use-bridge-state.ts';
 import { OwnCopyState } from './own-copy-state.tsx';
 import { MovedBar } from './moved-bar.tsx';
+import { CopyProgress } from './copy-progress.tsx';
 
 /**
  * While the device is out of reach, a bar says so; when it is back, a notice says that. A
@@ -46,7 +47,14 @@ export function ConnectionState() {
   if (state === 'moved' && bridge.movedTo !== undefined) {
     return <MovedBar address={bridge.movedTo} />;
   }
-  if (bridge.ownCopy !== undefined) return <OwnCopyState copy={bridge.ownCopy} />;
+  if (bridge.ownCopy !== undefined) {
+    return (
+      <>
+        <OwnCopyState copy={bridge.ownCopy} />
+        <CopyProgress copy={bridge.ownCopy} />
+      </>
+    );
+  }
   return state === 'down' ? <ConnectionBar /> : null;
 }
 

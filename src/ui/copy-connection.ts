@@ -1,6 +1,11 @@
 import type { BridgeSocket, OpenBridgeSocket } from '../bridge/bridge-client.ts';
 import { peerPath } from '../bridge/bridge-messages.ts';
-import type { CopyStatus, CopyToPage, PageToCopy } from '../bridge/copy-messages.ts';
+import type {
+  CopyingEnvironment,
+  CopyStatus,
+  CopyToPage,
+  PageToCopy,
+} from '../bridge/copy-messages.ts';
 import type { BridgeCredentials } from './browser-socket.ts';
 import { forgetRevokedBrowser } from './own-copy.ts';
 
@@ -19,6 +24,7 @@ export class CopyConnection {
   readonly #sentListeners = new Set<(count: number) => void>();
   #phase: CopyPhase = 'opening';
   #status: CopyStatus = { linked: false, waiting: 0 };
+  #copying: readonly CopyingEnvironment[] = [];
   #failure = '';
   #onText: (text: string) => void = () => undefined;
   #onOpen: () => void = () => undefined;
@@ -42,6 +48,11 @@ export class CopyConnection {
 
   get status(): CopyStatus {
     return this.#status;
+  }
+
+  /** The environments being copied from the device for the first time, and how far. */
+  get copying(): readonly CopyingEnvironment[] {
+    return this.#copying;
   }
 
   /** Why the copy could not be opened. */
@@ -99,6 +110,9 @@ export class CopyConnection {
         return;
       case 'status':
         this.#status = { linked: message.linked, waiting: message.waiting };
+        break;
+      case 'copying':
+        this.#copying = message.enviroments;
         break;
       case 'sent':
         for (const listener of [...this.#sentListeners]) listener(message.count);

@@ -12,6 +12,7 @@ import { StateDigests } from '../document/state-digests.ts';
 import { pieceBudget } from '../document/state-pieces.ts';
 import { pushedRowsOf, unknownPush, type PushedRows } from '../row-exchange/pushed-rows.ts';
 import { AnswerBudget } from '../row-exchange/answer-budget.ts';
+import { TakeOverProgress } from '../row-exchange/take-over-progress.ts';
 import { aheadLimitMs } from '../../db/time-range.ts';
 import { defaultMaxMessageBytes } from './sync-transport.ts';
 import { drawUpTo999, type SyncRuntime } from './sync-runtime.ts';
@@ -67,6 +68,8 @@ export class OpenConnectionManager {
   readonly #waiting = new Set<PeerConversation>();
   /** The row exchange this device offers its peers; absent, it speaks only the plain protocol. */
   readonly rows: RowSyncContext | undefined;
+  /** The environments being taken over whole from a peer, and how far each has come. */
+  readonly takeOvers = new TakeOverProgress();
   /** What the push being sent carries to peers of the row exchange. */
   #pushedRows: PushedRows = unknownPush;
   /** This device's terminal id, as its handshakes carry it; known once one is built. */
@@ -96,6 +99,8 @@ export class OpenConnectionManager {
       timers: runtime.timers,
       clock: runtime.clock,
       answers: new AnswerBudget(),
+      takeOvers: this.takeOvers,
+      takeOverPieceRows: runtime.takeOverPieceRows,
       merge: (document, whole) =>
         recieveState(document, enviroments, products, recipes, schedule, {
           partial: !whole,

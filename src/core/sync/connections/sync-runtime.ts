@@ -13,6 +13,11 @@ export interface SyncRuntime {
   readonly log: (line: string) => void;
   /** The largest message a peer takes: the protocol's 64 MiB unless a test says less. */
   readonly peerMessageBytes?: number;
+  /**
+   * The most rows of one piece asked for when an environment is taken over whole, where its
+   * rows should show as they come; absent, a peer sends it as it likes.
+   */
+  readonly takeOverPieceRows?: number;
 }
 
 /** An integer from 0 to 999 inclusive, for nonces and salts. */

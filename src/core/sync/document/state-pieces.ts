@@ -18,15 +18,24 @@ export class PieceWriter {
   #piece = new Map<DocumentKind, string[]>();
   #length = 0;
 
+  #rows = 0;
+
   constructor(
     head: string,
     private readonly budget = pieceBudget,
+    /**
+     * The most rows of the first piece, where the asker wants the first rows soon; each piece
+     * after may hold twice as many as the one before, so a large answer still comes in few.
+     */
+    private rowsAtMost = Infinity,
   ) {
     this.#opening = `{"enviroment":${head}`;
   }
 
   add(kind: DocumentKind, text: string): void {
-    if (this.#length > 0 && this.#length + text.length > this.budget) this.#close();
+    const full = this.#length + text.length > this.budget || this.#rows >= this.rowsAtMost;
+    if (this.#length > 0 && full) this.#close();
+    this.#rows++;
     const texts = this.#piece.get(kind) ?? [];
     texts.push(text);
     this.#piece.set(kind, texts);
@@ -45,6 +54,8 @@ export class PieceWriter {
     this.#pieces.push(`${this.#opening},${arrays.join(',')}}`);
     this.#piece = new Map();
     this.#length = 0;
+    this.#rows = 0;
+    this.rowsAtMost *= 2;
   }
 }
 
@@ -57,11 +68,12 @@ export async function statePieces(
   enviromentId: string,
   keys: Iterable<string> | 'all',
   budget = pieceBudget,
+  rowsAtMost = Infinity,
 ): Promise<string[]> {
   const environment = await stores.enviroments.getEnviromentById(enviromentId);
   if (environment === undefined) return [];
   const wanted = keys === 'all' ? undefined : idsByKind(keys);
-  const writer = new PieceWriter(writeCanonicalJson(environment.toJson()), budget);
+  const writer = new PieceWriter(writeCanonicalJson(environment.toJson()), budget, rowsAtMost);
   for (const [kind] of documentKinds) {
     const ids = wanted?.get(kind);
     if (wanted !== undefined && ids === undefined) continue;

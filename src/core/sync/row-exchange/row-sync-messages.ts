@@ -40,6 +40,8 @@ export const rowSyncLimits = {
   wantedKeys: 20_000,
   /** More rows than any household keeps: 16⁴ leaves of over a thousand rows each. */
   rowCount: 2 ** 26,
+  /** The fewest rows a piece of an answer holds when the asker asks for small pieces. */
+  leastPieceRows: 256,
 };
 
 export const rowSyncMessages = {
@@ -58,12 +60,22 @@ export const rowSyncMessages = {
       count,
       ranges: ranges as unknown as JsonValue,
     }),
-  want: (req: number, environment: Enviroment, keys: readonly string[] | 'all') =>
+  /**
+   * `pieceRows`: for every row, how many rows a piece of the answer should hold at most, so
+   * the asker can merge and show them as they come; absent, the peer answers as it likes.
+   */
+  want: (
+    req: number,
+    environment: Enviroment,
+    keys: readonly string[] | 'all',
+    pieceRows?: number,
+  ) =>
     writeCanonicalJson({
       type: 'rows_want',
       req,
       enviroment: environment.toJson(),
       keys: keys === 'all' ? 'all' : [...keys],
+      ...(pieceRows === undefined ? {} : { piece_rows: pieceRows }),
     }),
   /**
    * What a pull sends: this side's tree root. The peer answers "sync_up_to_date" when its own
@@ -180,6 +192,20 @@ export function wantedKeys(message: PeerMessage): readonly string[] | 'all' {
     throw new TypeError('"keys" must be "all" or a list of row keys');
   }
   return keys;
+}
+
+/**
+ * The rows a piece of the answer should hold at most, if the asker says; fewer than
+ * `rowSyncLimits.leastPieceRows` are taken as that many, so no peer has the rows sent one by
+ * one.
+ */
+export function wantedPieceRows(message: PeerMessage): number | undefined {
+  const rows = message['piece_rows'];
+  if (rows === undefined) return undefined;
+  if (typeof rows !== 'number' || !Number.isSafeInteger(rows) || rows < 1) {
+    throw new TypeError('"piece_rows" must be a whole number of rows');
+  }
+  return Math.max(rows, rowSyncLimits.leastPieceRows);
 }
 
 export function isListed(

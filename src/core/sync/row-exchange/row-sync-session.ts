@@ -21,11 +21,13 @@ import {
   rowSyncLimits,
   rowSyncMessages,
   wantedKeys,
+  wantedPieceRows,
   type RangeEntry,
 } from './row-sync-messages.ts';
 import { documentKinds } from '../document/row-texts.ts';
 import { PieceWriter, statePieces } from '../document/state-pieces.ts';
 import type { AnswerBudget } from './answer-budget.ts';
+import type { TakeOverProgress } from './take-over-progress.ts';
 import type { SyncStores } from '../sync-stores.ts';
 
 /** What a conversation's row exchange works with; one per device. */
@@ -45,6 +47,13 @@ export interface RowSyncContext {
   pieceBudget: number;
   /** Room for answers being sent, shared by every connection. */
   readonly answers: AnswerBudget;
+  /** The environments being taken over whole, and how far each has come. */
+  readonly takeOvers: TakeOverProgress;
+  /**
+   * The most rows of one piece asked for when taking an environment over whole, so each piece
+   * is merged and shown as it comes; absent, the peer sends it as it likes (whole, mostly).
+   */
+  readonly takeOverPieceRows?: number | undefined;
 }
 
 /** What a session needs of its connection. */
@@ -114,6 +123,8 @@ interface Pending {
   pieces: number;
   /** Rows those pieces carried. */
   readonly tally: { rows: number };
+  /** Hears each piece of the answer merged, with the rows merged so far, records left out. */
+  readonly onMerged?: ((rows: number) => void) | undefined;
 }
 
 /**
@@ -130,6 +141,8 @@ export class RowSyncSession {
   readonly #waitingPulls = new Map<string, Promise<void>>();
   /** Per environment, the build of its tree waiting for its pulls to rest. */
   readonly #builds = new Map<string, TimerHandle>();
+  /** Per environment, how many rows the peer's latest root counted. */
+  readonly #peerCounts = new Map<string, number>();
   /** Per environment, this side's root when it last answered the peer's comparison. */
   readonly #answered = new Map<string, string>();
   /** Per environment, the check waiting for pushes to rest, and how often it waited again. */
@@ -320,7 +333,10 @@ export class RowSyncSession {
         // without a root: a peer that finds it differs sends the document unless it has
         // changed since it answered.
         await this.context.indexes.forget(environment.id);
-        const rows = await this.#fetch(environment, 'all').catch(() => undefined);
+        const rows = await this.#takeOver(
+          environment,
+          outcome.count ?? this.#peerCounts.get(environment.id),
+        ).catch(() => undefined);
         // The count only chose to ask for everything: a peer that sent far fewer lied, and
         // would have this side take everything over and build its tree again each round.
         if (
@@ -358,6 +374,7 @@ export class RowSyncSession {
     const theirs = message['root'];
     if (!isRoot(theirs)) throw new TypeError('"root" must be a tree root');
     const final = message['final'] === true;
+    this.#peerCounts.set(incoming.id, Number(theirs.split('/')[0]));
     await before;
     const local = await this.context.stores.enviroments.getEnviromentById(incoming.id);
     if (local === undefined) return;
@@ -437,18 +454,43 @@ export class RowSyncSession {
     }
   }
 
+  /**
+   * Asks for every row, in pieces of the size this side asks for, each merged as it comes and
+   * counted in the take-over's progress against the peer's count (`total`, the environment's
+   * record among them).
+   */
+  async #takeOver(environment: Enviroment, total: number | undefined): Promise<number> {
+    const { takeOvers } = this.context;
+    const progress = (rows: number) => {
+      const rowsThere = total === undefined ? undefined : total - 1;
+      takeOvers.set(environment.id, { name: environment.name, rows, total: rowsThere });
+    };
+    progress(0);
+    try {
+      return await this.#fetch(environment, 'all', progress);
+    } finally {
+      takeOvers.end(environment.id);
+    }
+  }
+
   /** Asks for rows; resolves with how many came once the last piece of the answer is merged. */
-  async #fetch(environment: Enviroment, keys: readonly string[] | 'all'): Promise<number> {
+  async #fetch(
+    environment: Enviroment,
+    keys: readonly string[] | 'all',
+    onMerged?: (rows: number) => void,
+  ): Promise<number> {
     if (this.#fetching >= fetchesAtOnce) {
       await new Promise<void>((resolve) => this.#fetchTurns.push(resolve));
     }
     this.#fetching++;
     try {
       const tally = { rows: 0 };
+      const pieceRows = keys === 'all' ? this.context.takeOverPieceRows : undefined;
       await this.#request(
-        (request) => rowSyncMessages.want(request, environment, keys),
+        (request) => rowSyncMessages.want(request, environment, keys, pieceRows),
         keys === 'all',
         tally,
+        onMerged,
       );
       return tally.rows;
     } finally {
@@ -461,6 +503,7 @@ export class RowSyncSession {
     build: (request: number) => string,
     all = false,
     tally = { rows: 0 },
+    onMerged?: (rows: number) => void,
   ): Promise<PeerMessage> {
     const request = this.#nextRequest++;
     return new Promise<PeerMessage>((resolve, reject) => {
@@ -469,7 +512,7 @@ export class RowSyncSession {
         return;
       }
       const timer = this.#expiry(request);
-      this.#pending.set(request, { resolve, reject, timer, all, pieces: 0, tally });
+      this.#pending.set(request, { resolve, reject, timer, all, pieces: 0, tally, onMerged });
       this.send(build(request));
     });
   }
@@ -519,6 +562,14 @@ export class RowSyncSession {
     const merged = (this.#merges = this.#merges
       .then(() => (state === null ? undefined : this.context.merge(state, whole)))
       .catch(() => undefined));
+    const onMerged = pending?.onMerged;
+    if (pending !== undefined && onMerged !== undefined) {
+      // Counted as it came: later pieces may have come before this one is merged.
+      const rows = pending.tally.rows - pending.pieces;
+      void merged.then(() => {
+        onMerged(rows);
+      });
+    }
     if (pending !== undefined && last) {
       void merged.then(() => {
         pending.resolve(message);
@@ -573,13 +624,21 @@ export class RowSyncSession {
     }
   }
 
-  /** The whole document, when it is asked for and small enough, is the one piece already kept. */
-  async #pieces(enviromentId: string, keys: readonly string[] | 'all'): Promise<string[]> {
-    if (keys === 'all') {
+  /**
+   * The whole document, when it is asked for whole and small enough, is the one piece already
+   * kept; an asker may want smaller pieces (`pieceRows`).
+   */
+  async #pieces(
+    enviromentId: string,
+    keys: readonly string[] | 'all',
+    pieceRows = Infinity,
+  ): Promise<string[]> {
+    if (keys === 'all' && pieceRows === Infinity) {
       const whole = await this.context.documentText(enviromentId).catch(() => undefined);
       if (whole !== undefined && whole.length <= this.context.pieceBudget) return [whole];
     }
-    return statePieces(this.context.stores, enviromentId, keys, this.context.pieceBudget);
+    const { stores, pieceBudget } = this.context;
+    return statePieces(stores, enviromentId, keys, pieceBudget, pieceRows);
   }
 
   #answerWant(message: PeerMessage): Promise<void> {
@@ -587,9 +646,10 @@ export class RowSyncSession {
     const request = requestNumber(message);
     const incoming = Enviroment.fromJson(message['enviroment']);
     const keys = wantedKeys(message);
+    const pieceRows = wantedPieceRows(message);
     return this.#answer(request, keys === 'all' ? 'whole' : 'built', async () => {
       await before;
-      return this.#pieces(incoming.id, keys);
+      return this.#pieces(incoming.id, keys, pieceRows);
     });
   }
 

@@ -5,6 +5,7 @@ import { syncDevice, type SyncDevice } from '../../../test-support/sync-device.t
 import { Enviroment } from '../../db/enviroments.ts';
 import { keepAliveOffer, rowSyncVersion } from './row-sync-messages.ts';
 import { checkAfterQuiet } from './row-sync-session.ts';
+import type { TakeOver } from './take-over-progress.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
@@ -226,6 +227,33 @@ describe('a fresh device', () => {
   });
 });
 
+describe('a device that asks for small pieces', () => {
+  it('takes an environment over piece by piece, each twice the one before, its progress counted against the rows the peer holds', async () => {
+    const timers = new ManualTimers();
+    const a = syncDevice('Kitchen', timers, { offerRows: true });
+    const b = syncDevice('Phone', timers, { offerRows: true, takeOverPieceRows: 256 });
+    await a.enviroments.upsertEnviroment(home);
+    await a.products.syncAddProducts(productRows(2_000));
+    const seen: (TakeOver | undefined)[] = [];
+    b.engine.takeOvers.addListener(() => seen.push(b.engine.takeOvers.running.get(home.id)));
+    const link = await connect(a, b, timers);
+    await b.enviroments.upsertEnviroment(home);
+    await b.engine.triggerSyncPull();
+    await quiet(link);
+    expect(await b.products.getSyncProductList(home.id)).toEqual(
+      await a.products.getSyncProductList(home.id),
+    );
+    expect(await digestsAgree(link)).toBe(true);
+    expect(link.toA.sentOfType('rows_want')).toMatchObject([{ keys: 'all', piece_rows: 256 }]);
+    const pieces = link.toB.sentOfType('rows_state') as { state: { products: unknown[] } }[];
+    expect(pieces.map((piece) => piece.state.products.length)).toEqual([256, 512, 1_024, 208]);
+    // Each piece merged, counted out of the 2,000 rows A's root counts besides Home's own.
+    expect(seen.map((progress) => progress?.rows)).toEqual([0, 256, 768, 1_792, 2_000, undefined]);
+    expect(seen.slice(0, -1).map((progress) => progress?.total)).toEqual(Array(5).fill(2_000));
+    expect(b.engine.takeOvers.running.size).toBe(0);
+  });
+});
+
 describe('checks and digests from a peer of the row exchange', () => {
   /** A device with Home and a raw peer that offers the row exchange and sends what it likes. */
   async function withRawPeer() {
@@ -264,6 +292,26 @@ describe('checks and digests from a peer of the row exchange', () => {
       say({ type: 'rows_check', enviroment: home.toJson(), root, ...(final ? { final } : {}) });
     return { device, toPeer, say, agree, staleDigest, check, rootText };
   }
+
+  it('sends the pieces an asker wants no smaller than a device sends, and a size that is no number not at all', async () => {
+    const { device, say, toPeer } = await withRawPeer();
+    await device.products.syncAddProducts(productRows(600));
+    await say({ type: 'rows_want', req: 1, enviroment: home.toJson(), keys: 'all', piece_rows: 1 });
+    const answer = (req: number) =>
+      (toPeer.sentOfType('rows_state') as { req: unknown; state: { products: unknown[] } }[])
+        .filter((piece) => piece.req === req)
+        .map((piece) => piece.state.products.length);
+    // Milk and the 600: 256 at first, then up to twice as many.
+    expect(answer(1)).toEqual([256, 345]);
+    await say({
+      type: 'rows_want',
+      req: 2,
+      enviroment: home.toJson(),
+      keys: 'all',
+      piece_rows: 'x',
+    });
+    expect(answer(2)).toEqual([]);
+  });
 
   it('answers a check by the roots: up to date, told of a difference, or (ending a comparison) left to the pushes', async () => {
     const { toPeer, check, rootText } = await withRawPeer();
