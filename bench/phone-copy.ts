@@ -13,16 +13,10 @@ import { formatFigure, summarise } from './stats.ts';
 import { householdYears, stateDocument } from './workload.ts';
 
 const host = '127.0.7.1';
-const runs = 3;
+const runs = 5;
 const ticks = 9;
 /** Between two taps, as a person taps: the screens' queries after the last one are answered. */
 const tapPauseMs = 500;
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 /** The device-to-device figures of the same run: a fresh device's first sync, and an edit. */
 async function betweenDevices(e: JsonObject): Promise<{ first: number[]; edits: number[] }> {
@@ -58,8 +52,48 @@ async function pairingAddress(desktop: Page): Promise<string> {
   return (await address.first().textContent()) ?? '';
 }
 
-function newPhone(browser: Browser) {
-  return browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 } });
+/**
+ * In every page of the phone from its start, on the page's clock from the navigation: when the
+ * Everything page first shows a row, and when the first copy's bar has come and gone. Looked
+ * at on every change of the page, so no polling interval stands between a change and its time.
+ */
+const pageWatch = `{
+  const marks = (globalThis.kitchenloopMarks = {});
+  let barSeen = false;
+  const everything = () =>
+    [...document.querySelectorAll('[role=tabpanel]')].find(
+      (panel) =>
+        document.getElementById(panel.getAttribute('aria-labelledby'))?.textContent === 'Everything',
+    );
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (marks.firstRow === undefined && everything()?.querySelector('li.list-row')) {
+      marks.firstRow = now;
+    }
+    const bar = document.querySelector('.copy-progress') !== null;
+    barSeen ||= bar;
+    if (barSeen && !bar && marks.copied === undefined) marks.copied = now;
+  }).observe(document, { childList: true, subtree: true });
+}`;
+
+/** The page's marks once `mark` is set: milliseconds from the navigation. */
+async function marked(page: Page, mark: 'firstRow' | 'copied'): Promise<number> {
+  const value = await page.waitForFunction(
+    (name) =>
+      (globalThis as unknown as { kitchenloopMarks: Record<string, number | undefined> })
+        .kitchenloopMarks[name],
+    mark,
+  );
+  return (await value.jsonValue()) as number;
+}
+
+async function newPhone(browser: Browser) {
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    viewport: { width: 360, height: 740 },
+  });
+  await context.addInitScript(pageWatch);
+  return context;
 }
 
 /** The product's needed flag in the device's own file, read through one connection. */
@@ -115,6 +149,7 @@ export async function phoneCopy(): Promise<string[]> {
   const device = await startDevice(host, { dataDir: directory });
   const browser = await chromium.launch({ executablePath: '/usr/lib/chromium/chromium' });
   const firstCopies: number[] = [];
+  const wholeCopies: number[] = [];
   const opens: number[] = [];
   const tickTimes: number[] = [];
   let tickLost = false;
@@ -128,25 +163,17 @@ export async function phoneCopy(): Promise<string[]> {
         await phone.context().close();
         phone = await (await newPhone(browser)).newPage();
       }
-      const page = phone;
-      firstCopies.push(
-        await timed(async () => {
-          await page.goto(address);
-          await firstRow(page).waitFor();
-        }),
-      );
+      await phone.goto(address);
+      firstCopies.push(await marked(phone, 'firstRow'));
+      // The bar goes once the last piece is stored; it is there from before the first.
+      wholeCopies.push(await marked(phone, 'copied'));
     }
     for (let run = 0; run < runs; run++) {
       const context = phone.context();
       await phone.close();
-      const page = await context.newPage();
-      opens.push(
-        await timed(async () => {
-          await page.goto(new URL('/', device.url).href);
-          await firstRow(page).waitFor();
-        }),
-      );
-      phone = page;
+      phone = await context.newPage();
+      await phone.goto(new URL('/', device.url).href);
+      opens.push(await marked(phone, 'firstRow'));
     }
     await phone.getByRole('tab', { name: 'Everything' }).click();
     const name = (await firstRow(phone).locator('.row-title').textContent()) ?? '';
@@ -184,6 +211,10 @@ export async function phoneCopy(): Promise<string[]> {
   const tickLimit = 2 * summarise(pair.edits).median;
   return [
     formatFigure('phone-first-copy', 'ms', summarise(firstCopies), {
+      value: firstLimit,
+      measured: true,
+    }),
+    formatFigure('phone-first-copy-whole', 'ms', summarise(wholeCopies), {
       value: firstLimit,
       measured: true,
     }),
