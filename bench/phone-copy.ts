@@ -9,6 +9,8 @@ import { preferencesFileName } from '../src/platform/node/json-file-preferences.
 import { DeviceHandle } from './device-handle.ts';
 import { connectFreshB, editLatencies, firstSync, hostA, liveProductOf } from './peer-figures.ts';
 import { seededDirectory } from './seed.ts';
+import { copyMemory, type CopyMemory } from './renderer-memory.ts';
+import { keystrokeFigures, measureKeystrokes, type Keystroke } from './search-keystroke.ts';
 import { formatFigure, summarise } from './stats.ts';
 import { householdYears, stateDocument } from './workload.ts';
 
@@ -111,8 +113,8 @@ function neededReader(file: string, name: string): { read(): number | undefined;
 /**
  * Resolves with when the check came to hold (on the epoch's clock), looked at whenever a file
  * of the directory changes (the device's journal goes once its commit is done), or undefined
- * after the time. Reading only then
- * keeps the device's writer from waiting on a reader's lock, as reading in a loop made it.
+ * after the time. Reading only then keeps the device's writer from waiting on a reader's
+ * lock, as reading in a loop made it.
  */
 function whenFileHolds(directory: string, milliseconds: number, check: () => boolean) {
   return new Promise<number | undefined>((resolve) => {
@@ -130,13 +132,21 @@ function whenFileHolds(directory: string, milliseconds: number, check: () => boo
   });
 }
 
+/** A keystroke on the phone's own copy, from the input until the frame that shows it. */
+const keystrokeBudgetMs = 16;
+/** What the worker may hold with E loaded, beyond what the same screens hold without it. */
+const memoryBudgetMb = 150;
+/** The rest before memory is read, once the copy's digest and tree are done. */
+const memoryRestMs = 3_000;
+
 /** How long a tick may take to reach the device before the figure says it did not. */
 const tickPatienceMs = 20_000;
 
 /**
- * A phone paired with a device that holds E: its first copy until the list shows, an open
- * with the copy stored, and a tick until the device's file holds it; each against the
- * device-to-device figure of the same run.
+ * A phone paired with a device that holds E: its first copy until its first rows show and
+ * until its bar goes, an open with the copy stored, and a tick until the device's file holds
+ * it, each against the device-to-device figure of the same run; then a search keystroke on
+ * the phone's copy, and what its worker holds.
  */
 export async function phoneCopy(): Promise<string[]> {
   const e = stateDocument('env-e', householdYears, 2026);
@@ -153,6 +163,11 @@ export async function phoneCopy(): Promise<string[]> {
   const opens: number[] = [];
   const tickTimes: number[] = [];
   let tickLost = false;
+  const keystrokes: Keystroke[] = [];
+  let memory: CopyMemory | undefined;
+  const liveNames = (e['products'] as JsonObject[])
+    .filter((product) => product['deletedAt'] === null)
+    .map((product) => product['name'] as string);
   try {
     const desktop = await (await browser.newContext()).newPage();
     await desktop.goto(device.url);
@@ -202,6 +217,19 @@ export async function phoneCopy(): Promise<string[]> {
     } finally {
       needed.close();
     }
+    await phone.getByRole('tab', { name: 'Buy' }).click();
+    keystrokes.push(...(await measureKeystrokes(phone, liveNames)));
+    memory = await copyMemory(async (own, withCopy) => {
+      const page = withCopy
+        ? await (await newPhone(own)).newPage()
+        : await own.newPage({ viewport: { width: 360, height: 740 } });
+      await page.goto(withCopy ? await pairingAddress(desktop) : device.url);
+      await firstRow(page).waitFor();
+      if (withCopy) await marked(page, 'copied');
+      // After the copy the worker builds its tree and proves the digest; then it rests.
+      await new Promise((resolve) => setTimeout(resolve, memoryRestMs));
+      return page;
+    });
   } finally {
     await browser.close();
     await device.stop();
@@ -225,5 +253,18 @@ export async function phoneCopy(): Promise<string[]> {
           value: tickLimit,
           measured: true,
         }),
+    ...keystrokeFigures('phone-search-keystroke', keystrokes, keystrokeBudgetMs, liveNames.length),
+    memoryFigure(memory),
   ];
+}
+
+/** The worker's share: the phone's renderer less one of the same screens without a copy. */
+function memoryFigure(memory: CopyMemory | undefined): string {
+  if (memory === undefined) return 'phone-worker-memory: not measured';
+  const share = memory.withCopy - memory.withoutCopy;
+  return (
+    `phone-worker-memory: ${share.toFixed(1)} MB (budget ${String(memoryBudgetMb)} MB, ratio ${(share / memoryBudgetMb).toFixed(2)}; ` +
+    `renderer with the copy ${memory.withCopy.toFixed(1)} MB, the device's screens without one ${memory.withoutCopy.toFixed(1)} MB; ` +
+    `the worker's JavaScript heap ${memory.workerHeap.toFixed(1)} MB, its buffers ${memory.workerBuffers.toFixed(1)} MB)`
+  );
 }

@@ -54,7 +54,7 @@ interface InPage {
   requestAnimationFrame(callback: () => void): number;
 }
 
-interface Keystroke {
+export interface Keystroke {
   /** From the keystroke to the end of the first frame rendered after it. */
   readonly frameMs: number;
   /** The part of it spent inside the input event: React's render and commit. */
@@ -149,7 +149,11 @@ function bestScore(names: readonly string[], text: string): number {
   return Math.max(...names.map((name) => scorer.getScore(name)));
 }
 
-async function measure(page: Page, names: readonly string[]): Promise<Keystroke[]> {
+/** The keystrokes in the "Buy" page's search field, over a list of these products' names. */
+export async function measureKeystrokes(
+  page: Page,
+  names: readonly string[],
+): Promise<Keystroke[]> {
   const buy = page.getByRole('tabpanel', { name: 'Buy' });
   await buy.locator('li.list-row').first().waitFor();
   const panelId = await buy.getAttribute('id');
@@ -186,19 +190,24 @@ async function measureOn(
   try {
     const page = await browser.newPage({ viewport });
     await page.goto(url);
-    return await measure(page, names);
+    return await measureKeystrokes(page, names);
   } finally {
     await browser.close();
   }
 }
 
-function figures(name: string, results: readonly Keystroke[]): string[] {
+export function keystrokeFigures(
+  name: string,
+  results: readonly Keystroke[],
+  budget: number,
+  products: number,
+): string[] {
   const frames = results.map((r) => r.frameMs);
   const sample = summarise(frames);
   const p95 = percentile(frames, 0.95);
   return [
-    `${formatFigure(name, 'ms', sample, { value: budgetMs, measured: false })}; ratio ${(sample.median / budgetMs).toFixed(2)} (${results.length} keystrokes, ${products} products)`,
-    `${name}-p95: ${p95.toFixed(1)} ms (budget ${budgetMs} ms, ratio ${(p95 / budgetMs).toFixed(2)})`,
+    `${formatFigure(name, 'ms', sample, { value: budget, measured: false })}; ratio ${(sample.median / budget).toFixed(2)} (${results.length} keystrokes, ${products} products)`,
+    `${name}-p95: ${p95.toFixed(1)} ms (budget ${budget} ms, ratio ${(p95 / budget).toFixed(2)})`,
     formatFigure(`${name}-input-event`, 'ms', summarise(results.map((r) => r.eventMs))),
   ];
 }
@@ -216,7 +225,14 @@ export async function searchKeystroke(): Promise<string[]> {
     try {
       const lines: string[] = [];
       for (const window of windows)
-        lines.push(...figures(window.name, await measureOn(device.url, names, window.viewport)));
+        lines.push(
+          ...keystrokeFigures(
+            window.name,
+            await measureOn(device.url, names, window.viewport),
+            budgetMs,
+            products,
+          ),
+        );
       return lines;
     } finally {
       await device.stop();
