@@ -192,22 +192,21 @@ describe('with a device that does not offer the row exchange', () => {
 });
 
 describe('a fresh device', () => {
-  it('takes an environment over in pieces under the budget, and ends up to date', async () => {
+  /**
+   * A holds Home with the rows, B takes Home over from it and ends with the same rows, the
+   * digests agreeing; `before` runs on both before they connect.
+   */
+  async function takenOver(
+    rows: readonly object[],
+    options: { readonly takeOverPieceRows?: number },
+    before: (a: SyncDevice, b: SyncDevice) => void = () => undefined,
+  ): Promise<Link> {
     const timers = new ManualTimers();
     const a = syncDevice('Kitchen', timers, { offerRows: true });
-    const b = syncDevice('Phone', timers, { offerRows: true });
+    const b = syncDevice('Phone', timers, { offerRows: true, ...options });
     await a.enviroments.upsertEnviroment(home);
-    const rows = Array.from({ length: 300 }, (_, i) => ({
-      id: `p-${String(i).padStart(4, '0')}`,
-      name: `Product ${i}`,
-      needed: false,
-      updatedAt: 1_000 + i,
-      deletedAt: i % 7 === 0 ? 5_000 : null,
-      enviromentId: home.id,
-    }));
     await a.products.syncAddProducts(rows);
-    const budget = 4_000;
-    for (const device of [a, b]) if (device.engine.rows) device.engine.rows.pieceBudget = budget;
+    before(a, b);
     const link = await connect(a, b, timers);
     await b.enviroments.upsertEnviroment(home);
     await b.engine.triggerSyncPull();
@@ -216,6 +215,19 @@ describe('a fresh device', () => {
       await a.products.getSyncProductList(home.id),
     );
     expect(await digestsAgree(link)).toBe(true);
+    return link;
+  }
+
+  it('takes an environment over in pieces under the budget, and ends up to date', async () => {
+    const rows = productRows(300).map((row, i) => ({
+      ...row,
+      needed: false,
+      deletedAt: i % 7 === 0 ? 5_000 : null,
+    }));
+    const budget = 4_000;
+    const link = await takenOver(rows, {}, (a, b) => {
+      for (const device of [a, b]) if (device.engine.rows) device.engine.rows.pieceBudget = budget;
+    });
     const pieces = link.toB.sent.filter((text) => text.startsWith('{"type":"rows_state"'));
     expect(pieces.length).toBeGreaterThan(5);
     for (const piece of pieces) expect(piece.length).toBeLessThan(budget + 1_000);
@@ -225,32 +237,21 @@ describe('a fresh device', () => {
     expect(link.toA.sentOfType('rows_want')).toMatchObject([{ keys: 'all' }]);
     expect(link.toA.sentOfType('send_digest')).toHaveLength(1);
   });
-});
 
-describe('a device that asks for small pieces', () => {
-  it('takes an environment over piece by piece, each twice the one before, its progress counted against the rows the peer holds', async () => {
-    const timers = new ManualTimers();
-    const a = syncDevice('Kitchen', timers, { offerRows: true });
-    const b = syncDevice('Phone', timers, { offerRows: true, takeOverPieceRows: 256 });
-    await a.enviroments.upsertEnviroment(home);
-    await a.products.syncAddProducts(productRows(2_000));
+  it('asking for small pieces, takes it over piece by piece, each twice the one before, its progress counted against the rows the peer holds', async () => {
     const seen: (TakeOver | undefined)[] = [];
-    b.engine.takeOvers.addListener(() => seen.push(b.engine.takeOvers.running.get(home.id)));
-    const link = await connect(a, b, timers);
-    await b.enviroments.upsertEnviroment(home);
-    await b.engine.triggerSyncPull();
-    await quiet(link);
-    expect(await b.products.getSyncProductList(home.id)).toEqual(
-      await a.products.getSyncProductList(home.id),
-    );
-    expect(await digestsAgree(link)).toBe(true);
+    let phone: SyncDevice | undefined;
+    const link = await takenOver(productRows(2_000), { takeOverPieceRows: 256 }, (_a, b) => {
+      phone = b;
+      b.engine.takeOvers.addListener(() => seen.push(b.engine.takeOvers.running.get(home.id)));
+    });
     expect(link.toA.sentOfType('rows_want')).toMatchObject([{ keys: 'all', piece_rows: 256 }]);
     const pieces = link.toB.sentOfType('rows_state') as { state: { products: unknown[] } }[];
     expect(pieces.map((piece) => piece.state.products.length)).toEqual([256, 512, 1_024, 208]);
     // Each piece merged, counted out of the 2,000 rows A's root counts besides Home's own.
     expect(seen.map((progress) => progress?.rows)).toEqual([0, 256, 768, 1_792, 2_000, undefined]);
     expect(seen.slice(0, -1).map((progress) => progress?.total)).toEqual(Array(5).fill(2_000));
-    expect(b.engine.takeOvers.running.size).toBe(0);
+    expect(phone?.engine.takeOvers.running.size).toBe(0);
   });
 });
 
