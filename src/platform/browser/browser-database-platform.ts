@@ -44,8 +44,10 @@ export function browserDatabasePlatform(
         vfsName: fileSystem.name,
         // A sort or a join that spills would go to a temporary file of the same file system,
         // which this one keeps badly: "database disk image is malformed" on the first large
-        // document. Memory holds them instead.
-        setup: ['PRAGMA temp_store = MEMORY'],
+        // document. Memory holds them instead. One tab owns the file at a time, so its
+        // connection keeps the file's locks and page cache from one transaction to the next
+        // rather than asking for the locks and IndexedDB's view of the file each time.
+        setup: ['PRAGMA temp_store = MEMORY', 'PRAGMA locking_mode = EXCLUSIVE'],
         onStorageFailure,
         schedule: nextTask,
       });
