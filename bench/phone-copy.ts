@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { rmSync, watch, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDevice } from '../e2e/device.ts';
 import type { JsonObject } from '../src/core/db/json.ts';
@@ -111,10 +111,9 @@ function neededReader(file: string, name: string): { read(): number | undefined;
 }
 
 /**
- * Resolves with when the check came to hold (on the epoch's clock), looked at whenever a file
- * of the directory changes (the device's journal goes once its commit is done), or undefined
- * after the time. Reading only then keeps the device's writer from waiting on a reader's
- * lock, as reading in a loop made it.
+ * Resolves with when the check came to hold (on the epoch's clock), looked at whenever the
+ * device's journal has gone (its commit done), or undefined after the time. Reading only then
+ * keeps the device's writer from waiting on a reader's lock, as reading in a loop made it.
  */
 function whenFileHolds(directory: string, milliseconds: number, check: () => boolean) {
   return new Promise<number | undefined>((resolve) => {
@@ -123,8 +122,10 @@ function whenFileHolds(directory: string, milliseconds: number, check: () => boo
       clearTimeout(timer);
       resolve(held ? performance.timeOrigin + performance.now() : undefined);
     };
+    const journal = join(directory, 'persistence.sqlite-journal');
     const watcher = watch(directory, () => {
-      if (check()) settle(true);
+      // With a journal there, the device is inside a transaction that a reader would hold up.
+      if (!existsSync(journal) && check()) settle(true);
     });
     const timer = setTimeout(() => {
       settle(check());
