@@ -43,45 +43,39 @@ async function household(): Promise<string> {
 }
 
 /**
- * In the phone's page from its start: the bars' values as they change, and the moment the
- * selected environment's list is complete, with the archive's bar as it stood then. Seen on
- * every change of the page, not at a test's polling pace.
+ * In the phone's page from its start: each bar's label and value whenever one changes, and
+ * null once it has gone. Seen on every change of the page, not at a test's polling pace.
  */
 const copyWatch = `{
-  const watch = (globalThis.copyWatch = { values: [], homeAt: undefined, archiveAt: undefined });
+  const seen = (globalThis.copyWatch = []);
+  let shown = new Map();
   new MutationObserver(() => {
-    const bar = [...document.querySelectorAll('.copy-progress progress')].find((progress) =>
-      progress.labels[0]?.textContent.includes('Archive'),
+    const now = new Map(
+      [...document.querySelectorAll('.copy-progress progress')].map((bar) => [
+        bar.labels[0]?.textContent,
+        bar.value,
+      ]),
     );
-    if (bar !== undefined && watch.values.at(-1) !== bar.value) watch.values.push(bar.value);
-    if (bar === undefined && watch.values.length > 0) watch.archiveAt ??= performance.now();
-    const rows = [...document.querySelectorAll('[role=tabpanel] li.list-row .row-title')];
-    if (rows.map((row) => row.textContent).join(',').includes('Bread,Milk,Tea')) {
-      watch.homeAt ??= performance.now();
-    }
+    for (const [label, value] of now) if (shown.get(label) !== value) seen.push([label, value]);
+    for (const label of shown.keys()) if (!now.has(label)) seen.push([label, null]);
+    shown = now;
   }).observe(document, { childList: true, subtree: true, attributes: true });
 }`;
 
-interface CopyWatch {
-  /** The archive's bar's values as they changed. */
-  readonly values: readonly number[];
-  /** When Home's list showed its three products, and when the archive's bar went. */
-  readonly homeAt: number;
-  readonly archiveAt: number;
-}
+type CopyWatch = readonly (readonly [label: string, value: number | null])[];
 
 const languages = [
   {
     locale: 'en-GB',
     buy: 'Buy',
-    bar: 'Copying "Archive" from the device',
+    bars: ['Copying "Home" from the device', 'Copying "Archive" from the device'],
     actions: 'Actions',
     switch: 'Switch enviroment',
   },
   {
     locale: 'es-ES',
     buy: 'Comprar',
-    bar: 'Copiando «Archive» del dispositivo',
+    bars: ['Copiando «Home» del dispositivo', 'Copiando «Archive» del dispositivo'],
     actions: 'Aciones',
     switch: 'Cambiar entorno',
   },
@@ -105,17 +99,22 @@ for (const language of languages) {
       await context.addInitScript(copyWatch);
       const phone = await context.newPage();
       await phone.goto(address);
-      await expect(phone.getByRole('progressbar', { name: language.bar })).toBeVisible();
       const home = listPage(phone, language.buy);
       await productRow(home, 'Milk').getByRole('checkbox').check();
       await expect(productRow(home, 'Milk')).toHaveCount(0);
       await expect(phone.locator('.copy-progress')).toHaveCount(0, { timeout: 20_000 });
-      const watched = await phone.evaluate(
+      const seen = await phone.evaluate(
         () => (globalThis as unknown as { copyWatch: CopyWatch }).copyWatch,
       );
-      // Home was whole before the archive's 20,000 rows, which came in pieces.
-      expect(watched.homeAt).toBeLessThan(watched.archiveAt);
-      expect(watched.values).toEqual([0, 2_000, 6_000, 14_000, 20_000]);
+      const [homeBar, archiveBar] = language.bars;
+      const of = (label: string) => seen.filter(([name]) => name === label).map(([, v]) => v);
+      // Home, selected, came whole before the first piece of the archive, whose 20,000 rows
+      // came in pieces, each counted on its bar.
+      expect(of(archiveBar)).toEqual([0, 2_000, 6_000, 14_000, 20_000, null]);
+      expect(of(homeBar).at(-1)).toBeNull();
+      const index = (label: string, value: number | null) =>
+        seen.findIndex(([name, v]) => name === label && v === value);
+      expect(index(homeBar, null)).toBeLessThan(index(archiveBar, 2_000));
       await phone.getByRole('button', { name: language.actions }).click();
       await phone.getByRole('button', { name: language.switch }).click();
       await phone.getByRole('button', { name: 'Archive', exact: true }).click();

@@ -19,13 +19,23 @@ askForPersistentStorage();
 let pairingRefused = (await redeemPairingAddress()) === false;
 const schedule = (callback: () => void, ms: number) => setTimeout(callback, ms);
 const device = new BridgeClient(openBrowserSocket(bridgeCredentials), schedule);
-// A paired browser answers its screens from a copy of its own, in a worker.
-const ownCopy = keepsOwnCopy() ? new CopyConnection(bridgeCredentials) : undefined;
+// A paired browser answers its screens from a copy of its own, in a worker. Its link to the
+// device waits until the selected environment is known, so that the copy takes it first.
+let selectionKnown: () => void = () => undefined;
+const selected = new Promise<void>((resolve) => (selectionKnown = resolve));
+const ownCopy = keepsOwnCopy()
+  ? new CopyConnection(() => selected.then(bridgeCredentials))
+  : undefined;
 const bridge: PageBridge =
   ownCopy === undefined
     ? device
     : new SplitBridge(device, new BridgeClient(ownCopy.socket, schedule), ownCopy);
-if (bridge instanceof SplitBridge) void bridge.adoptDeviceSelection();
+if (bridge instanceof SplitBridge) {
+  void bridge
+    .adoptDeviceSelection()
+    .catch(() => undefined)
+    .finally(selectionKnown);
+}
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
 function render(): void {

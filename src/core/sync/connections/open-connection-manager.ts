@@ -100,6 +100,7 @@ export class OpenConnectionManager {
       clock: runtime.clock,
       answers: new AnswerBudget(),
       takeOvers: this.takeOvers,
+      selected: () => preferences.getSelectedEnviroment(),
       takeOverPieceRows: runtime.takeOverPieceRows,
       merge: (document, whole) =>
         recieveState(document, enviroments, products, recipes, schedule, {

@@ -115,12 +115,7 @@ export class PeerConversation {
     const enviroments = await this.engine.enviroments.getEnviromentList();
     const rows = this.#rows;
     if (rows !== undefined) {
-      // The selected environment first: one taken over comes before the others, so the
-      // screens have theirs while the rest still arrive.
-      const selected = await this.engine.preferences.getSelectedEnviroment();
-      const first = (environment: Enviroment) => (environment.id === selected ? 0 : 1);
-      const ordered = [...enviroments].sort((x, y) => first(x) - first(y));
-      await Promise.all(ordered.map((environment) => rows.pull(environment)));
+      await Promise.all(enviroments.map((environment) => rows.pull(environment)));
       return;
     }
     for (const environment of enviroments) await this.#sendDigest(environment);

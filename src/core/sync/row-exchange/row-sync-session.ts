@@ -49,6 +49,8 @@ export interface RowSyncContext {
   readonly answers: AnswerBudget;
   /** The environments being taken over whole, and how far each has come. */
   readonly takeOvers: TakeOverProgress;
+  /** The environment this device shows, taken over before any other. */
+  readonly selected: () => Promise<string | undefined>;
   /**
    * The most rows of one piece asked for when taking an environment over whole, so each piece
    * is merged and shown as it comes; absent, the peer sends it as it likes (whole, mostly).
@@ -328,6 +330,7 @@ export class RowSyncSession {
         return;
       }
       if (outcome.kind === 'behind') {
+        await this.#selectedFirst(environment.id);
         // Everything the peer has is here now: the digest tells whether that is all. The tree
         // is built afresh later, so the merge need not log its rows, and the digest goes
         // without a root: a peer that finds it differs sends the document unless it has
@@ -452,6 +455,20 @@ export class RowSyncSession {
     for (let start = 0; start < needs.length; start += rowSyncLimits.wantedKeys) {
       await this.#fetch(environment, needs.slice(start, start + rowSyncLimits.wantedKeys));
     }
+  }
+
+  /**
+   * Before another environment is taken over, the selected one, if this side holds nothing of
+   * it yet, is compared (and so taken over) first: the peer answers requests in the order
+   * they come, and the screens wait for that one.
+   */
+  async #selectedFirst(enviromentId: string): Promise<void> {
+    const selected = await this.context.selected().catch(() => undefined);
+    if (selected === undefined || selected === enviromentId) return;
+    const environment = await this.context.stores.enviroments.getEnviromentById(selected);
+    const tree = environment && (await this.context.indexes.tree(selected));
+    if (environment === undefined || tree === undefined || tree.size > 1) return;
+    await (this.#comparisons.get(selected)?.running ?? this.#comparison(environment));
   }
 
   /**
