@@ -14,7 +14,7 @@ import { createSchema, insertDocuments } from '../bench/seed.ts';
 import { stateDocument } from '../bench/workload.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { startDevice } from './device-process.ts';
-import { giveTo, otherUser } from './other-user.ts';
+import { giveTo, needsRoot, otherUser } from './other-user.ts';
 import { eventually } from '../src/test-support/eventually.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
 
@@ -57,6 +57,14 @@ const cases: [
       chmodSync(dir, 0o500);
     },
     (dir) => `cannot write the data directory ${dir}: .*EACCES`,
+  ],
+  [
+    'a data directory other users can write',
+    (dir) => {
+      chmodSync(dir, 0o777);
+    },
+    (dir) =>
+      `the data directory ${dir} can be written by other users \\(mode 0777\\), who could plant or swap its files: make it its owner's alone \\(chmod go-w ${dir}\\)`,
   ],
   [
     'a database file it cannot write',
@@ -118,8 +126,8 @@ const guessedNames = [
   'preferences.json.PID.tmp',
 ];
 
-describe('links planted in the data directory', () => {
-  it('are never written through: the files they point at stay as they were', async () => {
+describe('the data directory, within reach of another local user', () => {
+  it('is never written through a link planted in it: the files the links point at stay as they were', async () => {
     const [dataDir, outside] = [tempDirectory(), tempDirectory()];
     // Planted just before the device starts, by the id it then runs with.
     const plant = guessedNames
@@ -154,4 +162,28 @@ describe('links planted in the data directory', () => {
     expect(readdirSync(outside).filter((name) => !name.startsWith('victim-'))).toEqual([]);
     expect(readFileSync(join(dataDir, 'ui-secret'), 'utf8')).toContain(ui.secret);
   });
+
+  it.skipIf(otherUser === undefined)(
+    `is refused when it belongs to another user, to a device run by root${otherUser ? '' : ` (skipped: ${needsRoot})`}`,
+    async () => {
+      const dataDir = tempDirectory();
+      if (otherUser !== undefined) giveTo(otherUser, [dataDir]);
+      const device = startDevice([
+        '--data-dir',
+        dataDir,
+        '--sync-host',
+        '127.0.14.22',
+        '--no-mdns',
+        '--no-open',
+      ]);
+      onTestFinished(() => {
+        device.child.kill('SIGKILL');
+      });
+      expect(await device.exited).toBe(1);
+      expect(device.output().stderr).toBe(
+        `kitchenloop: the data directory ${dataDir} belongs to another user (uid ${String(otherUser?.uid)}): run the device as that user, or choose a directory of your own\n`,
+      );
+      expect(readdirSync(dataDir)).toEqual([]);
+    },
+  );
 });
