@@ -1,3 +1,4 @@
+import { generateKeyPairSync, sign } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -6,6 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { eventually } from '../src/test-support/eventually.ts';
+import { protocolsForProof } from '../src/bridge/bridge-door.ts';
+import { proofMessage } from '../src/bridge/bridge-messages.ts';
+import { maxOpenChallenges } from '../src/device/bridge-challenges.ts';
 
 const host = '127.0.3.30';
 const ui = `${host}:4546`;
@@ -190,6 +194,43 @@ const pair = (code: string, from?: string) =>
   });
 
 describe('the UI door', () => {
+  it('lets a page that signs in while another address asks for challenges without end', async () => {
+    const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const spki = publicKey.export({ type: 'spki', format: 'der' }).toString('base64url');
+    const paired = await http({
+      method: 'POST',
+      path: '/pair',
+      headers: { ...ownOrigin, 'User-Agent': phoneAgent },
+      body: JSON.stringify({ code: await pairingCode(), publicKey: spki }),
+    });
+    const { id } = JSON.parse(paired.body) as { id: string };
+    const challengeFor = async (from?: string) => {
+      const asked = { method: 'POST', path: '/challenge', headers: ownOrigin };
+      const answer = await http(from === undefined ? asked : { ...asked, from });
+      return (JSON.parse(answer.body) as { challenge: string }).challenge;
+    };
+    const challenge = await challengeFor();
+    // More than the device keeps open, from one address, before the page uses its own.
+    const flooder = freshSource();
+    for (let batch = 0; batch < maxOpenChallenges / 32; batch++) {
+      await Promise.all(Array.from({ length: 33 }, () => challengeFor(flooder)));
+    }
+    const signature = sign('sha256', Buffer.from(proofMessage(challenge)), {
+      key: privateKey,
+      dsaEncoding: 'ieee-p1363',
+    }).toString('base64url');
+    const outcome = await attempt({
+      protocols: () => protocolsForProof({ browserId: id, challenge, signature }),
+      headers: ownOrigin,
+    });
+    expect(outcome.kind).toBe('in');
+    if (outcome.kind === 'in') outcome.socket.close();
+    // The tests after this one find the browsers they paired alone.
+    const own = await letIn();
+    await call(own, 'PairedBrowsers', 'revoke', [id]);
+    own.close();
+  });
+
   it('lets in the page of its own origin with the secret', async () => {
     const socket = await letIn();
     expect(await call(socket, 'EnviromentProvider', 'getEnviromentList')).toEqual([]);

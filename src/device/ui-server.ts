@@ -291,7 +291,10 @@ export class UiServer {
     });
     if (refusal !== undefined) answer(response, 403, 'Forbidden');
     else if (request.method !== 'POST') answer(response, 405, 'Method not allowed');
-    else answerJson(response, 200, { challenge: this.options.challenges.issue() });
+    else
+      answerJson(response, 200, {
+        challenge: this.options.challenges.issue(request.socket.remoteAddress ?? ''),
+      });
   }
 
   /** Trades a pairing code for a new key; a refusal never says whether the code was used, old or wrong. */
