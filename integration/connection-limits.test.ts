@@ -10,7 +10,7 @@ import { handshakeLimit } from '../src/core/sync/connections/peer-conversation.t
 import { messageBounds } from '../src/core/sync/protocol/peer-messages.ts';
 import { unregisteredBytes } from '../src/core/sync/connections/sync-transport.ts';
 import { startDevice, type DeviceProcess } from './device-process.ts';
-import { eventuallyAccepted } from '../src/test-support/eventually.ts';
+import { eventuallyAccepted, held, within } from '../src/test-support/eventually.ts';
 import { frame, RawWebSocket } from './raw-websocket.ts';
 
 const deviceHost = '127.0.25.1';
@@ -49,10 +49,7 @@ async function honestPeer() {
     socket,
     pong: async (nonce: number) => {
       socket.send(ping(nonce));
-      for (const deadline = Date.now() + 3_000; Date.now() < deadline; await pause(10)) {
-        if (pongs.has(nonce)) return true;
-      }
-      return false;
+      return within(() => pongs.has(nonce), 3_000);
     },
   };
 }
@@ -99,7 +96,7 @@ describe('a device keeps the connections a peer opens within bounds', () => {
       ...['--data-dir', directory, '--sync-host', deviceHost, '--no-mdns', '--no-open'],
       ...['--connect', '127.0.25.2', '--connect', '127.0.25.3', '--connect', '127.0.25.4'],
     ]);
-    while (!device.output().stdout.includes('running on')) await pause(25);
+    await held(() => device.output().stdout.includes('running on'), 'the device runs');
   }, 20_000);
 
   afterAll(async () => {
@@ -110,7 +107,7 @@ describe('a device keeps the connections a peer opens within bounds', () => {
   });
 
   it('closes each attempt that registers nothing, so one at most is open per server', async () => {
-    while (seen.some((tally) => tally.opened < 3)) await pause(50);
+    await held(() => seen.every((tally) => tally.opened >= 3), 'three attempts at each server');
     expect(seen.map((tally) => tally.mostOpen)).toEqual([1, 1]);
   });
 
@@ -160,7 +157,7 @@ describe('a device keeps the connections a peer opens within bounds', () => {
   }, 20_000);
 
   it("as a client too, takes only a little before the server's handshake", async () => {
-    while (talkerCloses.length === 0) await pause(50);
+    await held(() => talkerCloses.length > 0, 'the talker is closed on');
     expect(talkerCloses[0]).toBe(1009);
   });
 

@@ -27,6 +27,13 @@ const hosts = {
   f: '127.0.31.6',
 };
 const [relayHost, secondRelayHost] = ['127.0.31.9', '127.0.31.10'];
+/** Where each stranger meets A and B: relays that count its attempts. */
+const strangerRelayHosts = {
+  c: { a: '127.0.31.11', b: '127.0.31.12' },
+  d: { a: '127.0.31.13', b: '127.0.31.14' },
+};
+/** Attempts of each stranger at each door before the doors are judged. */
+const rounds = 2;
 const home = new Enviroment({ id: 'env-home', name: 'Casa Ñandú', updatedAt: 100 });
 const stamp = { updatedAt: 10, deletedAt: null, enviromentId: home.id };
 const products = [
@@ -90,12 +97,11 @@ function knownServerNicks(directory: string): unknown[] {
 /** A device busy writing may make a probe throw: asked again until it holds. */
 const eventually = (probe: () => boolean, what: string) => held(probe, what, 30_000);
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('devices with a household key', () => {
   const devices: DeviceProcess[] = [];
   const directories: Record<string, string> = {};
   let relay: RecordingRelay;
+  const strangerRelays: RecordingRelay[] = [];
 
   function run(name: keyof typeof hosts, args: string[]): DeviceProcess {
     const device = startDevice([
@@ -129,7 +135,7 @@ describe('devices with a household key', () => {
   afterAll(async () => {
     for (const device of devices) device.child.kill('SIGTERM');
     await Promise.all(devices.map((device) => device.exited));
-    await relay.close();
+    await Promise.all([relay, ...strangerRelays].map((each) => each.close()));
     await rm(root, { recursive: true, force: true });
   });
 
@@ -146,9 +152,18 @@ describe('devices with a household key', () => {
   it('give a device without the key and one with another key nothing, and take nothing', async () => {
     const before = { a: dump(directories['a'] ?? ''), b: dump(directories['b'] ?? '') };
     const strangers = { c: dump(directories['c'] ?? ''), d: dump(directories['d'] ?? '') };
-    const connect = ['--connect', hosts.a, '--connect', hosts.b];
-    run('c', connect);
-    run('d', [...connect, '--household-key', keyFile('other.key', key(0x33))]);
+    const connect = async (stranger: 'c' | 'd') => {
+      const args: string[] = [];
+      for (const door of ['a', 'b'] as const) {
+        const target = { host: hosts[door], port: 4545 };
+        const relayAt = strangerRelayHosts[stranger][door];
+        strangerRelays.push(await RecordingRelay.open(relayAt, 4545, target));
+        args.push('--connect', relayAt);
+      }
+      return args;
+    };
+    run('c', await connect('c'));
+    run('d', [...(await connect('d')), '--household-key', keyFile('other.key', key(0x33))]);
     // A plain peer that would plant its rows the moment it is let in.
     const raw = new WebSocket(`ws://${hosts.a}:4545`);
     const rawEnd = new Promise<string>((resolve) => {
@@ -160,8 +175,15 @@ describe('devices with a household key', () => {
       });
     });
     expect(await rawEnd).not.toBe('opened');
-    // Three rounds of the strangers' attempts.
-    await pause(6_000);
+    // Each stranger's attempts at each door ended, or rows that moved meanwhile.
+    let refused = false;
+    void Promise.all(strangerRelays.map((each) => each.ended(rounds))).then(() => {
+      refused = true;
+    });
+    const kept = { ...before, ...strangers };
+    const moved = () =>
+      Object.entries(kept).some(([name, rows]) => dump(directories[name] ?? '') !== rows);
+    await eventually(() => refused || moved(), `${String(rounds)} attempts of each stranger`);
     expect(dump(directories['a'] ?? '')).toBe(before.a);
     expect(dump(directories['b'] ?? '')).toBe(before.b);
     for (const name of ['c', 'd'] as const) {
@@ -171,7 +193,7 @@ describe('devices with a household key', () => {
     }
     const [a] = devices;
     expect(a?.output().stdout).toContain('refused a peer without the household key: 127.0.0.1 (');
-  });
+  }, 40_000);
 
   it('let a device whose key is made to match in within five seconds, however long refused', async () => {
     const second = await RecordingRelay.open(secondRelayHost, 4545, { host: hosts.e, port: 4545 });

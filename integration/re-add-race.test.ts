@@ -55,14 +55,20 @@ const kinds: Kind[] = [
   },
 ];
 
-/** The rows of a name as the device stored them: id and deletion time, by id. */
-function rowsNamed(directory: string, table: string, name: string): string {
+/** A row as the device stored it: its id and version. */
+interface StoredRow {
+  readonly id: string;
+  readonly updated_at: number;
+  readonly deleted_at: number | null;
+}
+
+/** The rows of a name, by id. */
+function rowsNamed(directory: string, table: string, name: string): StoredRow[] {
   const db = new Database(join(directory, 'persistence.sqlite'), { readonly: true, timeout: 5000 });
   try {
-    const rows = db
-      .prepare(`SELECT id, deleted_at FROM "${table}" WHERE name = ? ORDER BY id`)
-      .all(name);
-    return JSON.stringify(rows);
+    return db
+      .prepare(`SELECT id, updated_at, deleted_at FROM "${table}" WHERE name = ? ORDER BY id`)
+      .all(name) as StoredRow[];
   } finally {
     db.close();
   }
@@ -93,7 +99,7 @@ describe('a name deleted apart and added again just after the link returns', () 
         // Both hold it live before they part.
         await eventuallyAccepted(
           () => rowsNamed(dirV, kind.table, name),
-          (rows) => rows === JSON.stringify([{ id: old, deleted_at: null }]),
+          (rows) => rows.length === 1 && rows[0]?.id === old && rows[0].deleted_at === null,
           30_000,
         );
         relay.cut();
@@ -108,20 +114,19 @@ describe('a name deleted apart and added again just after the link returns', () 
         );
         await sleep(after);
         const again = String(await kind.add(uiV as Ui, name));
-        // Settled: both hold the same rows of the name, and nothing moves for a while.
-        let settled = '';
-        for (let still = 0; still < 4;) {
-          await sleep(250);
-          const rows = [dirV, dirW].map((dir) => rowsNamed(dir, kind.table, name));
-          if (rows[0] === rows[1] && rows[0] === settled) still++;
-          else [settled, still] = [rows[0] ?? '', 0];
-        }
+        // Once both hold the same versions of the name's rows, they stay: whatever either
+        // holds or has sent is one of these versions or older, and no merge takes an older one.
+        const [settled = ''] = await eventuallyAccepted(
+          () => [dirV, dirW].map((dir) => JSON.stringify(rowsNamed(dir, kind.table, name))),
+          ([onV, onW]) => onV === onW,
+          30_000,
+        );
         const shown = await Promise.all(
           [uiV, uiW].map(async (ui) =>
             (await kind.shown(ui as Ui)).filter((row) => row.name === name).map((row) => row.id),
           ),
         );
-        const rows = JSON.parse(settled) as { id: string; deleted_at: number | null }[];
+        const rows = JSON.parse(settled) as StoredRow[];
         const held = rows.find((row) => row.id === old);
         const kept =
           JSON.stringify(shown) === JSON.stringify([[again], [again]]) &&

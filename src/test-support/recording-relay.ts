@@ -8,6 +8,9 @@ export class RecordingRelay {
   readonly toServer: Buffer[] = [];
   readonly toClient: Buffer[] = [];
   readonly #sockets = new Set<Socket>();
+  /** Connections from clients that have ended, and who waits for how many. */
+  #ended = 0;
+  #waiters: { readonly count: number; readonly resolve: () => void }[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -27,6 +30,9 @@ export class RecordingRelay {
     const relay = new RecordingRelay(server, host);
     server.on('connection', (client) => {
       const upstream = connect(target);
+      client.once('close', () => {
+        relay.#endedOne();
+      });
       for (const [from, to, record] of [
         [client, upstream, relay.toServer],
         [upstream, client, relay.toClient],
@@ -48,6 +54,21 @@ export class RecordingRelay {
       server.listen({ host, port, exclusive: true }, resolve);
     });
     return relay;
+  }
+
+  /** Resolves once `count` connections it carried have ended, whoever ended them. */
+  ended(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.#waiters.push({ count, resolve });
+      this.#endedOne(0);
+    });
+  }
+
+  #endedOne(more = 1): void {
+    this.#ended += more;
+    const due = this.#waiters.filter((waiter) => waiter.count <= this.#ended);
+    this.#waiters = this.#waiters.filter((waiter) => waiter.count > this.#ended);
+    for (const waiter of due) waiter.resolve();
   }
 
   /** Everything carried, both directions. */
