@@ -1,8 +1,12 @@
-import type { PeerChannel } from '../src/core/sync/connections/peer-channel.ts';
 import type {
   SyncClientTransport,
   SyncServerTransport,
 } from '../src/core/sync/connections/sync-transport.ts';
+import {
+  tappedClient,
+  tappedServer,
+  type ChannelTap,
+} from '../src/test-support/tapped-transport.ts';
 
 export type Direction = 'sent' | 'received';
 
@@ -32,61 +36,28 @@ function typeOf(text: string): string {
 }
 
 /** `client`: this end opened the connection, so the frames it sends are masked. */
-function counted(channel: PeerChannel, tap: MessageTap, client: boolean): PeerChannel {
-  const connection = connectionsOpened++;
-  return {
-    send: (text) => {
+function countingTap(tap: MessageTap, client: boolean): () => ChannelTap {
+  return () => {
+    const connection = connectionsOpened++;
+    const report = (direction: Direction, text: string, masked: boolean) => {
       const length = Buffer.byteLength(text);
-      tap('sent', typeOf(text), connection, length, frameBytes(length, client));
-      channel.send(text);
-    },
-    get unsentBytes() {
-      return channel.unsentBytes;
-    },
-    whenSent: () => channel.whenSent(),
-    close: (code, reason) => {
-      channel.close(code, reason);
-    },
-    drop: () => {
-      channel.drop();
-    },
-    acceptLargeMessages: () => {
-      channel.acceptLargeMessages();
-    },
-    onMessage: (listener) => {
-      channel.onMessage((message) => {
-        if (typeof message === 'string') {
-          const length = Buffer.byteLength(message);
-          tap('received', typeOf(message), connection, length, frameBytes(length, !client));
-        }
-        listener(message);
-      });
-    },
-    onClose: (listener) => {
-      channel.onClose(listener);
-    },
+      tap(direction, typeOf(text), connection, length, frameBytes(length, masked));
+    };
+    return {
+      sent: (text) => {
+        report('sent', text, client);
+      },
+      received: (text) => {
+        report('received', text, !client);
+      },
+    };
   };
 }
 
 export function countingServer(inner: SyncServerTransport, tap: MessageTap): SyncServerTransport {
-  return {
-    listen: (host, port, onConnection) =>
-      inner.listen(host, port, (channel) => {
-        onConnection(counted(channel, tap, false));
-      }),
-  };
+  return tappedServer(inner, countingTap(tap, false));
 }
 
 export function countingClient(inner: SyncClientTransport, tap: MessageTap): SyncClientTransport {
-  return {
-    connect: (url) => {
-      const pending = inner.connect(url);
-      return {
-        opened: pending.opened.then((c) => counted(c, tap, true)),
-        abandon: () => {
-          pending.abandon();
-        },
-      };
-    },
-  };
+  return tappedClient(inner, countingTap(tap, true));
 }

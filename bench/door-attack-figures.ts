@@ -20,7 +20,7 @@ import {
   text,
   wantAllFlood,
 } from '../integration/door-attacks.ts';
-import { startDevice, type DeviceProcess } from '../integration/device-process.ts';
+import { startDeviceAt, type DeviceProcess } from '../integration/device-process.ts';
 import { RawWebSocket } from '../integration/raw-websocket.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { formatBudget } from './stats.ts';
@@ -29,16 +29,8 @@ const port = 4545;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function device(host: string, directory: string, args: string[] = []) {
-  const started = startDevice([
-    '--data-dir',
-    directory,
-    '--sync-host',
-    host,
-    '--no-mdns',
-    '--no-open',
-    ...args,
-  ]);
-  while (!started.output().stdout.includes('running on')) await pause(20);
+  const started = startDeviceAt(host, directory, args);
+  await started.said('running on');
   return started;
 }
 

@@ -9,7 +9,7 @@ import {
   defaultMaxMessageBytes,
   unregisteredBytes,
 } from '../src/core/sync/connections/sync-transport.ts';
-import { startDevice, type DeviceProcess } from '../integration/device-process.ts';
+import { startDeviceAt, type DeviceProcess } from '../integration/device-process.ts';
 import { frame, RawWebSocket } from '../integration/raw-websocket.ts';
 import { benchDirectory, createSchema } from './seed.ts';
 import { formatFigure, summarise } from './stats.ts';
@@ -23,17 +23,8 @@ async function device(
   directory: string,
   args: string[] = [],
 ): Promise<DeviceProcess> {
-  const started = startDevice([
-    '--data-dir',
-    directory,
-    '--sync-host',
-    host,
-    '--no-mdns',
-    '--no-open',
-    ...args,
-  ]);
-  const said = () => started.output().stdout;
-  while (!said().includes('running on') || !said().includes('Kitchenloop UI:')) await pause(20);
+  const started = startDeviceAt(host, directory, args);
+  await Promise.all([started.said('running on'), started.said('Kitchenloop UI:')]);
   return started;
 }
 
@@ -350,7 +341,7 @@ async function documentPastCap(): Promise<string[]> {
     holderHost,
   ]);
   try {
-    while (!holder.output().stdout.includes('not sent to')) await pause(100);
+    await holder.said('not sent to');
     const pid = holder.child.pid ?? 0;
     const connections = () =>
       holder

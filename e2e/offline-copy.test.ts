@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, productRow, test } from './fixtures.ts';
-import { readQr } from './read-qr.ts';
+import { openPairingAddress } from './pairing-page.ts';
 import { downloadAuthority, trustingBrowser, type TrustingBrowser } from './trusting-browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -86,9 +86,7 @@ test.describe('the application’s files in a service worker, over HTTPS', () =>
     const page = await trusting.context.newPage();
     await page.goto(device.url);
     await homeWith(page, 'Milk');
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
-    const address = await readQr(page, '.pairing-addresses img.qr-image');
+    const address = await openPairingAddress(page);
 
     const phone = await trustingBrowser(authority);
     try {

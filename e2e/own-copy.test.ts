@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { deviceProducts, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
+import { openPairing } from './pairing-page.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
 
 /** Every live ingredient in the device's own file, with its recipe's and product's names. */
@@ -222,8 +223,7 @@ test.describe('a paired phone keeps its own copy', () => {
       'kitchenloop-preferences',
       'kitchenloop-sqlite',
     ]);
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
+    await openPairing(page);
     await page.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
     await expect(
       phonePage.getByRole('heading', { name: 'This browser is not allowed yet' }),

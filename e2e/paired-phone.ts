@@ -4,7 +4,7 @@ import { devices, type Browser, type BrowserContext, type Page } from '@playwrig
 import { CuttableProxy } from './cuttable-proxy.ts';
 import type { RunningDevice } from './device.ts';
 import { expect } from './fixtures.ts';
-import { readQr } from './read-qr.ts';
+import { openPairingAddress } from './pairing-page.ts';
 
 /** A phone-sized touch browser, reaching the device through `proxy` where one is given. */
 export function phone(browser: Browser, proxy?: CuttableProxy): Promise<BrowserContext> {
@@ -17,11 +17,9 @@ export function phone(browser: Browser, proxy?: CuttableProxy): Promise<BrowserC
   });
 }
 
-/** A new pairing address, read from the desktop's pairing page's QR code. */
+/** A new pairing address from the desktop's pairing page, which then goes back home. */
 export async function pairingAddress(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Actions' }).click();
-  await page.getByRole('button', { name: 'Open on another device' }).click();
-  const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+  const address = await openPairingAddress(page);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Kitchenloop' }).click();
   return address;

@@ -1,6 +1,6 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { readQr } from './read-qr.ts';
+import { openPairing, openPairingAddress, shownPairingAddress } from './pairing-page.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test, topPage } from './fixtures.ts';
 
 /** A phone-sized touch browser, as a phone on the home network opens the screens. */
@@ -34,12 +34,11 @@ test.describe('a phone on the home network', () => {
     await page.goto(device.url);
     const buy = await homeWith(page, 'Milk');
 
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
+    await openPairing(page);
     const pairing = topPage(page);
     await expect(pairing.getByRole('heading', { name: 'Open on another device' })).toBeVisible();
     await expect(pairing.getByText('No other browser has been paired yet.')).toBeVisible();
-    const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+    const address = await shownPairingAddress(page);
     expect(address).toMatch(
       new RegExp(`^http://${device.host.replaceAll('.', '\\.')}:4546/#pair=`),
     );
@@ -59,8 +58,7 @@ test.describe('a phone on the home network', () => {
     await page.getByRole('button', { name: 'Kitchenloop' }).click();
     await expect(productRow(buy, 'Milk')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
+    await openPairing(page);
     await pairing.getByRole('button', { name: 'Rename Chrome on Android' }).click();
     const dialog = page.getByRole('dialog', { name: 'Rename' });
     await dialog.getByLabel('Name').fill(' Ana’s phone ');
@@ -87,12 +85,11 @@ test.describe('a phone on the home network', () => {
   }) => {
     await page.goto(device.url);
     await homeWith(page, 'Milk');
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
+    await openPairing(page);
     const pairing = topPage(page);
     const phoneContext = await phone(browser);
     const phonePage = await phoneContext.newPage();
-    await phonePage.goto(await readQr(page, '.page-layer:not([inert]) img.qr-image'));
+    await phonePage.goto(await shownPairingAddress(page));
     await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
     await pairing.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
     await expect(notAllowed(phonePage)).toBeVisible();
@@ -118,9 +115,7 @@ test.describe('a phone on the home network', () => {
     await page.goto(device.url);
     await envSelect.create(page, 'Home');
     await envSelect.open(page, 'Home');
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
-    const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+    const address = await openPairingAddress(page);
     await device.moveClock(11 * 60 * 1000);
     const late = await (await phone(browser)).newPage();
     await late.goto(address);
@@ -141,8 +136,7 @@ test('a device serving loopback alone says how to let phones in', async ({
   ]);
   await page.goto(device.url);
   await homeWith(page);
-  await page.getByRole('button', { name: 'Actions' }).click();
-  await page.getByRole('button', { name: 'Open on another device' }).click();
+  await openPairing(page);
   const pairing = topPage(page);
   await expect(pairing.getByText('The screens are served to this computer only.')).toBeVisible();
   await expect(pairing.getByText('npm start -- --ui-host 0.0.0.0')).toBeVisible();

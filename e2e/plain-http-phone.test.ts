@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { devices } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device.ts';
-import { readQr } from './read-qr.ts';
+import { openPairingAddress } from './pairing-page.ts';
 import { expect, homeWith, listPage, productRow, test } from './fixtures.ts';
 
 function ip(...args: string[]): void {
@@ -66,9 +66,7 @@ test('over plain HTTP at a home address, a phone keeps working while its device 
     device = await startDevice(network.device, { namespace: `klh${String(process.pid)}` });
     await page.goto(device.url);
     await homeWith(page, 'Milk', 'Bread');
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
-    const address = await readQr(page, '.page-layer:not([inert]) img.qr-image');
+    const address = await openPairingAddress(page);
 
     const phone = await (
       await browser.newContext({ ...devices['Pixel 5'], viewport: { width: 360, height: 740 } })

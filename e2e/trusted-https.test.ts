@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, productRow, test, topPage } from './fixtures.ts';
 import { readQr } from './read-qr.ts';
+import { openPairing, openPairingAddress, shownPairingAddress } from './pairing-page.ts';
 import { downloadAuthority, trustingBrowser, type TrustingBrowser } from './trusting-browser.ts';
 
 test.describe('--ui-cert auto, in a browser that trusts the device’s authority', () => {
@@ -37,8 +38,7 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
     await page.goto(device.url);
     expect(await page.evaluate(() => isSecureContext)).toBe(true);
     await homeWith(page, 'Milk');
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
+    await openPairing(page);
     const pairing = topPage(page);
     const offer = pairing.getByRole('region', { name: 'First, let the phone trust this device' });
     await expect(offer.locator('code')).toHaveText(authority.fingerprint256);
@@ -46,7 +46,7 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
     expect(await readQr(page, '.authority-offer img.qr-image')).toBe(
       `${origin}/kitchenloop-authority.crt`,
     );
-    expect(await readQr(page, '.pairing-addresses img.qr-image')).toMatch(
+    expect(await shownPairingAddress(page)).toMatch(
       new RegExp(`^${origin.replaceAll('.', '\\.')}/#pair=`),
     );
     await offer.getByText('On Android').click();
@@ -65,9 +65,7 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
     const page = await trusting.context.newPage();
     await page.goto(device.url);
     await homeWith(page, 'Milk');
-    await page.getByRole('button', { name: 'Actions' }).click();
-    await page.getByRole('button', { name: 'Open on another device' }).click();
-    const address = await readQr(page, '.pairing-addresses img.qr-image');
+    const address = await openPairingAddress(page);
 
     const phone = await trustingBrowser(authority);
     try {

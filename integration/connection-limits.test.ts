@@ -9,7 +9,7 @@ import { waitingLimit } from '../src/core/sync/connections/open-connection-manag
 import { handshakeLimit } from '../src/core/sync/connections/peer-conversation.ts';
 import { messageBounds } from '../src/core/sync/protocol/peer-messages.ts';
 import { unregisteredBytes } from '../src/core/sync/connections/sync-transport.ts';
-import { startDevice, type DeviceProcess } from './device-process.ts';
+import { startDeviceAt, type DeviceProcess } from './device-process.ts';
 import { eventuallyAccepted, held, within } from '../src/test-support/eventually.ts';
 import { frame, RawWebSocket } from './raw-websocket.ts';
 
@@ -92,11 +92,9 @@ describe('a device keeps the connections a peer opens within bounds', () => {
       socket.send(ping(12, `"${'x'.repeat(unregisteredBytes)}"`));
     });
     fakes.push(talker);
-    device = startDevice([
-      ...['--data-dir', directory, '--sync-host', deviceHost, '--no-mdns', '--no-open'],
-      ...['--connect', '127.0.25.2', '--connect', '127.0.25.3', '--connect', '127.0.25.4'],
-    ]);
-    await held(() => device.output().stdout.includes('running on'), 'the device runs');
+    const known = ['127.0.25.2', '127.0.25.3', '127.0.25.4'].flatMap((host) => ['--connect', host]);
+    device = startDeviceAt(deviceHost, directory, known);
+    await device.said('running on');
   }, 20_000);
 
   afterAll(async () => {

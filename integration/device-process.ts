@@ -10,6 +10,8 @@ export interface DeviceProcess {
   readonly child: ChildProcess;
   readonly output: () => { stdout: string; stderr: string };
   readonly exited: Promise<number | null>;
+  /** Resolves once the device has printed `text`; fails if its output ends first. */
+  readonly said: (text: string) => Promise<void>;
 }
 
 /** Serves the UI on the sync server's own address, so devices side by side never meet. */
@@ -53,13 +55,22 @@ export function startDevice(
   );
 }
 
-/**
- * A device of the test on its own address, neither announcing nor opening a browser, stopped
- * when the test ends.
- */
+/** A device on `host` keeping its data in `directory`, neither announcing nor opening a browser. */
+export function startDeviceAt(
+  host: string,
+  directory: string,
+  args: readonly string[] = [],
+  env: NodeJS.ProcessEnv = {},
+): DeviceProcess {
+  return startDevice(
+    ['--data-dir', directory, '--sync-host', host, '--no-mdns', '--no-open', ...args],
+    env,
+  );
+}
+
+/** The same device, for a test: stopped when the test ends. */
 export function testDevice(directory: string, host: string, extra: readonly string[] = []) {
-  const quiet = ['--no-mdns', '--no-open'];
-  const device = startDevice(['--data-dir', directory, '--sync-host', host, ...quiet, ...extra]);
+  const device = startDeviceAt(host, directory, extra);
   onTestFinished(async () => {
     device.child.kill('SIGTERM');
     await device.exited;
@@ -87,5 +98,18 @@ function watchProcess(child: ChildProcessByStdio<null, Readable, Readable>): Dev
       resolve(code);
     }),
   );
-  return { child, output: () => ({ stdout, stderr }), exited };
+  const said = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const heard = () => {
+        if (!stdout.includes(text)) return;
+        child.stdout.off('data', heard);
+        resolve();
+      };
+      child.stdout.on('data', heard);
+      heard();
+      child.stdout.once('close', () => {
+        reject(new Error(`the device ended before it said "${text}": ${stderr}`));
+      });
+    });
+  return { child, output: () => ({ stdout, stderr }), exited, said };
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { HouseholdKey } from '../src/core/sync/household-key/household-key.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
-import { startDevice } from './device-process.ts';
+import { startDevice, startDeviceAt } from './device-process.ts';
 import { eventually } from '../src/test-support/eventually.ts';
 
 function userVersion(path: string): number | undefined {
@@ -76,14 +76,7 @@ describe('the device process', () => {
     onTestFinished(() => {
       squatter.close();
     });
-    const device = startDevice([
-      '--data-dir',
-      tempDirectory(),
-      '--sync-host',
-      '127.0.3.9',
-      '--no-mdns',
-      '--no-open',
-    ]);
+    const device = startDeviceAt('127.0.3.9', tempDirectory());
     onTestFinished(() => {
       device.child.kill('SIGKILL');
     });

@@ -5,9 +5,9 @@ import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
 import { WsSyncServerTransport } from '../src/platform/node/ws-sync-server.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
-import type { PeerChannel } from '../src/core/sync/connections/peer-channel.ts';
 import type { SyncClientTransport } from '../src/core/sync/connections/sync-transport.ts';
 import { eventuallyAccepted, held } from '../src/test-support/eventually.ts';
+import { tappedClient } from '../src/test-support/tapped-transport.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 const away = new Enviroment({ id: 'env-away', name: 'Away', updatedAt: 100 });
@@ -20,50 +20,12 @@ interface Traffic {
   readonly received: string[];
 }
 
-function recordedChannel(channel: PeerChannel, traffic: Traffic): PeerChannel {
-  return {
-    send: (text) => {
-      traffic.sent.push(text);
-      channel.send(text);
-    },
-    get unsentBytes() {
-      return channel.unsentBytes;
-    },
-    whenSent: () => channel.whenSent(),
-    close: (code, reason) => {
-      channel.close(code, reason);
-    },
-    drop: () => {
-      channel.drop();
-    },
-    acceptLargeMessages: () => {
-      channel.acceptLargeMessages();
-    },
-    onMessage: (listener) => {
-      channel.onMessage((message) => {
-        if (typeof message === 'string') traffic.received.push(message);
-        listener(message);
-      });
-    },
-    onClose: (listener) => {
-      channel.onClose(listener);
-    },
-  };
-}
-
+/** A client whose every connection's texts go into `traffic`. */
 function recorded(transport: SyncClientTransport, traffic: Traffic): SyncClientTransport {
-  return {
-    connect: (url) => {
-      const pending = transport.connect(url);
-      return {
-        opened: pending.opened.then((channel) => recordedChannel(channel, traffic)),
-        ...(pending.reached === undefined ? {} : { reached: pending.reached }),
-        abandon: () => {
-          pending.abandon();
-        },
-      };
-    },
-  };
+  return tappedClient(transport, () => ({
+    sent: (text) => traffic.sent.push(text),
+    received: (text) => traffic.received.push(text),
+  }));
 }
 
 interface Message {

@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { keyRefusedCode } from '../src/platform/node/household-tls.ts';
 import { seededDirectory } from '../bench/seed.ts';
-import { startDevice, type DeviceProcess } from './device-process.ts';
+import { startDevice, startDeviceAt, type DeviceProcess } from './device-process.ts';
 import { eventually } from '../src/test-support/eventually.ts';
 import { RawWebSocket } from './raw-websocket.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
@@ -36,10 +36,7 @@ import {
 /** What an impostor would plant: a newer version of the household's row. */
 const planted = { ...milk, name: 'Planted', updatedAt: 10 ** 12 };
 function run(directory: string, host: string, args: string[], env = {}): DeviceProcess {
-  const device = startDevice(
-    ['--data-dir', directory, '--sync-host', host, '--no-mdns', '--no-open', ...args],
-    env,
-  );
+  const device = startDeviceAt(host, directory, args, env);
   onTestFinished(async () => {
     device.child.kill('SIGTERM');
     await device.exited;
@@ -47,11 +44,8 @@ function run(directory: string, host: string, args: string[], env = {}): DeviceP
   return device;
 }
 
-async function running(device: DeviceProcess, host: string): Promise<void> {
-  await eventually(() =>
-    device.output().stdout.includes(`running on ${host}:${port}`) ? true : undefined,
-  );
-}
+const running = (device: DeviceProcess, host: string) =>
+  device.said(`running on ${host}:${String(port)}`);
 
 const linesOf = (device: DeviceProcess, start: string) =>
   device

@@ -10,7 +10,7 @@ import { aheadLimitMs } from '../src/core/db/time-range.ts';
 import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { edgeTimes } from '../src/test-support/edge-times.ts';
-import { startDevice, type DeviceProcess } from './device-process.ts';
+import { startDeviceAt, type DeviceProcess } from './device-process.ts';
 import { RawWebSocket } from './raw-websocket.ts';
 import { within } from '../src/test-support/eventually.ts';
 
@@ -76,8 +76,8 @@ describe('times at the edges of the storable range, from a peer', () => {
     );
     await new EnviromentProvider(database).upsertEnviroment(home);
     await database._instance.close();
-    device = startDevice(['--data-dir', directory, '--sync-host', host, '--no-mdns', '--no-open']);
-    await within(() => device.output().stdout.includes('running on'), 10_000);
+    device = startDeviceAt(host, directory);
+    await device.said('running on');
   }, 20_000);
 
   afterAll(async () => {

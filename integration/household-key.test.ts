@@ -10,7 +10,7 @@ import { EnviromentProvider } from '../src/core/stores/enviroment-provider.ts';
 import { ProductProvider } from '../src/core/stores/product-provider.ts';
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { RecordingRelay } from '../src/test-support/recording-relay.ts';
-import { startDevice, type DeviceProcess } from './device-process.ts';
+import { startDeviceAt, type DeviceProcess } from './device-process.ts';
 import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -104,15 +104,7 @@ describe('devices with a household key', () => {
   const strangerRelays: RecordingRelay[] = [];
 
   function run(name: keyof typeof hosts, args: string[]): DeviceProcess {
-    const device = startDevice([
-      '--data-dir',
-      directories[name] ?? '',
-      '--sync-host',
-      hosts[name],
-      '--no-mdns',
-      '--no-open',
-      ...args,
-    ]);
+    const device = startDeviceAt(hosts[name], directories[name] ?? '', args);
     devices.push(device);
     return device;
   }

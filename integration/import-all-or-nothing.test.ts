@@ -5,7 +5,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { householdYears, stateDocument } from '../bench/workload.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
-import { startDevice } from './device-process.ts';
+import { startDeviceAt } from './device-process.ts';
 import { eventually } from '../src/test-support/eventually.ts';
 
 /** How many rows of each kind the file holds of the environment, and whether it holds it. */
@@ -37,14 +37,7 @@ describe('an import', () => {
   it('killed once its environment shows leaves it whole, never created but empty', async () => {
     const dataDir = tempDirectory();
     const database = join(dataDir, 'persistence.sqlite');
-    const device = startDevice([
-      '--data-dir',
-      dataDir,
-      '--sync-host',
-      '127.0.14.30',
-      '--no-mdns',
-      '--no-open',
-    ]);
+    const device = startDeviceAt('127.0.14.30', dataDir);
     onTestFinished(() => {
       device.child.kill('SIGKILL');
     });

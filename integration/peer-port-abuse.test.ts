@@ -26,7 +26,7 @@ import {
 import { nodeDatabasePlatform } from '../src/platform/node/node-database-platform.ts';
 import { nodePlatform } from '../src/platform/node/node-platform.ts';
 import { WsSyncClientTransport } from '../src/platform/node/ws-sync-client.ts';
-import { startDevice, type DeviceProcess } from './device-process.ts';
+import { startDeviceAt, type DeviceProcess } from './device-process.ts';
 import { jsonText, missing, mutationsOf, RawToken, withField, wrongFor } from './json-mutations.ts';
 import { eventuallyAccepted } from '../src/test-support/eventually.ts';
 import { frame, frameHead, householdKeys, RawWebSocket } from './raw-websocket.ts';
@@ -1057,19 +1057,12 @@ describe.each(modes)('a device whose sync port a hostile peer abuses, $name', (m
       writeFileSync(keyFile, mode.key.text(), { mode: 0o600 });
       householdKeys.set(deviceHost, mode.key);
     }
-    device = startDevice([
-      '--data-dir',
-      dataDirectory,
-      '--sync-host',
+    device = startDeviceAt(
       deviceHost,
-      '--no-mdns',
-      '--no-open',
-      ...(mode.key === undefined ? [] : ['--household-key', keyFile]),
-    ]);
-    await eventually(
-      () => device.output().stdout,
-      (out) => out.includes(`running on ${deviceHost}:${port}`),
+      dataDirectory,
+      mode.key === undefined ? [] : ['--household-key', keyFile],
     );
+    await device.said(`running on ${deviceHost}:${String(port)}`);
     const peerDirectory = mkdtempSync(join(tmpdir(), 'kitchenloop-peer-'));
     directories.push(peerDirectory);
     const platform = nodePlatform({

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
-import { startDevice } from './device-process.ts';
+import { startDeviceAt } from './device-process.ts';
 import { eventually, eventuallyAccepted } from '../src/test-support/eventually.ts';
 import { PlainPeer, type PlainRow } from './plain-peer.ts';
 
@@ -63,14 +63,7 @@ type Ui = { host: string; secret: string };
 
 /** A device of ours at the address, holding the document, and what its screens show by name. */
 async function ourDevice(address: string, document: object) {
-  const device = startDevice([
-    '--data-dir',
-    tempDirectory(),
-    '--sync-host',
-    address,
-    '--no-mdns',
-    '--no-open',
-  ]);
+  const device = startDeviceAt(address, tempDirectory());
   onTestFinished(async () => {
     device.child.kill('SIGTERM');
     await device.exited;

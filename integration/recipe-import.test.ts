@@ -9,7 +9,7 @@ import type {
 } from '../src/core/recipe-import/import-preview.ts';
 import { tempDirectory } from '../src/test-support/temp-directory.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
-import { startDevice } from './device-process.ts';
+import { startDeviceAt } from './device-process.ts';
 import { eventually } from '../src/test-support/eventually.ts';
 
 const fixture = (name: string) =>
@@ -68,14 +68,7 @@ interface WireRecord {
 describe('a recipe imported from a web page through the device', () => {
   it('reads and saves the recipes of two pages, and says why for the others, writing nothing', async () => {
     const site = await recipeSite();
-    const device = startDevice([
-      '--data-dir',
-      join(tempDirectory(), 'data'),
-      '--sync-host',
-      '127.0.29.1',
-      '--no-mdns',
-      '--no-open',
-    ]);
+    const device = startDeviceAt('127.0.29.1', join(tempDirectory(), 'data'));
     onTestFinished(() => {
       device.child.kill('SIGKILL');
     });
