@@ -1,12 +1,10 @@
-import { copyFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { databaseFileName } from '../src/core/db/app-database.ts';
-import { DeviceHandle } from './device-handle.ts';
 import { EditFloor } from './edit-floor.ts';
-import { benchDirectory, seededDirectory } from './seed.ts';
+import { cpuMs, pairedCopies } from './paired-copies.ts';
 import { formatBudget, percentile, summarise } from './stats.ts';
-import { householdYears, scaled, stateDocument, type WorkloadSize } from './workload.ts';
+import { householdYears, scaled, type WorkloadSize } from './workload.ts';
 
 const hostA = '127.0.5.11';
 const hostB = '127.0.5.12';
@@ -14,14 +12,6 @@ const floorHost = '127.0.5.13';
 const edits = 40;
 const cpuEdits = 20;
 const enviromentId = 'env-e';
-
-async function until(condition: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('edit-scale: the devices never agreed');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -35,27 +25,22 @@ interface Scale {
   readonly floor: readonly number[];
 }
 
-const cpuMs = async (device: DeviceHandle) => {
-  const { user, system } = await device.call<NodeJS.CpuUsage>('cpu');
-  return (user + system) / 1000;
-};
-
 /** Two devices that already agree on one environment of this size; one edits, the other gets it. */
 async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<Scale> {
-  const template = await seededDirectory([stateDocument(enviromentId, size, 2026)]);
-  const directories = [benchDirectory(), benchDirectory()];
-  for (const directory of directories) {
-    copyFileSync(join(template, databaseFileName), join(directory, databaseFileName));
-  }
-  const [directoryA = '', directoryB = ''] = directories;
-  const floor = await EditFloor.open(template, floorHost);
-  const a = await DeviceHandle.start(directoryA, hostA, exchange);
-  const b = await DeviceHandle.start(directoryB, hostB, exchange);
+  const pair = await pairedCopies({
+    bench: 'edit-scale',
+    hosts: [hostA, hostB],
+    enviromentId,
+    size,
+    seed: 2026,
+    exchange,
+  });
+  const { a, b, agreed, directoryA } = pair;
+  const floor = await EditFloor.open(pair.seeded, floorHost).catch(async (error: unknown) => {
+    await pair.stop();
+    throw error;
+  });
   try {
-    await b.call('addServer', { host: hostA });
-    const agreement = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
-    const agreed = () => until(async () => (await agreement(a)) === (await agreement(b)));
-    await until(async () => (await a.call<number>('connections')) === 1);
     const productId = liveProduct(directoryA);
     const latencies: number[] = [];
     const bytes: number[] = [];
@@ -103,10 +88,8 @@ async function atSize(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<S
     }
     return { latencies, bytes, cpu, idleCpu, floor: floor.samples };
   } finally {
-    await Promise.all([a.stop(), b.stop(), floor.close()]);
-    for (const directory of [template, ...directories]) {
-      rmSync(directory, { recursive: true, force: true });
-    }
+    await floor.close();
+    await pair.stop();
   }
 }
 

@@ -1,11 +1,8 @@
-import { copyFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { join } from 'node:path';
-import { databaseFileName } from '../src/core/db/app-database.ts';
-import { DeviceHandle } from './device-handle.ts';
-import { benchDirectory, seededDirectory } from './seed.ts';
+import type { DeviceHandle } from './device-handle.ts';
+import { cpuMs, pairedCopies } from './paired-copies.ts';
 import { formatBudget } from './stats.ts';
-import { householdYears, scaled, stateDocument, type WorkloadSize } from './workload.ts';
+import { householdYears, scaled, type WorkloadSize } from './workload.ts';
 
 const hostA = '127.0.5.21';
 const hostB = '127.0.5.22';
@@ -21,19 +18,6 @@ export const settling = 30_000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(condition: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('idle-minute: the devices never agreed');
-    await sleep(50);
-  }
-}
-
-const cpuMs = async (device: DeviceHandle) => {
-  const { user, system } = await device.call<NodeJS.CpuUsage>('cpu');
-  return (user + system) / 1000;
-};
-
 const linkBytes = async (device: DeviceHandle) =>
   Object.values(await device.call<Record<string, number>>('wireBytes')).reduce((a, b) => a + b, 0);
 
@@ -44,20 +28,17 @@ interface Idle {
 
 /** Two paired devices that agree on one environment of this size, left alone for the minute. */
 async function idleAt(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<Idle> {
-  const template = await seededDirectory([stateDocument(enviromentId, size, 2040)]);
-  const directories = [benchDirectory(), benchDirectory()];
-  for (const directory of directories) {
-    copyFileSync(join(template, databaseFileName), join(directory, databaseFileName));
-  }
-  rmSync(template, { recursive: true, force: true });
-  const [directoryA = '', directoryB = ''] = directories;
-  const a = await DeviceHandle.start(directoryA, hostA, exchange);
-  const b = await DeviceHandle.start(directoryB, hostB, exchange);
+  const pair = await pairedCopies({
+    bench: 'idle-minute',
+    hosts: [hostA, hostB],
+    enviromentId,
+    size,
+    seed: 2040,
+    exchange,
+  });
+  const { a, b } = pair;
   try {
-    await b.call('addServer', { host: hostA });
-    await until(async () => (await a.call<number>('connections')) === 1);
-    const agreement = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
-    await until(async () => (await agreement(a)) === (await agreement(b)));
+    await pair.agreed();
     await sleep(settling);
     const before = { a: await cpuMs(a), b: await cpuMs(b), bytes: await linkBytes(a) };
     await sleep(seconds * 1000);
@@ -68,8 +49,7 @@ async function idleAt(size: WorkloadSize, exchange: 'rows' | 'plain'): Promise<I
       bytes: (after.bytes - before.bytes) * perMinute,
     };
   } finally {
-    await Promise.all([a.stop(), b.stop()]);
-    for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+    await pair.stop();
   }
 }
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, productRow, test } from './fixtures.ts';
-import { openPairingAddress } from './pairing-page.ts';
+import { pairingFrom } from './pairing-page.ts';
 import { downloadAuthority, trustingBrowser, type TrustingBrowser } from './trusting-browser.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -83,10 +83,7 @@ test.describe('the application’s files in a service worker, over HTTPS', () =>
     let device = await start(host);
     const authority = await downloadAuthority(host);
     trusting = await trustingBrowser(authority);
-    const page = await trusting.context.newPage();
-    await page.goto(device.url);
-    await homeWith(page, 'Milk');
-    const address = await openPairingAddress(page);
+    const { address } = await pairingFrom(trusting.context, device.url, 'Milk');
 
     const phone = await trustingBrowser(authority);
     try {

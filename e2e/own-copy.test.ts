@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { deviceProducts, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
 import { openPairing } from './pairing-page.ts';
+import { tickMilkAddEggs } from './phone-edits.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
 
 /** Every live ingredient in the device's own file, with its recipe's and product's names. */
@@ -50,12 +51,7 @@ test.describe('a paired phone keeps its own copy', () => {
     proxy.cut();
     await expect(notConnected(phonePage)).toBeVisible();
     const offlineFrom = Date.now();
-    const milk = productRow(buy, 'Milk').getByRole('checkbox', { name: 'Milk, bought' });
-    await milk.tap();
-    await expect(milk).toBeChecked();
-    await buy.getByLabel('Search').fill('eggs');
-    await buy.getByLabel('Search').press('Enter');
-    await expect(productRow(buy, 'Eggs')).toBeVisible();
+    await tickMilkAddEggs(buy);
     await buy.getByRole('button', { name: 'Clear' }).tap();
     await productRow(buy, 'Tea').getByRole('button', { name: 'Open Tea' }).tap();
     await phonePage.getByRole('button', { name: 'Menu' }).tap();

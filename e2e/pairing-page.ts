@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { homeWith } from './fixtures.ts';
 import { readQr } from './read-qr.ts';
 
 /** Opens "Open on another device" from the actions tab. */
@@ -16,4 +17,16 @@ export function shownPairingAddress(page: Page): Promise<string> {
 export async function openPairingAddress(page: Page): Promise<string> {
   await openPairing(page);
   return shownPairingAddress(page);
+}
+
+/** A new page of `context` on the screens at `url`, with a Home of `products`, and a pairing address. */
+export async function pairingFrom(
+  context: BrowserContext,
+  url: string,
+  ...products: string[]
+): Promise<{ page: Page; address: string }> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await homeWith(page, ...products);
+  return { page, address: await openPairingAddress(page) };
 }

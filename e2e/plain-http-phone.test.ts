@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { devices } from '@playwright/test';
 import { startDevice, type RunningDevice } from './device.ts';
 import { openPairingAddress } from './pairing-page.ts';
+import { tickMilkAddEggs } from './phone-edits.ts';
 import { expect, homeWith, listPage, productRow, test } from './fixtures.ts';
 
 function ip(...args: string[]): void {
@@ -80,12 +81,7 @@ test('over plain HTTP at a home address, a phone keeps working while its device 
     ]);
 
     device.signal('SIGSTOP');
-    const milk = productRow(buy, 'Milk').getByRole('checkbox', { name: 'Milk, bought' });
-    await milk.tap();
-    await expect(milk).toBeChecked();
-    await buy.getByLabel('Search').fill('eggs');
-    await buy.getByLabel('Search').press('Enter');
-    await expect(productRow(buy, 'Eggs')).toBeVisible();
+    await tickMilkAddEggs(buy);
 
     device.signal('SIGCONT');
     const file = join(device.dataDir, 'persistence.sqlite');

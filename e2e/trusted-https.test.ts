@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, productRow, test, topPage } from './fixtures.ts';
 import { readQr } from './read-qr.ts';
-import { openPairing, openPairingAddress, shownPairingAddress } from './pairing-page.ts';
+import { openPairing, pairingFrom, shownPairingAddress } from './pairing-page.ts';
 import { downloadAuthority, trustingBrowser, type TrustingBrowser } from './trusting-browser.ts';
 
 test.describe('--ui-cert auto, in a browser that trusts the device’s authority', () => {
@@ -62,10 +62,7 @@ test.describe('--ui-cert auto, in a browser that trusts the device’s authority
   });
 
   test('a phone pairs with a key it cannot read, and asks to keep its storage', async () => {
-    const page = await trusting.context.newPage();
-    await page.goto(device.url);
-    await homeWith(page, 'Milk');
-    const address = await openPairingAddress(page);
+    const { page, address } = await pairingFrom(trusting.context, device.url, 'Milk');
 
     const phone = await trustingBrowser(authority);
     try {

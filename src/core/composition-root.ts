@@ -1,4 +1,3 @@
-import type { Clock } from './clock.ts';
 import { AppDatabaseSingleton } from './db/app-database.ts';
 import type { DatabasePlatform } from './db/database-platform.ts';
 import type { AppContext } from './preferences/app-context.ts';
@@ -14,34 +13,23 @@ import { RecipeProvider } from './stores/recipe-provider.ts';
 import { RowChangeLog } from './stores/row-change-log.ts';
 import { ScheduleProvider } from './stores/schedule-provider.ts';
 import type { DnsSd, OwnAddresses } from './sync/discovery/dns-sd.ts';
-import type { HashFactory } from './sync/document/hash.ts';
 import type { HouseholdKeyProvider } from './sync/household-key/household-key-provider.ts';
 import { HttpClientService } from './sync/connections/http-client-service.ts';
 import { HttpServerManager } from './sync/http-server-manager.ts';
 import { HttpServerStateProvider } from './sync/http-server-state-provider.ts';
 import { OpenConnectionManager } from './sync/connections/open-connection-manager.ts';
 import { OpenConnectionProvider } from './sync/connections/open-connection-provider.ts';
+import type { SyncRuntime } from './sync/connections/sync-runtime.ts';
 import type {
   SyncClientTransport,
   SyncServerTransport,
 } from './sync/connections/sync-transport.ts';
-import type { Timers } from './timers.ts';
 
-/** Everything the application needs from its host. */
-export interface AppPlatform {
+/** Everything the application needs from its host: the sync engine's runtime and more. */
+export interface AppPlatform extends SyncRuntime {
   readonly database: DatabasePlatform;
   readonly preferences: KeyValueStoreSource;
   readonly deviceName: DeviceNameLookup;
-  readonly clock: Clock;
-  readonly timers: Timers;
-  readonly random: () => number;
-  readonly hash: HashFactory;
-  /** Where the few fixed console lines go. */
-  readonly log: (line: string) => void;
-  /** The largest message a peer takes: the protocol's 64 MiB unless a test says less. */
-  readonly peerMessageBytes?: number;
-  /** Rows of one piece when an environment is taken over whole; see `SyncRuntime`. */
-  readonly takeOverPieceRows?: number;
   readonly sync: {
     /** The address the sync server binds. */
     readonly host: string;

@@ -4,6 +4,7 @@ import { OpenConnectionManager } from '../core/sync/connections/open-connection-
 import { OpenConnectionProvider } from '../core/sync/connections/open-connection-provider.ts';
 import { nobleSha512_256 } from '../platform/browser/noble-sha512-256.ts';
 import { nodeSha512_256 } from '../platform/node/node-sha512-256.ts';
+import { channelPair, type TestChannel } from './channel-pair.ts';
 import { ManualTimers } from './manual-timers.ts';
 import { MemoryKeyValueStore } from './memory-key-value-store.ts';
 import { storeHarness, type StoreHarness } from './store-harness.ts';
@@ -55,4 +56,27 @@ export function syncDevice(
     options.offerRows === true ? new RowChangeLog(harness.database) : undefined,
   );
   return { ...harness, preferences, registry, engine, lines };
+}
+
+/** A connected as a client to B's server, over an in-memory pair of channels. */
+export interface SyncLink {
+  readonly timers: ManualTimers;
+  readonly a: SyncDevice;
+  readonly b: SyncDevice;
+  /** What A sent to B, and B to A. */
+  readonly toB: TestChannel;
+  readonly toA: TestChannel;
+}
+
+/** Starts both ends' conversations; `options` are those of A's, the client's. */
+export async function linkDevices(
+  a: SyncDevice,
+  b: SyncDevice,
+  timers: ManualTimers,
+  options: Parameters<OpenConnectionManager['socketManage']>[3] = {},
+): Promise<SyncLink> {
+  const [toB, toA] = channelPair();
+  await a.engine.socketManage(toB, 'server-b', 'Server HTTP', options);
+  await b.engine.socketManage(toA, undefined, 'Client HTTP');
+  return { timers, a, b, toB, toA };
 }

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { channelPair, type TestChannel } from '../../../test-support/channel-pair.ts';
+import { channelPair } from '../../../test-support/channel-pair.ts';
 import { ManualTimers, settle } from '../../../test-support/manual-timers.ts';
-import { syncDevice, type SyncDevice } from '../../../test-support/sync-device.ts';
+import {
+  linkDevices,
+  syncDevice,
+  type SyncDevice,
+  type SyncLink,
+} from '../../../test-support/sync-device.ts';
 import { Enviroment } from '../../db/enviroments.ts';
 import { waitingLimit } from './open-connection-manager.ts';
 import { answerBacklogBytes, handshakeLimit } from './peer-conversation.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
-interface Link {
-  readonly timers: ManualTimers;
-  readonly a: SyncDevice;
-  readonly b: SyncDevice;
-  readonly toB: TestChannel;
-  readonly toA: TestChannel;
+interface Link extends SyncLink {
   readonly nicksSeenByA: string[];
 }
 
@@ -25,14 +25,12 @@ async function link(options: { shareHome?: boolean } = {}): Promise<Link> {
   await a.enviroments.upsertEnviroment(home);
   if (options.shareHome ?? true) await b.enviroments.upsertEnviroment(home);
   await timers.advance(0);
-  const [toB, toA] = channelPair();
   const nicksSeenByA: string[] = [];
-  await a.engine.socketManage(toB, 'server-b', 'Server HTTP', {
+  const linked = await linkDevices(a, b, timers, {
     afterHandshakeNickCb: (nick) => nicksSeenByA.push(nick),
   });
-  await b.engine.socketManage(toA, undefined, 'Client HTTP');
   await timers.advance(0);
-  return { timers, a, b, toB, toA, nicksSeenByA };
+  return { ...linked, nicksSeenByA };
 }
 
 const lateHandshake = '{"type":"handshake","id":"peer","nick":"Late","env_list":[]}';

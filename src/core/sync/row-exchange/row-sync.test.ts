@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { channelPair, type TestChannel } from '../../../test-support/channel-pair.ts';
 import { ManualTimers, settle } from '../../../test-support/manual-timers.ts';
-import { syncDevice, type SyncDevice } from '../../../test-support/sync-device.ts';
+import {
+  linkDevices,
+  syncDevice,
+  type SyncDevice,
+  type SyncLink,
+} from '../../../test-support/sync-device.ts';
 import { Enviroment } from '../../db/enviroments.ts';
 import { keepAliveOffer, rowSyncVersion } from './row-sync-messages.ts';
 import { checkAfterQuiet } from './row-sync-session.ts';
@@ -9,17 +14,8 @@ import type { TakeOver } from './take-over-progress.ts';
 
 const home = new Enviroment({ id: 'env-home', name: 'Home', updatedAt: 100 });
 
-interface Link {
-  readonly timers: ManualTimers;
-  readonly a: SyncDevice;
-  readonly b: SyncDevice;
-  /** What A sent to B, and B to A. */
-  readonly toB: TestChannel;
-  readonly toA: TestChannel;
-}
-
 /** Until neither side has sent anything for a while. */
-async function quiet(link: Link): Promise<void> {
+async function quiet(link: SyncLink): Promise<void> {
   let before = -1;
   while (before !== link.toA.sent.length + link.toB.sent.length) {
     before = link.toA.sent.length + link.toB.sent.length;
@@ -28,11 +24,8 @@ async function quiet(link: Link): Promise<void> {
   }
 }
 
-async function connect(a: SyncDevice, b: SyncDevice, timers: ManualTimers): Promise<Link> {
-  const [toB, toA] = channelPair();
-  const link = { timers, a, b, toB, toA };
-  await a.engine.socketManage(toB, 'server-b', 'Server HTTP');
-  await b.engine.socketManage(toA, undefined, 'Client HTTP');
+async function connect(a: SyncDevice, b: SyncDevice, timers: ManualTimers): Promise<SyncLink> {
+  const link = await linkDevices(a, b, timers);
   await quiet(link);
   return link;
 }
@@ -61,14 +54,14 @@ async function devices(offers: readonly boolean[], products = 40) {
 }
 
 /** Two devices holding Home with `products` products each; each offers rows if told. */
-async function pair(offers: [boolean, boolean], products = 40): Promise<Link> {
+async function pair(offers: [boolean, boolean], products = 40): Promise<SyncLink> {
   const { timers, all } = await devices(offers, products);
   const [a, b] = all as [SyncDevice, SyncDevice];
   return connect(a, b, timers);
 }
 
 /** What each side sent from now on. */
-function sentFrom(link: Link) {
+function sentFrom(link: SyncLink) {
   const before = [link.toB.sent.length, link.toA.sent.length] as const;
   return {
     byA: () => link.toB.sent.slice(before[0]),
@@ -82,7 +75,7 @@ const typesOf = (texts: readonly string[]) =>
 const types = (channel: TestChannel) =>
   channel.sent.map((text) => (JSON.parse(text) as { type: string }).type);
 
-const digestsAgree = async ({ a, b }: Link) =>
+const digestsAgree = async ({ a, b }: SyncLink) =>
   (await a.engine.getStateDigest(3, home.id)) === (await b.engine.getStateDigest(3, home.id));
 
 describe('the row exchange between two devices that both offer it', () => {
