@@ -11,6 +11,7 @@ import { benchDirectory, seededDirectory } from './seed.ts';
 import { summarise } from './stats.ts';
 import { settling } from './idle-minute.ts';
 import { householdYears, stateDocument } from './workload.ts';
+import { until } from './until.ts';
 
 const anchorRunner = fileURLToPath(new URL('./anchor-runner.ts', import.meta.url));
 const hostA = '127.0.6.1';
@@ -25,14 +26,6 @@ const idleSeconds = Number(process.env['KITCHENLOOP_IDLE_SECONDS'] ?? 60);
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const now = () => performance.timeOrigin + performance.now();
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`anchors: ${what} never happened`);
-    await sleep(20);
-  }
-}
 
 const cpuMs = async (device: DeviceHandle) => {
   const { user, system } = await device.call<NodeJS.CpuUsage>('cpu');
@@ -76,7 +69,7 @@ function ours(document: JsonObject, productId: string): Contender {
       contender.directories.push(directory);
       const b = await DeviceHandle.start(directory, hostB);
       await b.call('addServer', { host: relayHost });
-      await until(async () => (await b.call<number>('connections')) === 1, 'pairing');
+      await until(async () => (await b.call<number>('connections')) === 1, 'anchors: pairing');
       const { time } = await firstSync(a, b, document['enviroment'] as JsonObject);
       return { b, time };
     },

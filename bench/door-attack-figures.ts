@@ -5,6 +5,7 @@ import { refusalBytes } from '../src/platform/node/household-tls.ts';
 import { RecordingRelay } from '../src/test-support/recording-relay.ts';
 import { callBridge, printedUi } from '../integration/bridge-call.ts';
 import {
+  comparingPeer,
   cpuSeconds,
   dataDirectory,
   hostile,
@@ -14,6 +15,7 @@ import {
   memoryOf,
   milk,
   productNames,
+  rangesReplied,
   silentFlood,
   slowestPingDuring,
   slowestPongDuring,
@@ -21,11 +23,9 @@ import {
   wantAllFlood,
 } from '../integration/door-attacks.ts';
 import { startDeviceAt, type DeviceProcess } from '../integration/device-process.ts';
-import { RawWebSocket } from '../integration/raw-websocket.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { formatBudget } from './stats.ts';
 
-const port = 4545;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function device(host: string, directory: string, args: string[] = []) {
@@ -71,13 +71,7 @@ async function largeRanges(): Promise<string[]> {
   const directory = await seededDirectory([household]);
   const running = await device(host, directory);
   const pid = running.child.pid ?? 0;
-  const attacker = await RawWebSocket.open(host, port);
-  const replied = (req: number) => (texts: readonly string[]) =>
-    texts.some((t) => t.startsWith(`{"type":"rows_ranges_reply","req":${String(req)},`));
-  attacker.sendText(text(hostile.handshake));
-  // The tree is built for the first comparison, as for any peer's.
-  attacker.sendText(text(hostile.rootSummary(1)));
-  await attacker.until(replied(1), 15_000);
+  const { peer: attacker } = await comparingPeer(host);
   const lines: string[] = [];
   for (const [req, name, ask] of [
     [3, '70,000 listings of the root', hostile.rootListings],
@@ -90,7 +84,7 @@ async function largeRanges(): Promise<string[]> {
     const reading = (performance.now() - started) / 1_000;
     const before = cpuSeconds(pid);
     attacker.sendText(message);
-    const slowest = await slowestPongDuring(host, attacker.until(replied(req), 3_000));
+    const slowest = await slowestPongDuring(host, attacker.until(rangesReplied(req), 3_000));
     const cpu = cpuSeconds(pid) - before;
     const ratio = `${(cpu / reading).toFixed(1)} × reading the message here once, ${(reading * 1_000).toFixed(1)} ms`;
     lines.push(

@@ -321,7 +321,9 @@ async function documentPastCap(): Promise<string[]> {
     db.close();
   }
   const db = new Database(join(holderDirectory, databaseFileName));
-  const insert = db.prepare('INSERT INTO products VALUES (?, ?, 1, ?, NULL, ?)');
+  const insert = db.prepare(
+    'INSERT INTO products (id, name, needed, updated_at, deleted_at, enviroment_id) VALUES (?, ?, 1, ?, NULL, ?)',
+  );
   db.transaction(() => {
     for (let i = 0; i < 450_000; i++) {
       insert.run(

@@ -6,6 +6,7 @@ import { DeviceHandle } from './device-handle.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { formatBudget, formatFigure, percentile, summarise } from './stats.ts';
 import { householdYears, scaled, stateDocument, type WorkloadSize } from './workload.ts';
+import { until } from './until.ts';
 
 const deviceHost = '127.0.23.1';
 const peerHosts = Array.from({ length: 10 }, (_, i) => `127.0.23.${11 + i}`);
@@ -21,14 +22,6 @@ const bounds = { p50: 10, p99: 50 };
 const settling = 15_000;
 /** How long changes may take to arrive once the last one is made. */
 const grace = 10_000;
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`load: ${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 type Counts = Record<string, number | undefined>;
 interface ConnectionCounts {
@@ -128,14 +121,22 @@ async function loadAt(name: string, size: WorkloadSize, slack: number): Promise<
     );
     devices.push(...peers);
     await Promise.all(peers.map((peer) => peer.call('addServer', { host: deviceHost })));
-    await until(async () => (await device.call<number>('connections')) === peers.length, 'pairing');
+    await until(
+      async () => (await device.call<number>('connections')) === peers.length,
+      'load: pairing',
+      30_000,
+    );
     // Each side builds its tree once, as a connection's first check needs it: the changes
     // start once every peer agrees with the device, and what that left is collected.
     const agreement = (d: DeviceHandle) => d.call<string>('agreement', { enviromentId });
-    await until(async () => {
-      const roots = await Promise.all(devices.map(agreement));
-      return roots.every((root) => root === roots[0]);
-    }, 'agreement');
+    await until(
+      async () => {
+        const roots = await Promise.all(devices.map(agreement));
+        return roots.every((root) => root === roots[0]);
+      },
+      'load: agreement',
+      30_000,
+    );
     await new Promise((resolve) => setTimeout(resolve, settling));
     const tracked = products.flat();
     const track = (ownPeer: number) => ({ ownPeer, cycle: productsPerPeer, products: tracked });

@@ -4,20 +4,12 @@ import { databaseFileName } from '../src/core/db/app-database.ts';
 import { DeviceHandle } from './device-handle.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { stateDocument, type WorkloadSize } from './workload.ts';
+import { until } from './until.ts';
 
 /** A device's CPU time so far, user and system, in milliseconds. */
 export async function cpuMs(device: DeviceHandle): Promise<number> {
   const { user, system } = await device.call<NodeJS.CpuUsage>('cpu');
   return (user + system) / 1000;
-}
-
-/** Until `condition` holds, asked every 20 ms; after a minute it fails, saying `what`. */
-export async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`${what}: the devices never agreed`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 export interface PairedCopies {
@@ -59,10 +51,11 @@ export async function pairedCopies(options: PairedCopiesOptions): Promise<Paired
     }
   };
   const agreement = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
-  const agreed = () => until(async () => (await agreement(a)) === (await agreement(b)), bench);
+  const agreed = () =>
+    until(async () => (await agreement(a)) === (await agreement(b)), `${bench}: agreement`);
   try {
     await b.call('addServer', { host: hosts[0] });
-    await until(async () => (await a.call<number>('connections')) === 1, bench);
+    await until(async () => (await a.call<number>('connections')) === 1, `${bench}: pairing`);
   } catch (error) {
     await stop();
     throw error;

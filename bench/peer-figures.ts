@@ -8,6 +8,7 @@ import { DeviceHandle } from './device-handle.ts';
 import { benchDirectory, createSchema, insertDocuments, seededDirectory } from './seed.ts';
 import { formatBudget, formatFigure, percentile, summarise } from './stats.ts';
 import { householdYears, stateDocument } from './workload.ts';
+import { until } from './until.ts';
 
 export const hostA = '127.0.5.1';
 const hostB = '127.0.5.2';
@@ -17,10 +18,6 @@ const idleDigests = 100;
 /** What first sync and the receiver's peak memory held before the row exchange changed. */
 const firstSyncHeld = 313;
 const peakHeld = 186;
-
-async function until(condition: () => Promise<boolean>): Promise<void> {
-  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 20));
-}
 
 async function timed(work: () => unknown): Promise<number> {
   const start = performance.now();
@@ -87,6 +84,7 @@ export async function connectFreshB(a: DeviceHandle, householdKey?: string): Pro
   await until(
     async () =>
       (await a.call<number>('connections')) === 1 && (await b.call<number>('connections')) === 1,
+    'peer figures: pairing',
   );
   return { b, directory };
 }
@@ -114,7 +112,7 @@ export async function firstSync(a: DeviceHandle, b: DeviceHandle, environment: J
 /** Until both devices hold the very same rows of the environment. */
 async function agreed(a: DeviceHandle, b: DeviceHandle, enviromentId: string): Promise<void> {
   const agreement = (device: DeviceHandle) => device.call<string>('agreement', { enviromentId });
-  await until(async () => (await agreement(a)) === (await agreement(b)));
+  await until(async () => (await agreement(a)) === (await agreement(b)), 'peer figures: agreement');
 }
 
 export async function editLatencies(

@@ -6,19 +6,12 @@ import { liveProductOf } from './peer-figures.ts';
 import { benchDirectory, seededDirectory } from './seed.ts';
 import { formatBudget, summarise } from './stats.ts';
 import { householdYears, scaled, stateDocument, type WorkloadSize } from './workload.ts';
+import { until } from './until.ts';
 
 const hub = '127.0.5.31';
 const plainHost = '127.0.5.32';
 const otherHost = '127.0.5.33';
 const enviromentId = 'env-relay';
-
-async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`plain-relay: ${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 interface Relay {
   /** From the plain peer's edit until the relaying device held it, and until the other did. */
@@ -48,7 +41,7 @@ async function relayAt(size: WorkloadSize, edits: number): Promise<Relay> {
     devices.push(h, p, o);
     await p.call('addServer', { host: hub });
     await o.call('addServer', { host: hub });
-    await until(async () => (await h.call<number>('connections')) === 2, 'pairing');
+    await until(async () => (await h.call<number>('connections')) === 2, 'plain-relay: pairing');
     const productId = liveProductOf(plainDirectory, enviromentId);
     const relay: Relay = { toHub: [], toOther: [], relayed: [] };
     for (let i = 0; i < edits; i++) {

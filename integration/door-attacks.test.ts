@@ -15,6 +15,7 @@ import { eventually } from '../src/test-support/eventually.ts';
 import { RawWebSocket } from './raw-websocket.ts';
 import { callBridge, printedUi } from './bridge-call.ts';
 import {
+  comparingPeer,
   cpuSeconds,
   dataDirectory,
   home,
@@ -26,6 +27,7 @@ import {
   port,
   productNames,
   productRows,
+  rangesReplied,
   silentFlood,
   slowestPingDuring,
   slowestPongDuring,
@@ -201,17 +203,12 @@ describe('the doors of a device, attacked', () => {
       const device = run(await seededDirectory([household]), host, []);
       await running(device, host);
       const pid = device.child.pid ?? 0;
-      const attacker = await RawWebSocket.open(host, port);
-      const replied = (req: number) => (texts: readonly string[]) =>
-        texts.some((t) => t.startsWith(`{"type":"rows_ranges_reply","req":${String(req)},`));
-      attacker.sendText(text(hostile.handshake));
-      // The tree is built for the first comparison, as for any peer's.
-      attacker.sendText(text(hostile.rootSummary(1)));
-      expect(await attacker.until(replied(1), 15_000)).toBe(true);
+      const { peer: attacker, built } = await comparingPeer(host);
+      expect(built).toBe(true);
       const before = cpuSeconds(pid);
       attacker.sendText(text(ask(2)));
       // Answered, or refused unanswered: either way done within the time pings are watched.
-      const handled = attacker.until(replied(2), 3_000);
+      const handled = attacker.until(rangesReplied(2), 3_000);
       const slowest = await slowestPongDuring(host, handled);
       expect(await handled, 'answered').toBe(answered);
       expect(cpuSeconds(pid) - before, 'CPU seconds for the message').toBeLessThan(0.5);

@@ -99,6 +99,21 @@ export const hostile = {
 
 export const text = (message: object) => JSON.stringify(message);
 
+/** Whether the device has answered the rows_ranges numbered `req`. */
+export const rangesReplied = (req: number) => (texts: readonly string[]) =>
+  texts.some((t) => t.startsWith(`{"type":"rows_ranges_reply","req":${String(req)},`));
+
+/**
+ * A peer of the row exchange whose first comparison (request 1) had the device build its
+ * tree, as any peer's does; `built` is whether that was answered.
+ */
+export async function comparingPeer(host: string): Promise<{ peer: RawWebSocket; built: boolean }> {
+  const peer = await RawWebSocket.open(host, port);
+  peer.sendText(text(hostile.handshake));
+  peer.sendText(text(hostile.rootSummary(1)));
+  return { peer, built: await peer.until(rangesReplied(1), 15_000) };
+}
+
 /**
  * 32 peers that offer the row exchange, each ask 30 times for everything and read nothing; the
  * attack ends once the device has given up on every one (a write then meets the reset).

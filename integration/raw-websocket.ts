@@ -160,13 +160,25 @@ export class RawWebSocket {
   }
 
   /** Waits until the text messages so far satisfy `accept`; false if `ms` pass or it ends first. */
-  async until(accept: (texts: readonly string[]) => boolean, ms = 5_000): Promise<boolean> {
-    const deadline = Date.now() + ms;
-    for (;;) {
-      if (accept(this.texts)) return true;
-      if (Date.now() > deadline || !this.isOpen) return false;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+  until(accept: (texts: readonly string[]) => boolean, ms = 5_000): Promise<boolean> {
+    if (accept(this.texts)) return Promise.resolve(true);
+    if (!this.isOpen) return Promise.resolve(false);
+    const socket = this.#socket;
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        socket.off('data', onData);
+        socket.off('close', done);
+        resolve(accept(this.texts));
+      };
+      // Heard after the reader's own listener, so the texts already hold what came.
+      const onData = () => {
+        if (accept(this.texts)) done();
+      };
+      const timer = setTimeout(done, ms);
+      socket.on('data', onData);
+      socket.once('close', done);
+    });
   }
 
   close(): Promise<void> {
