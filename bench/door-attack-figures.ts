@@ -14,6 +14,7 @@ import {
   keyFile,
   memoryOf,
   milk,
+  port,
   productNames,
   rangesReplied,
   silentFlood,
