@@ -193,7 +193,7 @@ describe('a fresh device', () => {
     rows: readonly object[],
     options: { readonly takeOverPieceRows?: number },
     before: (a: SyncDevice, b: SyncDevice) => void = () => undefined,
-  ): Promise<Link> {
+  ): Promise<SyncLink> {
     const timers = new ManualTimers();
     const a = syncDevice('Kitchen', timers, { offerRows: true });
     const b = syncDevice('Phone', timers, { offerRows: true, ...options });
