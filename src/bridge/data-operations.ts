@@ -27,6 +27,7 @@ export type DataStores = Pick<
   | 'recipeProvider'
   | 'scheduleProvider'
   | 'sharedPreferencesProvider'
+  | 'deletedEnvironments'
 >;
 
 /**
@@ -45,7 +46,10 @@ export function dataOperations(app: DataStores) {
       getEnviromentById: op([text], (id) => enviroments.getEnviromentById(id)),
       addEmptyEnviroment: op([text], (name) => enviroments.addEmptyEnviroment(name)),
       setName: op([text, text], (id, name) => enviroments.setName(id, name)),
-      deleteById: op([text], (id) => enviroments.deleteById(id)),
+      deleteById: op([text], async (id) => {
+        await app.deletedEnvironments.remember(id);
+        await enviroments.deleteById(id);
+      }),
       upsertEnviroment: op([environment], (record) => enviroments.upsertEnviroment(record)),
     },
     ProductProvider: {

@@ -1,9 +1,9 @@
 import type { DeviceMessage } from '../bridge/bridge-messages.ts';
 import type { CopyToPage, PageToCopy } from '../bridge/copy-messages.ts';
 import { MyApp } from '../core/composition-root.ts';
+import { adoptOfferedEnvironments } from '../core/sync/connections/adopt-offered-environments.ts';
 import { systemTimers } from '../core/timers.ts';
 import { browserPlatform } from './browser-platform.ts';
-import { copyDeviceEnvironments } from './copy-of-device-environments.ts';
 import { DeviceLink } from './device-link.ts';
 import { eraseCopyFileSystem } from '../platform/browser/copy-file-system.ts';
 import { deleteDatabase } from '../platform/browser/indexed-db.ts';
@@ -75,7 +75,8 @@ async function start(linkUrl: URL): Promise<void> {
     post({ kind: 'failed', reason: String(error) });
     return;
   }
-  copyDeviceEnvironments(app);
+  // A paired browser holds every environment of its device, its one peer.
+  adoptOfferedEnvironments(app, () => true);
   const { takeOvers } = app.openConnectionManager;
   takeOvers.addListener(() => {
     const enviroments = [...takeOvers.running].map(([id, { name, rows, total }]) => ({

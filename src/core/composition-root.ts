@@ -6,6 +6,7 @@ import {
   PersistantSharedPreferencesProvider,
   type DeviceNameLookup,
 } from './preferences/persistant-shared-preferences-provider.ts';
+import { DeletedEnvironments } from './stores/deleted-environments.ts';
 import { EnviromentProvider } from './stores/enviroment-provider.ts';
 import { HttpServerProvider } from './stores/http-server-provider.ts';
 import { ProductProvider } from './stores/product-provider.ts';
@@ -52,6 +53,7 @@ export interface AppPlatform extends SyncRuntime {
 export class MyApp {
   readonly database: AppDatabaseSingleton;
   readonly environmentProvider: EnviromentProvider;
+  readonly deletedEnvironments: DeletedEnvironments;
   readonly recipeProvider: RecipeProvider;
   readonly productProvider: ProductProvider;
   readonly scheduleProvider: ScheduleProvider;
@@ -68,6 +70,7 @@ export class MyApp {
     const { clock } = platform;
     this.database = new AppDatabaseSingleton(platform.database);
     this.environmentProvider = new EnviromentProvider(this.database, clock);
+    this.deletedEnvironments = new DeletedEnvironments(platform.preferences);
     this.recipeProvider = new RecipeProvider(this.database, clock);
     this.productProvider = new ProductProvider(this.database, clock);
     this.scheduleProvider = new ScheduleProvider(this.database, clock);

@@ -20,6 +20,7 @@ import type { UiCertificateSource } from './ui-certificate.ts';
 import { X509Certificate } from 'node:crypto';
 import type { PeerChannel } from '../core/sync/connections/peer-channel.ts';
 import { answerAtOldAddress } from './moved-ui.ts';
+import { adoptOfferedEnvironments } from '../core/sync/connections/adopt-offered-environments.ts';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -114,6 +115,8 @@ export async function startUi(
     certificate: options.certificate,
   });
   const bridge = new BridgeServer(app, { ...device, pairing }, setImmediate);
+  // An environment made on a paired browser is the household's: the device takes it over too.
+  adoptOfferedEnvironments(app, (connection) => connection.ownCopy);
   const report = (message: string) => {
     console.error(`kitchenloop: ${message}`);
   };
@@ -131,7 +134,10 @@ export async function startUi(
           report(`cannot store when a browser last synced: ${String(error)}`);
         });
       };
-      void app.openConnectionManager.socketManage(channel, undefined, 'Client HTTP', { onInStep });
+      void app.openConnectionManager.socketManage(channel, undefined, 'Client HTTP', {
+        onInStep,
+        ownCopy: true,
+      });
     },
   };
   const server = await UiServer.start({

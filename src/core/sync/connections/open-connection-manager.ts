@@ -150,6 +150,7 @@ export class OpenConnectionManager {
       readonly afterHandshakeNickCb?: (nick: string) => void;
       readonly afterHandshake?: () => void;
       readonly onInStep?: () => void;
+      readonly ownCopy?: boolean;
     } = {},
   ): Promise<void> {
     const conversation = new PeerConversation(this, channel, {
@@ -158,6 +159,7 @@ export class OpenConnectionManager {
       afterHandshakeNickCb: options.afterHandshakeNickCb,
       afterHandshake: options.afterHandshake,
       onInStep: options.onInStep,
+      ownCopy: options.ownCopy,
     });
     this.#waiting.add(conversation);
     if (this.#waiting.size > waitingLimit) {

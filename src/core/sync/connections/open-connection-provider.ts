@@ -25,6 +25,7 @@ export class OpenConnectionProvider extends ChangeNotifier {
     abortCallback: () => void,
     envList: readonly Enviroment[],
     connectionType: ConnectionType,
+    ownCopy = false,
   ): string {
     const id = newId();
     this.openConnections.set(
@@ -39,6 +40,7 @@ export class OpenConnectionProvider extends ChangeNotifier {
         abortCallback,
         envList,
         connectionType,
+        ownCopy,
       ),
     );
     this.notifyListeners();

@@ -14,6 +14,8 @@ export class OpenConnection {
     readonly abortCallback: () => void,
     public envList: readonly Enviroment[],
     readonly connectionType: ConnectionType,
+    /** The peer is a paired browser's copy of this device's household. */
+    readonly ownCopy: boolean,
     public latency?: number,
     /** Names of the environments whose documents are too large for this peer to take. */
     public tooLargeToSend: readonly string[] = [],

@@ -49,6 +49,8 @@ export interface ConversationOptions {
   readonly afterHandshake?: (() => void) | undefined;
   /** Called whenever the two sides are found to hold an environment alike: a sync completed. */
   readonly onInStep?: (() => void) | undefined;
+  /** The peer is a paired browser's copy of this device's household. */
+  readonly ownCopy?: boolean | undefined;
 }
 
 function envList(value: unknown): Enviroment[] {
@@ -262,6 +264,7 @@ export class PeerConversation {
       },
       enviroments,
       this.options.connectionType,
+      this.options.ownCopy,
     );
   }
 
