@@ -23,6 +23,29 @@ function deviceIngredients(device: RunningDevice): unknown[] {
   }
 }
 
+/** The device's own environments, by name, read as they are on disk. */
+function deviceEnvironments(device: RunningDevice): string[] {
+  const db = new Database(join(device.dataDir, 'persistence.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT name FROM enviroments ORDER BY name').all() as {
+      name: string;
+    }[];
+    return rows.map((row) => row.name);
+  } finally {
+    db.close();
+  }
+}
+
+/** Deletes an environment from the manager's list, answering its question. */
+async function deleteEnvironment(page: Page, name: string): Promise<void> {
+  await envSelect.row(page, name).getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('dialog', { name: `Delete "${name}"?` })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(envSelect.row(page, name)).toHaveCount(0);
+}
+
 const notConnected = (page: Page) =>
   page.getByRole('alert').filter({ hasText: 'Not connected to the device. Changes are kept here' });
 
@@ -178,6 +201,45 @@ test.describe('a paired phone keeps its own copy', () => {
       .poll(() => deviceProducts(device).map((row) => row.name))
       .toEqual(['A1', 'A2', 'A3', 'B1', 'Milk']);
     await first.context().close();
+  });
+
+  test('an environment made with the link cut reaches the device with its products, and one deleted on either side stays deleted', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Switch enviroment' }).click();
+    await envSelect.create(page, 'Old');
+    await envSelect.create(page, 'Shed');
+    await envSelect.open(page, 'Home');
+    const { proxy, context, phonePage } = await phoneBehindProxy(page, browser);
+    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+
+    proxy.cut();
+    await expect(notConnected(phonePage)).toBeVisible();
+    await phonePage.getByRole('button', { name: 'Actions' }).tap();
+    await phonePage.getByRole('button', { name: 'Switch enviroment' }).tap();
+    await envSelect.create(phonePage, 'Cabin');
+    await deleteEnvironment(phonePage, 'Old');
+    await envSelect.open(phonePage, 'Cabin');
+    await add(phonePage, 'Wood');
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('button', { name: 'Switch enviroment' }).click();
+    await deleteEnvironment(page, 'Shed');
+
+    proxy.restore();
+    await expect
+      .poll(() => deviceProducts(device).map((row) => row.name), { timeout: 5_000 })
+      .toEqual(['Milk', 'Wood']);
+    expect(deviceEnvironments(device)).toEqual(['Cabin', 'Home', 'Old']);
+    await phonePage.getByRole('button', { name: 'Actions' }).tap();
+    await phonePage.getByRole('button', { name: 'Switch enviroment' }).tap();
+    await expect(envSelect.row(phonePage, 'Home')).toBeVisible();
+    await expect(envSelect.row(phonePage, 'Old')).toHaveCount(0);
+    await context.close();
+    await proxy.close();
   });
 
   test('each browser keeps its own selected environment', async ({ page, browser }) => {
