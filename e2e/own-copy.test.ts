@@ -242,6 +242,32 @@ test.describe('a paired phone keeps its own copy', () => {
     await proxy.close();
   });
 
+  test('a deletion still offering "Undo" when another tab takes the copy over is made first', async ({
+    page,
+    browser,
+  }) => {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk', 'Tea');
+    const first = await pairedPhone(page, browser);
+    const buy = listPage(first, 'Buy');
+    await productRow(buy, 'Tea').getByRole('button', { name: 'Open Tea' }).tap();
+    await first.getByRole('button', { name: 'Menu' }).tap();
+    await first.getByRole('menuitem', { name: 'Delete' }).tap();
+    await expect(first.getByRole('status')).toContainText('Deleted "Tea"');
+    const second = await first.context().newPage();
+    await second.goto(new URL('/', first.url()).href);
+    const secondBuy = listPage(second, 'Buy');
+    await expect(productRow(secondBuy, 'Milk')).toBeVisible();
+    await expect(productRow(secondBuy, 'Tea')).toHaveCount(0);
+    await expect
+      .poll(() => deviceProducts(device).map(({ name, deleted_at }) => [name, deleted_at !== null]))
+      .toEqual([
+        ['Milk', false],
+        ['Tea', true],
+      ]);
+    await first.context().close();
+  });
+
   test('each browser keeps its own selected environment', async ({ page, browser }) => {
     await page.goto(device.url);
     await envSelect.create(page, 'Cabin');

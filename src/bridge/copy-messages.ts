@@ -8,7 +8,9 @@ export type PageToCopy =
    */
   | { readonly kind: 'credentials'; readonly protocols: readonly string[] | null }
   /** A bridge message, as it would go to the device. */
-  | { readonly kind: 'bridge'; readonly text: string };
+  | { readonly kind: 'bridge'; readonly text: string }
+  /** The page has written what it held back, and the copy may go to the tab that asks. */
+  | { readonly kind: 'let-go' };
 
 /** Where this browser's copy stands with its device. */
 export interface CopyStatus {
@@ -38,6 +40,8 @@ export type CopyToPage =
   | { readonly kind: 'copying'; readonly enviroments: readonly CopyingEnvironment[] }
   /** The link is back and this many changes went to the device. */
   | { readonly kind: 'sent'; readonly count: number }
+  /** Another tab asks for the copy: the page writes what it holds back, then lets go. */
+  | { readonly kind: 'handing-over' }
   /** Another tab of this browser took the copy over; this one answers nothing more. */
   | { readonly kind: 'handed-over' }
   /** The device revoked this browser: its copy, its changes and its key are erased. */

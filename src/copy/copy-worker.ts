@@ -46,8 +46,13 @@ function credentials(): Promise<readonly string[] | null> {
   });
 }
 
+/** How long a tab that asks for the copy waits at most for this page to let go. */
+const letGoWaitMs = 2000;
+let letGo: () => void = () => undefined;
+
 scope.addEventListener('message', ({ data }) => {
   if (data.kind === 'start') void start(new URL(data.linkUrl));
+  else if (data.kind === 'let-go') letGo();
   else if (data.kind === 'credentials') credentialsWaiting.shift()?.(data.protocols);
   else receive(data.text);
 });
@@ -138,12 +143,22 @@ async function start(linkUrl: URL): Promise<void> {
     await eraseCopyFileSystem();
     for (const name of [preferencesDatabaseName, ownerDatabaseName]) await deleteDatabase(name);
   };
-  handOver = () => {
-    void stop().then(() => {
-      ownership.release();
-      post({ kind: 'handed-over' });
-      scope.close();
+  // The page's deletions still offering "Undo" are written before the copy goes: a page that
+  // does not answer (frozen in the background) holds the other tab back for a moment only.
+  const pageLetGo = () =>
+    new Promise<void>((resolve) => {
+      letGo = resolve;
+      systemTimers.setTimeout(resolve, letGoWaitMs);
+      post({ kind: 'handing-over' });
     });
+  handOver = () => {
+    void pageLetGo()
+      .then(stop)
+      .then(() => {
+        ownership.release();
+        post({ kind: 'handed-over' });
+        scope.close();
+      });
   };
   receive = (text) => {
     void server.receive(text);

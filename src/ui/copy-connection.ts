@@ -22,6 +22,7 @@ export class CopyConnection {
   readonly #worker: Worker;
   readonly #listeners = new Set<Listener>();
   readonly #sentListeners = new Set<(count: number) => void>();
+  readonly #beforeHandOver = new Set<() => Promise<unknown>>();
   #phase: CopyPhase = 'opening';
   #status: CopyStatus = { linked: false, waiting: 0 };
   #copying: readonly CopyingEnvironment[] = [];
@@ -69,6 +70,12 @@ export class CopyConnection {
   onSent(listener: (count: number) => void): () => void {
     this.#sentListeners.add(listener);
     return () => this.#sentListeners.delete(listener);
+  }
+
+  /** Has `write` done, and answered, before another tab takes the copy over. */
+  beforeHandOver(write: () => Promise<unknown>): () => void {
+    this.#beforeHandOver.add(write);
+    return () => this.#beforeHandOver.delete(write);
   }
 
   /** The bridge to the worker, opened once the copy is. */
@@ -120,6 +127,11 @@ export class CopyConnection {
       case 'revoked':
         forgetRevokedBrowser();
         this.#setPhase('revoked');
+        return;
+      case 'handing-over':
+        void Promise.allSettled([...this.#beforeHandOver].map((write) => write())).then(() => {
+          this.#post({ kind: 'let-go' });
+        });
         return;
       case 'handed-over':
         this.#setPhase('handed-over');

@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { deletedNotice } from '../core/l10n/texts.ts';
+import { useBridge } from './bridge-context.tsx';
 import { useNotices } from './kit/notice-area.tsx';
 import { UndoNotice } from './kit/undo-notice.tsx';
 import { useLocalizations } from './localizations-context.tsx';
@@ -52,7 +53,7 @@ export function DeferredDeletionsProvider({ children }: { readonly children: Rea
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   // The deletions still waiting for their notice to end, by row: how each ends or is undone.
   const waiting = useRef(
-    new Map<string, { readonly commit: () => void; readonly undo: () => void }>(),
+    new Map<string, { readonly commit: () => Promise<void>; readonly undo: () => void }>(),
   );
 
   const show = useCallback((id: string) => {
@@ -69,8 +70,8 @@ export function DeferredDeletionsProvider({ children }: { readonly children: Rea
         return true;
       };
       // A deletion that did not reach the device shows its row again.
-      const commit = () => {
-        if (settle()) write().catch(() => show(id));
+      const commit = async () => {
+        if (settle()) await write().catch(() => show(id));
       };
       const undo = () => {
         if (!settle()) return;
@@ -80,20 +81,28 @@ export function DeferredDeletionsProvider({ children }: { readonly children: Rea
       waiting.current.set(id, { commit, undo });
       setHidden((shown) => new Set(shown).add(id));
       showUndoNotice(
-        <DeletionNotice text={deletedNotice(localizations, name)} onUndo={undo} onEnd={commit} />,
+        <DeletionNotice
+          text={deletedNotice(localizations, name)}
+          onUndo={undo}
+          onEnd={() => void commit()}
+        />,
       );
     },
     [notices, showUndoNotice, localizations, show],
   );
 
-  // Leaving the page ends every notice.
+  // Leaving the page, or handing this browser's copy to another tab, ends every notice.
+  const ownCopy = useBridge().ownCopy;
   useEffect(() => {
-    const flush = () => {
-      for (const { commit } of [...waiting.current.values()]) commit();
+    const flush = () => Promise.all([...waiting.current.values()].map(({ commit }) => commit()));
+    const onPageHide = () => void flush();
+    addEventListener('pagehide', onPageHide);
+    const handOver = ownCopy?.beforeHandOver(flush);
+    return () => {
+      removeEventListener('pagehide', onPageHide);
+      handOver?.();
     };
-    addEventListener('pagehide', flush);
-    return () => removeEventListener('pagehide', flush);
-  }, []);
+  }, [ownCopy]);
 
   const undo = useCallback((id: string) => waiting.current.get(id)?.undo(), []);
   const value = useMemo(() => ({ hidden, remove, undo }), [hidden, remove, undo]);
