@@ -1,7 +1,10 @@
 import type { DeviceMessage } from '../bridge/bridge-messages.ts';
 import type { CopyToPage, PageToCopy } from '../bridge/copy-messages.ts';
 import { MyApp } from '../core/composition-root.ts';
-import { adoptOfferedEnvironments } from '../core/sync/connections/adopt-offered-environments.ts';
+import {
+  adoptingParts,
+  adoptOfferedEnvironments,
+} from '../core/sync/connections/adopt-offered-environments.ts';
 import { systemTimers } from '../core/timers.ts';
 import { browserPlatform } from './browser-platform.ts';
 import { DeviceLink } from './device-link.ts';
@@ -81,7 +84,7 @@ async function start(linkUrl: URL): Promise<void> {
     return;
   }
   // A paired browser holds every environment of its device, its one peer.
-  adoptOfferedEnvironments(app, () => true);
+  adoptOfferedEnvironments(adoptingParts(app, platform.clock), () => true);
   const { takeOvers } = app.openConnectionManager;
   takeOvers.addListener(() => {
     const enviroments = [...takeOvers.running].map(([id, { name, rows, total }]) => ({

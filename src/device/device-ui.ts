@@ -20,7 +20,10 @@ import type { UiCertificateSource } from './ui-certificate.ts';
 import { X509Certificate } from 'node:crypto';
 import type { PeerChannel } from '../core/sync/connections/peer-channel.ts';
 import { answerAtOldAddress } from './moved-ui.ts';
-import { adoptOfferedEnvironments } from '../core/sync/connections/adopt-offered-environments.ts';
+import {
+  adoptingParts,
+  adoptOfferedEnvironments,
+} from '../core/sync/connections/adopt-offered-environments.ts';
 
 const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -116,7 +119,7 @@ export async function startUi(
   });
   const bridge = new BridgeServer(app, { ...device, pairing }, setImmediate);
   // An environment made on a paired browser is the household's: the device takes it over too.
-  adoptOfferedEnvironments(app, (connection) => connection.ownCopy);
+  adoptOfferedEnvironments(adoptingParts(app, clock), (connection) => connection.ownCopy);
   const report = (message: string) => {
     console.error(`kitchenloop: ${message}`);
   };
