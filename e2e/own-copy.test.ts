@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { deviceProducts, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
+import { confirmRevoke, deviceProducts, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
 import { openPairing } from './pairing-page.ts';
 import { tickMilkAddEggs } from './phone-edits.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
@@ -309,6 +309,7 @@ test.describe('a paired phone keeps its own copy', () => {
     ]);
     await openPairing(page);
     await page.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await confirmRevoke(page);
     await expect(
       phonePage.getByRole('heading', { name: 'This browser is not allowed yet' }),
     ).toBeVisible();

@@ -1,8 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, openSync, productRow, test, topPage } from './fixtures.ts';
-import { pairedPhone, phoneBehindProxy } from './paired-phone.ts';
+import { confirmRevoke, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
 
 test.use({ bypassCSP: true });
 
@@ -83,6 +86,7 @@ test.describe('the synchronisation screen knows the paired browsers', () => {
 
     expect((await stored(phonePage)).databases).toBeGreaterThan(0);
     await row.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await confirmRevoke(page);
     await expect(notAllowed(phonePage)).toBeVisible();
     await expect.poll(() => stored(phonePage)).toEqual({ databases: 0, keys: 0 });
     await expect(row).toHaveCount(0);
@@ -103,6 +107,7 @@ test.describe('the synchronisation screen knows the paired browsers', () => {
     await page.getByRole('button', { name: 'Actions' }).click();
     await openSync(page);
     await browsers(page).getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await confirmRevoke(page);
     await expect(browsers(page).getByRole('listitem')).toHaveCount(0);
     // Away, it still works from its copy; the device's door decides once it is back.
     await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
@@ -112,4 +117,57 @@ test.describe('the synchronisation screen knows the paired browsers', () => {
     await context.close();
     await proxy.close();
   });
+});
+
+/** A browser the device's file already knows, with a key no page holds. */
+function planted(id: string, name: string, pairedAt: number, startedBy: object) {
+  return { id, name, pairedAt, lastSeenAt: pairedAt, keyHash: '0'.repeat(64), startedBy };
+}
+
+test('the revoke confirmation names the browsers that go with it, and confirming ends them all', async ({
+  page,
+  browser,
+}, testInfo) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'kitchenloop-e2e-'));
+  const later = Date.now() + 86_400_000;
+  const browsersFile = {
+    version: 2,
+    browsers: [
+      planted('den', 'Den computer', 1, { kind: 'unrecorded' }),
+      planted('kitchen', 'Kitchen screen', 2, { kind: 'installation' }),
+      // Its starter was not recorded and it was paired after the phone: it may be the phone's.
+      planted('tablet', 'Ben’s tablet', later, { kind: 'unrecorded' }),
+      planted('laptop', 'Old laptop', later + 1, { kind: 'browser', id: 'tablet' }),
+    ],
+  };
+  await writeFile(join(dataDir, 'browser-keys.json'), JSON.stringify(browsersFile));
+  const device = await startDevice(freshAddress(testInfo.workerIndex), { dataDir });
+  try {
+    await page.goto(device.url);
+    await homeWith(page, 'Milk');
+    const phonePage = await pairedPhone(page, browser);
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await openSync(page);
+    await browsers(page).getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    const dialog = page.getByRole('dialog', { name: "Revoke this browser's access?" });
+    await expect(dialog.getByRole('listitem')).toHaveText(['Ben’s tablet', 'Old laptop']);
+    expect((await new AxeBuilder({ page }).include('dialog').analyze()).violations).toEqual([]);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await browsers(page).getByRole('button', { name: 'Revoke Old laptop' }).click();
+    await expect(dialog).toContainText('No other browser is revoked with it.');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    await browsers(page).getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await dialog.getByRole('button', { name: 'Revoke' }).click();
+    await expect(notAllowed(phonePage)).toBeVisible();
+    await expect(browsers(page).getByRole('listitem')).toHaveText([
+      /^Den computer/,
+      /^Kitchen screen/,
+    ]);
+    await phonePage.context().close();
+  } finally {
+    await device.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
 });

@@ -62,3 +62,10 @@ export function deviceProducts(device: RunningDevice): ProductRow[] {
     db.close();
   }
 }
+
+/** Says yes to the revoke confirmation open on the device's screens. */
+export async function confirmRevoke(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: "Revoke this browser's access?" });
+  await expect(dialog).toContainText('No other browser is revoked with it.');
+  await dialog.getByRole('button', { name: 'Revoke' }).click();
+}

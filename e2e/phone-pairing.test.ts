@@ -1,5 +1,6 @@
 import { devices, type Browser, type Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
+import { confirmRevoke } from './paired-phone.ts';
 import { openPairing, openPairingAddress, shownPairingAddress } from './pairing-page.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test, topPage } from './fixtures.ts';
 
@@ -66,6 +67,7 @@ test.describe('a phone on the home network', () => {
     const row = pairing.getByRole('listitem').filter({ hasText: 'Ana’s phone' });
     await expect(row).toContainText('Paired');
     await row.getByRole('button', { name: 'Revoke Ana’s phone' }).click();
+    await confirmRevoke(page);
     await expect(notAllowed(phonePage)).toBeVisible({ timeout: 2_000 });
     await expect(pairing.getByText('No other browser has been paired yet.')).toBeVisible();
     await phonePage.reload();
@@ -92,6 +94,7 @@ test.describe('a phone on the home network', () => {
     await phonePage.goto(await shownPairingAddress(page));
     await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
     await pairing.getByRole('button', { name: 'Revoke Chrome on Android' }).click();
+    await confirmRevoke(page);
     await expect(notAllowed(phonePage)).toBeVisible();
 
     // The fresh code's address differs from the tab's own only in its fragment.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { CuttableProxy } from './cuttable-proxy.ts';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, openSync, productRow, test } from './fixtures.ts';
-import { deviceProducts, pairingAddress, phone } from './paired-phone.ts';
+import { confirmRevoke, deviceProducts, pairingAddress, phone } from './paired-phone.ts';
 import { readQr } from './read-qr.ts';
 import { downloadAuthority, trustingBrowser } from './trusting-browser.ts';
 
@@ -213,6 +213,7 @@ test('over HTTPS the copy is a file of the origin-private file system, and a rev
 
     await openSync(page);
     await page.getByRole('button', { name: /^Revoke / }).click();
+    await confirmRevoke(page);
     await expect(
       phonePage.getByRole('heading', { name: 'This browser is not allowed yet' }),
     ).toBeVisible();

@@ -173,6 +173,10 @@ export function bridgeOperations(app: MyApp, device: DeviceFacilities, session: 
         session,
         op([text, text], (id, name) => device.pairing.rename(id, name)),
       ),
+      revokedWith: deviceOnly(
+        session,
+        op([text], (id) => Promise.resolve(device.pairing.revokedWith(id))),
+      ),
       revoke: deviceOnly(
         session,
         op([text], (id) => device.pairing.revoke(id)),

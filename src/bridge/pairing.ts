@@ -43,6 +43,8 @@ export interface Pairing {
   offer(startedBy: Access): Promise<PairingOffer>;
   browsers(): readonly PairedBrowser[];
   rename(id: string, name: string): Promise<void>;
+  /** The other browsers that revoking `id` lets go with it, oldest paired first. */
+  revokedWith(id: string): readonly PairedBrowser[];
   revoke(id: string): Promise<void>;
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;

@@ -79,6 +79,20 @@ describe('the access keys', () => {
     expect(again.check(tablet)).toMatchObject({ kind: 'browser' });
   });
 
+  it('name before a revocation exactly the others it ends', async () => {
+    const { keys } = await opened();
+    await keys.pair('Phone', own);
+    const phone = keys.list()[0]?.id ?? '';
+    await keys.pair('Tablet', { kind: 'browser', id: phone });
+    await keys.pair('Laptop', own);
+    expect(keys.revokedWith(phone).map(({ name }) => name)).toEqual(['Tablet']);
+    const revoked: string[] = [];
+    keys.onRevoked((id) => revoked.push(id));
+    await keys.revoke(phone);
+    expect(keys.list().map(({ name }) => name)).toEqual(['Laptop']);
+    expect(revoked).toHaveLength(2);
+  });
+
   it('rename a browser with a trimmed name, and refuse an empty or overlong one', async () => {
     const { keys } = await opened();
     await keys.pair('Chrome on Android', own);

@@ -155,6 +155,12 @@ export class AccessKeys extends ChangeNotifier {
     });
   }
 
+  /** The other browsers a revocation of `id` ends, by the rule `revoke` applies. */
+  revokedWith(id: string): readonly PairedBrowser[] {
+    const revoked = revokedWith(this.#browsers, id);
+    return this.list().filter((browser) => browser.id !== id && revoked.has(browser.id));
+  }
+
   /**
    * Forgets the browser's key, and those of every browser whose pairing it started, through
    * any number of hands; the open pages of each are let go by those who listen.

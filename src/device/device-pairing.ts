@@ -76,6 +76,7 @@ export function devicePairing(setup: PairingSetup): Pairing {
     },
     browsers: () => keys.list(),
     rename: (id, name) => keys.rename(id, name),
+    revokedWith: (id) => keys.revokedWith(id),
     revoke: (id) => keys.revoke(id),
     addListener: (listener) => {
       keys.addListener(listener);

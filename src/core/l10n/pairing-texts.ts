@@ -39,6 +39,15 @@ export const pairingTexts = {
   lastSynced: both('Last synced', 'Última sincronización'),
   notSyncedYet: both('Not synced yet', 'Aún sin sincronizar'),
   revoke: both('Revoke', 'Revocar'),
+  revokeQuestion: both("Revoke this browser's access?", '¿Revocar el acceso de este navegador?'),
+  revokedAlone: both(
+    'loses its access. No other browser is revoked with it.',
+    'pierde su acceso. No se revoca ningún otro navegador con él.',
+  ),
+  revokedAlongside: both(
+    'loses its access, and so do these browsers, whose pairing started or may have started with it:',
+    'pierde su acceso, y también estos navegadores, cuyo emparejamiento empezó o pudo empezar en él:',
+  ),
   rename: both('Rename', 'Cambiar nombre'),
   revoked: both('no longer has access', 'ya no tiene acceso'),
   notAllowedOnPhone: both(

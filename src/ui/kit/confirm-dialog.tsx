@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { texts } from '../../core/l10n/texts.ts';
 import { useTexts } from '../localizations-context.tsx';
 import { Dialog } from './dialog.tsx';
@@ -11,11 +12,13 @@ interface ConfirmDialogProps {
   readonly confirm: string;
   readonly onConfirm: () => void;
   readonly onClose: () => void;
+  /** What the consequence names, shown after it. */
+  readonly children?: ReactNode;
 }
 
 /** Asks before something that cannot be taken back: "Cancel", or the deed itself. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
-  const { title, consequence, confirm, onConfirm, onClose } = props;
+  const { title, consequence, confirm, onConfirm, onClose, children } = props;
   const t = useTexts();
   return (
     <Dialog
@@ -37,6 +40,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
       }
     >
       <p>{consequence}</p>
+      {children}
     </Dialog>
   );
 }

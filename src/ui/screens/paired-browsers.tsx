@@ -4,6 +4,7 @@ import { localTime, pairingTexts as p } from '../../core/l10n/pairing-texts.ts';
 import { texts } from '../../core/l10n/texts.ts';
 import { useBridge } from '../bridge-context.tsx';
 import { IconButton } from '../kit/icon-button.tsx';
+import { RevokeDialog } from './revoke-dialog.tsx';
 import { useNotices } from '../kit/notice-area.tsx';
 import { TextDialog } from '../kit/text-dialog.tsx';
 import { useLocalizations, useTexts } from '../localizations-context.tsx';
@@ -28,6 +29,7 @@ export function PairedBrowsers({
   // Unique: the pairing page and the synchronisation screen may both be open in the stack.
   const headingId = useId();
   const [renaming, setRenaming] = useState<BrowserView | undefined>();
+  const [revoking, setRevoking] = useState<BrowserView | undefined>();
   const browsers = useStoreQuery((api) => api.PairedBrowsers.getBrowsers(), ['PairedBrowsers'], []);
   const failed = (error: unknown) => {
     notices.show(<span>{error instanceof Error ? error.message : String(error)}</span>);
@@ -77,7 +79,7 @@ export function PairedBrowsers({
                     type="button"
                     className="text-button"
                     aria-label={`${t(p.revoke)} ${browser.name}`}
-                    onClick={() => revoke(browser)}
+                    onClick={() => setRevoking(browser)}
                   >
                     {t(p.revoke)}
                   </button>
@@ -86,6 +88,13 @@ export function PairedBrowsers({
             </li>
           ))}
         </ul>
+      )}
+      {revoking !== undefined && (
+        <RevokeDialog
+          browser={revoking}
+          onConfirm={() => revoke(revoking)}
+          onClose={() => setRevoking(undefined)}
+        />
       )}
       {renaming !== undefined && (
         <TextDialog
