@@ -1,4 +1,5 @@
 import { deviceProducts, phoneBehindProxy } from './paired-phone.ts';
+import { tickMilkAddEggs } from './phone-edits.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
 
 test('a phone’s offline changes reach its device and a device that syncs with it, each with the time it was made', async ({
@@ -24,12 +25,7 @@ test('a phone’s offline changes reach its device and a device that syncs with 
   await expect(productRow(buy, 'Milk')).toBeVisible();
   proxy.cut();
   const offlineFrom = Date.now();
-  const milk = productRow(buy, 'Milk').getByRole('checkbox', { name: 'Milk, bought' });
-  await milk.tap();
-  await expect(milk).toBeChecked();
-  await buy.getByLabel('Search').fill('eggs');
-  await buy.getByLabel('Search').press('Enter');
-  await expect(productRow(buy, 'Eggs')).toBeVisible();
+  await tickMilkAddEggs(buy);
   await expect(phonePage.getByRole('alert')).toContainText('2 changes wait');
   const offlineTo = Date.now();
 
