@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { DatabasePlatform } from '../core/db/database-platform.ts';
 import {
+  checkedConnection,
   WaSqliteConnection,
   type WaSqliteModule,
 } from '../platform/browser/wa-sqlite-connection.ts';
@@ -46,14 +47,7 @@ export function wasmDatabasePlatform(dataDirectory: () => Promise<string>): Data
     joinPath: join,
     open: async (path) => {
       await mkdir(dirname(path), { recursive: true });
-      const connection = await openWasmConnection(path);
-      try {
-        await connection.checkStorage(path);
-      } catch (error) {
-        await connection.close();
-        throw error;
-      }
-      return connection;
+      return checkedConnection(await openWasmConnection(path), path);
     },
   };
 }

@@ -4,7 +4,11 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import type { FacadeVFS } from '@journeyapps/wa-sqlite/src/FacadeVFS.js';
 import type { DatabasePlatform } from '../../core/db/database-platform.ts';
 import { chooseCopyFileSystem, type CopyFileSystem } from './copy-file-system.ts';
-import { WaSqliteConnection, type WaSqliteModule } from './wa-sqlite-connection.ts';
+import {
+  checkedConnection,
+  WaSqliteConnection,
+  type WaSqliteModule,
+} from './wa-sqlite-connection.ts';
 import { provideLocks } from './worker-locks.ts';
 
 /** A task soon after this one, sooner than a timer's clamped delay. */
@@ -51,13 +55,7 @@ export function browserDatabasePlatform(
         onStorageFailure,
         schedule: nextTask,
       });
-      try {
-        await connection.checkStorage(path);
-      } catch (error) {
-        await connection.close();
-        throw error;
-      }
-      return connection;
+      return checkedConnection(connection, path);
     },
   };
 }

@@ -474,3 +474,17 @@ function failSince(outcomes: Outcome[], start: number, reason: string): void {
     if (outcome?.ok) outcomes[i] = { ok: false, error: new Error(`Statement ${reason}`) };
   }
 }
+
+/** The connection once its file is found sound; closed rather than left open when it is not. */
+export async function checkedConnection(
+  connection: WaSqliteConnection,
+  path: string,
+): Promise<WaSqliteConnection> {
+  try {
+    await connection.checkStorage(path);
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+  return connection;
+}
