@@ -2,7 +2,13 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
-import { confirmRevoke, deviceProducts, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
+import {
+  confirmRevoke,
+  deviceProducts,
+  pairedPhone,
+  phoneBehindProxy,
+  phoneBehindProxyShowing,
+} from './paired-phone.ts';
 import { openPairing } from './pairing-page.ts';
 import { tickMilkAddEggs } from './phone-edits.ts';
 import { envSelect, expect, homeWith, listPage, productRow, test } from './fixtures.ts';
@@ -135,8 +141,7 @@ test.describe('a paired phone keeps its own copy', () => {
   }) => {
     await page.goto(device.url);
     await homeWith(page, 'Eggs');
-    const { proxy, context, phonePage } = await phoneBehindProxy(page, browser);
-    await expect(productRow(listPage(phonePage, 'Buy'), 'Eggs')).toBeVisible();
+    const { proxy, context, phonePage } = await phoneBehindProxyShowing(page, browser, 'Eggs');
 
     proxy.cut();
     await expect(notConnected(phonePage)).toBeVisible();
@@ -214,8 +219,7 @@ test.describe('a paired phone keeps its own copy', () => {
     await envSelect.create(page, 'Old');
     await envSelect.create(page, 'Shed');
     await envSelect.open(page, 'Home');
-    const { proxy, context, phonePage } = await phoneBehindProxy(page, browser);
-    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    const { proxy, context, phonePage } = await phoneBehindProxyShowing(page, browser, 'Milk');
 
     proxy.cut();
     await expect(notConnected(phonePage)).toBeVisible();

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freshAddress, startDevice, type RunningDevice } from './device.ts';
 import { expect, homeWith, listPage, openSync, productRow, test, topPage } from './fixtures.ts';
-import { confirmRevoke, pairedPhone, phoneBehindProxy } from './paired-phone.ts';
+import { confirmRevoke, pairedPhone, phoneBehindProxyShowing } from './paired-phone.ts';
 
 test.use({ bypassCSP: true });
 
@@ -100,8 +100,7 @@ test.describe('the synchronisation screen knows the paired browsers', () => {
   }) => {
     await page.goto(device.url);
     await homeWith(page, 'Milk');
-    const { proxy, context, phonePage } = await phoneBehindProxy(page, browser);
-    await expect(productRow(listPage(phonePage, 'Buy'), 'Milk')).toBeVisible();
+    const { proxy, context, phonePage } = await phoneBehindProxyShowing(page, browser, 'Milk');
     proxy.cut();
     await expect(phonePage.getByRole('alert')).toContainText('Not connected to the device');
     await page.getByRole('button', { name: 'Actions' }).click();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CuttableProxy } from './cuttable-proxy.ts';
 import type { RunningDevice } from './device.ts';
-import { expect } from './fixtures.ts';
+import { expect, listPage, productRow } from './fixtures.ts';
 import { openPairingAddress } from './pairing-page.ts';
 
 /** A phone-sized touch browser, reaching the device through `proxy` where one is given. */
@@ -33,6 +33,13 @@ export async function phoneBehindProxy(page: Page, browser: Browser) {
   const phonePage = await context.newPage();
   await phonePage.goto(address);
   return { address, proxy, context, phonePage };
+}
+
+/** A phone behind a cuttable proxy, once its own copy shows `product` on its Buy list. */
+export async function phoneBehindProxyShowing(page: Page, browser: Browser, product: string) {
+  const paired = await phoneBehindProxy(page, browser);
+  await expect(productRow(listPage(paired.phonePage, 'Buy'), product)).toBeVisible();
+  return paired;
 }
 
 /** A phone paired from the desktop's page, on its Buy list. */
